@@ -1,0 +1,55 @@
+import { POST, type Reply, type RequestHeaders } from './http'
+import { endpoints, type FieldsOf, type Path, type ReplyOf } from './contract'
+import { guestToken } from './settings'
+import { getCache, loginFlagIs } from './store'
+
+/** The stored session token, as the `token` header carries it. */
+export function sessionToken(): string | null {
+  return getCache<string>('token')
+}
+
+/** The `token` header an endpoint carries by its rule in the contract table. */
+export function tokenHeader(path: Path): RequestHeaders {
+  const rule = endpoints[path].token
+  if (rule === 'none') return {}
+  if (rule === 'sessionOrGuest' && loginFlagIs(0)) return { token: guestToken }
+  return { token: sessionToken() }
+}
+
+/** `POST` with the token header the endpoint's rule asks for. */
+export function call<P extends Path>(path: P, fields: FieldsOf<P>): Promise<Reply<ReplyOf<P>>> {
+  return POST(path, fields, tokenHeader(path))
+}
+
+/** An action is done when the status is 200 and `code` is 1. */
+export function isDone(reply: Reply<unknown>): boolean {
+  return reply.status === 200 && (reply.data as { code?: unknown } | null)?.code === 1
+}
+
+/** Runs `step` for a done action; failures and other codes change nothing. */
+export function whenDone<P extends Path>(
+  path: P,
+  fields: FieldsOf<P>,
+  step: (data: ReplyOf<P>) => void,
+): Promise<void> {
+  return call(path, fields).then(
+    (reply) => {
+      if (isDone(reply)) step(reply.data)
+    },
+    () => undefined,
+  )
+}
+
+/** Runs `step` on a data answer (status 200, no `code` test). */
+export function whenLoaded<P extends Path>(
+  path: P,
+  fields: FieldsOf<P>,
+  step: (data: ReplyOf<P>) => void,
+): Promise<void> {
+  return call(path, fields).then(
+    (reply) => {
+      if (reply.status === 200) step(reply.data)
+    },
+    () => undefined,
+  )
+}

@@ -1,0 +1,24 @@
+/**
+ * Every endpoint of the backend API server: its path, the fields the client sends (in order),
+ * which token it carries, and the reply the client reads. `POST` is typed from this table.
+ */
+import type { Endpoint } from './types'
+import { sessionEndpoints } from './session'
+import { accountEndpoints } from './account'
+import { meEndpoints } from './me'
+
+export * from './types'
+export * from './session'
+export * from './account'
+export * from './me'
+
+export const endpoints = {
+  ...sessionEndpoints,
+  ...accountEndpoints,
+  ...meEndpoints,
+}
+
+export type Endpoints = typeof endpoints
+export type Path = keyof Endpoints
+export type FieldsOf<P extends Path> = Endpoints[P] extends Endpoint<infer F, unknown> ? F : never
+export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<object, infer R> ? R : never

@@ -1,0 +1,93 @@
+import { apiBaseUrl, clientCheck } from './settings'
+import type { FieldValue, FieldsOf, Path, ReplyOf } from './contract'
+
+/** What `POST` hands back: the HTTP status and the body decoded from JSON (text when it is not JSON). */
+export interface Reply<R> {
+  status: number
+  data: R
+}
+
+export type RequestHeaders = Record<string, string | number | null | undefined>
+
+export interface TransportRequest {
+  url: string
+  headers: Record<string, string>
+  body: string
+}
+
+export interface TransportResponse {
+  status: number
+  text: string
+}
+
+/** Sends one request; the network layer under `POST`, replaceable in tests. */
+export type Transport = (request: TransportRequest) => Promise<TransportResponse>
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+const fetchTransport: Transport = async ({ url, headers, body }) => {
+  const res = await fetch(url, { method: 'POST', headers, body })
+  return { status: res.status, text: await res.text() }
+}
+
+let transport: Transport = fetchTransport
+
+export function setTransport(next: Transport | null): void {
+  transport = next ?? fetchTransport
+}
+
+export function URL(path: string): string {
+  return apiBaseUrl + path
+}
+
+function valueText(value: FieldValue): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  return value.map((v) => String(v)).join(',')
+}
+
+/** Form body in the caller's field order; spaces become %20, never "+". */
+export function encodeBody(fields: Record<string, FieldValue>): string {
+  let body = ''
+  for (const [name, value] of Object.entries(fields)) {
+    body += `${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}&`
+  }
+  return body.slice(0, -1)
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function POST<P extends Path>(
+  path: P,
+  fields: FieldsOf<P>,
+  headers: RequestHeaders = {},
+): Promise<Reply<ReplyOf<P>>> {
+  const sent: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== null && value !== undefined) sent[name] = String(value)
+  }
+  // These two always win over what the caller passed.
+  for (const name of Object.keys(sent)) {
+    if (/^(content-type|check)$/i.test(name)) delete sent[name]
+  }
+  sent['Content-Type'] = 'application/x-www-form-urlencoded'
+  sent.check = clientCheck
+  const res = await transport({ url: URL(path), headers: sent, body: encodeBody(fields as Record<string, FieldValue>) })
+  if (res.status < 200 || res.status > 299) throw new HttpError(`HTTP ${res.status}`, res.status)
+  return { status: res.status, data: decode(res.text) as ReplyOf<P> }
+}

@@ -1,0 +1,34 @@
+// Start-up, in its fixed order.
+// 1. The framework and the root screen.
+import { createApp } from 'vue'
+import App from './App.vue'
+// 2. The router: its 32 routes, `historys` 0, the login flag 0, the login guard.
+import { createAppRouter } from './navigation/router'
+import { installRootFontSize } from './core/rootFontSize'
+import { imConfig, imHost } from './core/settings'
+import { connectionOptions, createConnection, createImOption, webMsg } from './platform/im'
+import { im } from './core/im'
+import { preloadDialogs } from './core/dialogs'
+import './core/base.css'
+
+const router = createAppRouter()
+
+// 3. The root font size, once the page has loaded and on every resize.
+installRootFontSize(window)
+
+// 4–5. The instant-messaging connection, signed in later by the chat screen.
+const ImConn = createConnection(connectionOptions(imConfig, location.protocol))
+
+// 6. `webMsg` and `ImConn` for every screen.
+im.webMsg = webMsg
+im.ImConn = ImConn
+
+// 7. The option record; the chat screen fills in the user before signing in.
+im.imoption = createImOption(imConfig, imHost)
+
+// 8. The carousel loads with the screens that show one; the dialogs load on first use.
+// 9. `URL`, `POST`, `setCache` and `getCache` live in core/ and are imported where used.
+
+// 10. The root instance; the first navigation goes to the hash's route, or `Home`.
+createApp(App).use(router).mount('#app')
+router.isReady().then(() => setTimeout(preloadDialogs, 1500), () => undefined)

@@ -1,0 +1,25 @@
+import type { RouteLocationNormalized, Router } from 'vue-router'
+import { setCache, loginFlagIs } from '../core/store'
+import { GUARDED_ROUTES, backKeyMode } from './routes'
+
+/**
+ * The login guard, before every navigation. A guest asking for a guarded route is sent to
+ * `Login`; the back-key mode written last is the requested route's, so a guest who taps a tab
+ * lands on `Login` with the tab's mode.
+ */
+export function loginGuard(to: RouteLocationNormalized): true | { name: 'Login' } {
+  const name = String(to.name ?? '')
+  if (GUARDED_ROUTES.has(name) && loginFlagIs(0)) return { name: 'Login' }
+  // The navigation to `Login` that a redirect started writes its own mode first, then the
+  // mode of the route the guest asked for.
+  setCache('velmo_type', backKeyMode(name))
+  const requested = to.redirectedFrom?.name
+  if (name === 'Login' && requested !== undefined && requested !== null) {
+    setCache('velmo_type', backKeyMode(String(requested)))
+  }
+  return true
+}
+
+export function installLoginGuard(router: Router): void {
+  router.beforeEach((to) => loginGuard(to))
+}

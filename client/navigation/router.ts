@@ -1,0 +1,16 @@
+import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
+import { setCache } from '../core/store'
+import { routes } from './routes'
+import { installLoginGuard } from './guard'
+
+/** Page-global back-step flag: 1 while a media viewer is open (the viewer owns it). */
+export const backStep = { historys: 0 }
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
+  const router = createRouter({ history, routes })
+  backStep.historys = 0
+  // Every start of the page begins as a guest, whatever token is stored.
+  setCache('isLogin', 0)
+  installLoginGuard(router)
+  return router
+}

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp, phone, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+it('opens the client in the shell frame on Home, sends a guest from a tab to Login, where the back key closes the app', async () => {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const frame = await openApp(page, server.url)
+  expect(await page.title()).toBe('Corvane')
+  expect(await frame.title()).toBe('new')
+  await frame.waitForSelector('nav.app-footer')
+  expect(await frame.evaluate(() => location.hash)).toBe('#/')
+  // The first navigation wrote the tab-bar mode; a fresh start is a guest.
+  expect(await page.evaluate(() => [localStorage.getItem('velmo_type'), localStorage.getItem('isLogin')])).toEqual(['1', '0'])
+  expect(await frame.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('100px')
+
+  await frame.getByRole('link', { name: '我' }).click()
+  await frame.waitForFunction(() => location.hash === '#/login')
+  expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('1')
+
+  // Login keeps the tab's mode, so the back key closes the app.
+  await page.keyboard.press('Escape')
+  await page.getByRole('status').getByText('Corvane 已关闭').waitFor()
+  expect(await page.locator('iframe[name="index"]').count()).toBe(0)
+  await page.getByRole('button', { name: '重新打开' }).click()
+  const again = await (await page.waitForSelector('iframe[name="index"]')).contentFrame()
+  await again!.waitForSelector('nav.app-footer')
+  expect(await again!.evaluate(() => location.hash)).toBe('#/')
+  await context.close()
+})
+
+it('steps back inside the page on a screen outside the tab bar', async () => {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const frame = await openApp(page, server.url)
+  await frame.evaluate(() => (location.hash = '#/star'))
+  await frame.waitForFunction(() => location.hash === '#/star')
+  expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('0')
+  await frame.locator('body').press('Escape')
+  await frame.waitForFunction(() => location.hash === '#/')
+  expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('1')
+  // Back on Home the back key closes the app.
+  await frame.locator('body').press('Escape')
+  await page.getByRole('status').waitFor()
+  await context.close()
+})

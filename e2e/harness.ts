@@ -1,0 +1,94 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+
+export interface RunningServer {
+  url: string
+  /** Every line the server has printed so far. */
+  log: string[]
+  /** Waits for a printed line that matches. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>
+  stop(): Promise<void>
+}
+
+/** Starts the reference server on a free port with a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const log: string[] = []
+  const waiters: Array<() => void> = []
+  const take = (chunk: Buffer) => {
+    log.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    waiters.splice(0).forEach((w) => w())
+  }
+  child.stdout!.on('data', take)
+  child.stderr!.on('data', take)
+  const waitForLog = (pattern: RegExp, timeoutMs = 20_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no log line like ${pattern}:\n${log.join('\n')}`)), timeoutMs)
+      const look = () => {
+        for (const line of log) {
+          const m = line.match(pattern)
+          if (m) {
+            clearTimeout(timer)
+            return resolve(m)
+          }
+        }
+        waiters.push(look)
+      }
+      look()
+    })
+  const [, url] = await waitForLog(/^Corvane reference server listening at (http:\/\/\S+?)\/?$/)
+  return {
+    url: url.replace(/\/$/, ''),
+    log,
+    waitForLog,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium on PATH (set CHROMIUM_PATH)')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized browser context. */
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** Opens the shell page and hands back its client frame once the client page has drawn. */
+export async function openApp(page: Page, serverUrl: string, hash = ''): Promise<Frame> {
+  await page.goto(`${serverUrl}/${hash}`)
+  const handle = await page.waitForSelector('iframe[name="index"]')
+  const frame = (await handle.contentFrame())!
+  await frame.waitForSelector('#app > *')
+  return frame
+}

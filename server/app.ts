@@ -1,0 +1,61 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { ServerConfig } from './config'
+import type { Db } from './db/connection'
+import { isApiPath, registerAuth } from './http/auth'
+import type { RouteDeps } from './routes/deps'
+import { sessionRoutes } from './routes/session'
+import { meRoutes } from './routes/me'
+import { mediaRoutes } from './routes/media'
+import { geoRoutes } from './routes/geo'
+
+export interface AppOptions {
+  config: ServerConfig
+  db: Db
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The route modules, one per subsystem. */
+const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [sessionRoutes, meRoutes]
+
+export async function buildApp({ config, db, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    disableRequestLogging: true,
+    bodyLimit: 12 * 1024 * 1024, // a publish request can carry camera pictures as base64
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })
+  registerAuth(app, db, config)
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    if (err.validation) return reply.code(400).send({ code: 400 })
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
+    return reply.code(status).send({ code: status === 401 ? 1000 : status })
+  })
+
+  for (const routes of ROUTES) await app.register(routes, { db, config })
+  await app.register(mediaRoutes)
+  await app.register(geoRoutes)
+
+  const uploads = join(config.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })
+    return reply.code(404).type('text/plain').send('Not found')
+  })
+
+  return app
+}

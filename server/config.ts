@@ -1,0 +1,34 @@
+import { resolve } from 'node:path'
+
+/** The reference server's settings, from the environment. */
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** The value every request's `check` header must carry. */
+  clientCheck: string
+  /** The token the home feed sends while nobody is signed in. */
+  guestToken: string
+  /** Password of the seeded demo students. */
+  seedPassword: string
+  /** Whether an empty database is filled with the demo campus. */
+  seed: boolean
+  /** Folder of the built client, served at "/". */
+  staticDir: string
+  logLevel: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080)
+  return {
+    port: Number.isInteger(port) && port >= 0 ? port : 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    clientCheck: env.CLIENT_CHECK || 'cvane',
+    guestToken: env.GUEST_TOKEN || 'guest-corvane-campus',
+    seedPassword: env.SEED_PASSWORD || 'corvane2026',
+    seed: env.SEED !== 'off',
+    staticDir: resolve(env.STATIC_DIR || './dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

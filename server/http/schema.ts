@@ -1,0 +1,25 @@
+/** JSON-schema pieces for form fields (every form value arrives as text). */
+
+export const idField = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
+/** An id, or 0 for "none". */
+export const idOrZeroField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' } as const
+export const pageField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})$' } as const
+export const mobileField = { type: 'string', pattern: '^1[0-9]{10}$' } as const
+
+export function textField(minLength: number, maxLength: number) {
+  return { type: 'string', minLength, maxLength } as const
+}
+
+export function oneOf<T extends string>(...values: T[]) {
+  return { type: 'string', enum: values } as const
+}
+
+/** A form body with the given fields, all of `required` present. */
+export function form(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
+  return { body: { type: 'object', properties, required } }
+}
+
+/** Form texts as the numbers they stand for. */
+export function num(value: string | undefined): number {
+  return Number(value ?? 0)
+}

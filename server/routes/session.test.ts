@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../test/harness'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.app.close())
+
+describe('check header', () => {
+  it.each([
+    ['missing', undefined],
+    ['wrong', 'abcde'],
+  ])('%s check header gets 403 on every API path', async (_what, check) => {
+    for (const url of ['/check', '/v1/user_info', '/api/school', '/v1/login']) {
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+      if (check) headers.check = check
+      const res = await s.app.inject({ method: 'POST', url, headers, payload: '' })
+      expect(res.statusCode, url).toBe(403)
+    }
+  })
+})
+
+describe('session check', () => {
+  it('answers 1 for a valid token and 1000 for a missing, unknown or guest token', async () => {
+    const token = s.tokenOf('13800000001')
+    expect(token.length).toBeGreaterThanOrEqual(22) // at least 128 bits of randomness
+    expect(await s.post('check', {}, token)).toEqual({ status: 200, body: { code: 1 } })
+    for (const bad of [undefined, '', 'not-a-session-token', s.config.guestToken]) {
+      expect(await s.post('check', {}, bad)).toEqual({ status: 200, body: { code: 1000 } })
+    }
+  })
+
+  it('stores only a hash of the token', () => {
+    const token = s.tokenOf('13800000002')
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    expect(stored).not.toContain(token)
+    expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true)
+  })
+})
+
+describe('signed-in routes', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(32)],
+    ['the guest token', 'guest-corvane-campus'],
+  ])('answer 401 with code 1000 for %s', async (_what, token) => {
+    expect(await s.post('v1/user_info', {}, token)).toEqual({ status: 401, body: { code: 1000 } })
+  })
+
+  it('give the profile record of the token owner', async () => {
+    const token = s.tokenOf('13800000001')
+    const { status, body } = await s.post('v1/user_info', {}, token)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({
+      user_id: s.userId('13800000001'),
+      user_name: '林小满',
+      school_name: '华中科技大学',
+      academy_name: '计算机科学与技术学院',
+      grade: '2024届',
+      token,
+      socket: 0,
+    })
+    expect(body.pic_url).toMatch(/^http:\/\/.+\/media\/avatar\//)
+    expect(body).not.toHaveProperty('password_hash')
+    expect(body).not.toHaveProperty('mobile')
+  })
+})
+
+describe('school directory', () => {
+  it('lists schools, and one school\u2019s academies by id', async () => {
+    const schools = await s.post('api/school')
+    expect(schools.status).toBe(200)
+    expect(schools.body[0]).toEqual({ school_id: expect.any(Number), academy_name: '华中科技大学' })
+    const academies = await s.post('api/school', { id: schools.body[0].school_id })
+    expect(academies.body.map((a: { academy_name: string }) => a.academy_name)).toContain('经济学院')
+    expect(await s.post('api/school', { id: 99999 })).toEqual({ status: 200, body: [] })
+  })
+
+  it.each([['abc'], ['0'], ['-1'], ['1 OR 1=1'], ['']])('rejects id %j as bad input', async (id) => {
+    const res = await s.post('api/school', { id })
+    expect(res.status).toBe(400)
+    expect(res.body.code).not.toBe(1)
+  })
+})

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app'
+import { loadConfig, type ServerConfig } from '../config'
+import { openDatabase, type Db } from '../db/connection'
+import { createSession } from '../auth/sessions'
+import { seedDemoCampus } from '../seed'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  config: ServerConfig
+  /** A form POST with the right `check` header; `token` adds the token header. */
+  post(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }>
+  /** A session token for a seeded user, by mobile number. */
+  tokenOf(mobile: string): string
+  userId(mobile: string): number
+}
+
+/** A server on a fresh in-memory database with the demo campus seeded. */
+export async function testServer(options: { seed?: boolean } = {}): Promise<TestServer> {
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
+    staticDir: join(tmpdir(), 'corvane-no-static'),
+  }
+  const db = openDatabase(':memory:')
+  if (options.seed !== false) await seedDemoCampus(db, config, 1024)
+  const app = await buildApp({ config, db })
+  const userId = (mobile: string) => {
+    const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!row) throw new Error(`no user ${mobile}`)
+    return row.id
+  }
+  return {
+    app,
+    db,
+    config,
+    userId,
+    tokenOf: (mobile) => createSession(db, userId(mobile)),
+    async post(path, fields = {}, token) {
+      const headers: Record<string, string> = {
+        'content-type': 'application/x-www-form-urlencoded',
+        check: config.clientCheck,
+      }
+      if (token !== undefined) headers.token = token
+      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const res = await app.inject({ method: 'POST', url: `/${path}`, headers, payload })
+      let body: unknown = res.body
+      try {
+        body = res.json()
+      } catch {
+        // not JSON
+      }
+      return { status: res.statusCode, body }
+    },
+  }
+}

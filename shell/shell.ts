@@ -1,0 +1,24 @@
+import { BrowserContainer } from './browserContainer'
+import type { Container } from './container'
+import { FRAME_NAME, pressBackKey } from './backKey'
+
+/** The shell's start, run once the container is ready. */
+export function startShell(container: Container, doc: Document, storage: Storage): void {
+  const header = doc.getElementById('header')!
+  const footer = doc.getElementById('footer')!
+  container.fitStatusBar(header)
+  container.fitBottomSafeArea(footer)
+  const headerH = header.offsetHeight
+  const footerH = footer.offsetHeight
+  container.openFrame(
+    FRAME_NAME,
+    'client/index.html',
+    { x: 0, y: headerH - 1, w: container.windowWidth(), h: container.bodyHeight() - headerH - footerH },
+    { bounces: false, scrollToTop: false, scrollEnabled: true, vScrollBarEnabled: false, hScrollBarEnabled: false },
+  )
+  storage.setItem('velmo_type', '0')
+  container.onBackKey(() => pressBackKey(storage.getItem('velmo_type'), container))
+}
+
+const container = new BrowserContainer(document)
+container.ready(() => startShell(container, document, localStorage))
