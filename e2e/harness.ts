@@ -84,6 +84,31 @@ export function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
 }
 
+/** Signs a student in through the API, as the login screen would, and returns the token. */
+export async function apiLogin(serverUrl: string, mobile: string, password = 'corvane2026'): Promise<string> {
+  const res = await fetch(`${serverUrl}/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', check: process.env.CLIENT_CHECK ?? 'cvane' },
+    body: new URLSearchParams({ mobile, psd: password }).toString(),
+  })
+  const body = (await res.json()) as { code: number; token?: string }
+  if (body.code !== 1 || !body.token) throw new Error(`sign-in of ${mobile} failed`)
+  return body.token
+}
+
+/**
+ * Opens the app signed in: the token is stored as the login screen stores it, and the home
+ * screen's session check then sets the login flag.
+ */
+export async function openSignedIn(page: Page, serverUrl: string, mobile: string): Promise<Frame> {
+  const token = await apiLogin(serverUrl, mobile)
+  await page.goto(`${serverUrl}/client/index.html`)
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  const frame = await openApp(page, serverUrl)
+  await frame.waitForFunction(() => localStorage.getItem('isLogin') === '1')
+  return frame
+}
+
 /** Opens the shell page and hands back its client frame once the client page has drawn. */
 export async function openApp(page: Page, serverUrl: string, hash = ''): Promise<Frame> {
   await page.goto(`${serverUrl}/${hash}`)

@@ -67,6 +67,27 @@ describe('signed-in routes', () => {
   })
 })
 
+describe('sign-in', () => {
+  it('gives a new token at each sign-in with the right password', async () => {
+    const first = await s.post('v1/login', { mobile: '13800000003', psd: s.config.seedPassword })
+    const second = await s.post('v1/login', { mobile: '13800000003', psd: s.config.seedPassword })
+    expect(first).toMatchObject({ status: 200, body: { code: 1, token: expect.any(String) } })
+    expect(second.body.token).not.toBe(first.body.token)
+    expect((await s.post('check', {}, first.body.token)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['a wrong password', '13800000003', 'wrong-password'],
+    ['an unknown number', '13899999999', 'corvane2026'],
+    ['empty fields', '', ''],
+  ])('refuses %s without a token', async (_what, mobile, psd) => {
+    const res = await s.post('v1/login', { mobile, psd })
+    expect(res.status).toBe(200)
+    expect(res.body.code).not.toBe(1)
+    expect(res.body.token).toBeUndefined()
+  })
+})
+
 describe('school directory', () => {
   it('lists schools, and one school\u2019s academies by id', async () => {
     const schools = await s.post('api/school')
