@@ -6,16 +6,28 @@ import type { Endpoint } from './types'
 import { sessionEndpoints } from './session'
 import { accountEndpoints } from './account'
 import { meEndpoints } from './me'
+import { publishEndpoints } from './publish'
+import { peopleEndpoints } from './people'
+import { messagingEndpoints } from './messaging'
+import { activitiesEndpoints } from './activities'
 
 export * from './types'
 export * from './session'
 export * from './account'
 export * from './me'
+export * from './publish'
+export * from './people'
+export * from './messaging'
+export * from './activities'
 
 export const endpoints = {
   ...sessionEndpoints,
   ...accountEndpoints,
   ...meEndpoints,
+  ...publishEndpoints,
+  ...peopleEndpoints,
+  ...messagingEndpoints,
+  ...activitiesEndpoints,
 }
 
 export type Endpoints = typeof endpoints

@@ -1,0 +1,83 @@
+import { endpoint, type Id, type NoFields } from './types'
+
+export interface CampusType {
+  campus_type_id: Id
+  campus_type_name: string
+}
+
+/** One store of the activity list; `percent` is the rating the server computed (0 to 100). */
+export interface StoreRecord {
+  campus_activity_id: Id
+  store_pic: string
+  store_name: string
+  percent: number
+  avgprice: number | string
+  campus_comment: string
+}
+
+/** A coupon, `campus_discount`. */
+export interface CampusDiscount {
+  campus_discount_id: Id
+  discount_title: string
+  discount_coding: string
+  discount_condition: number | string
+  discount_sum: number | string
+  discount_starttime: string
+  discount_endtime: string
+}
+
+export interface SetMealSummary {
+  campus_set_meal_id: Id
+  set_meal_img: string
+  set_meal_title: string
+  set_meal_time: string
+  oppointment: string
+  preferential_price: number | string
+  rack_rate: number | string
+}
+
+export interface StoreDetail {
+  store_xuanchuan: string
+  store_name: string
+  star_level: number
+  discuss_num: number
+  avgprice: number | string
+  campus_discount: CampusDiscount[]
+  campus_address: string
+  campus_phone: string
+  campus_set_meal: SetMealSummary[]
+  campus_comment: string
+}
+
+export interface StoreReview {
+  user: { pic_url: string; user_name: string }
+  discuss_star_level: number
+  compus_discuss_content: string
+  imgTot: number
+  cmapus_img: Array<{ campus_img_url: string }>
+}
+
+export interface SetMealDetail {
+  set_meal_img: string
+  set_meal_detail: Array<{ meal_title: string; meal_number: number | string; meal_person_number: number | string; meal_price: number | string }>
+  announcements: string
+}
+
+/** One of the user's coupons. */
+export interface UserCoupon {
+  campus_discount: CampusDiscount
+}
+
+/** `v1/getCampus`: 1 claimed, 1004 claimed already, anything else none left. */
+export const CODE_ALREADY_CLAIMED = 1004
+
+export const activitiesEndpoints = {
+  'api/carousel': endpoint<NoFields, string[]>([], 'none'),
+  'api/campusType': endpoint<NoFields, CampusType[]>([], 'none'),
+  'v1/activity': endpoint<{ type: Id; limit: number }, StoreRecord[]>(['type', 'limit'], 'session'),
+  'v1/activityDetail': endpoint<{ id: Id }, Partial<StoreDetail>>(['id'], 'session'),
+  'v1/activityDetailDiscuss': endpoint<{ id: Id; limit: number }, StoreReview[]>(['id', 'limit'], 'session'),
+  'v1/getCampus': endpoint<{ campusId: Id; code: string }>(['campusId', 'code'], 'session'),
+  'v1/activitySetMeal': endpoint<{ id: Id }, Partial<SetMealDetail>>(['id'], 'session'),
+  'v1/mineDiscount': endpoint<NoFields, { not: UserCoupon[]; past: UserCoupon[] }>([], 'session'),
+}

@@ -1,0 +1,63 @@
+import { endpoint, type Id, type NoFields } from './types'
+
+/** One follow record of "v1/mineAtten": the followed user under `user`. */
+export interface FollowRecord {
+  user: {
+    user_id: Id
+    user_name: string
+    pic_url: string
+    school_name?: string
+    academy_name?: string
+    grade?: string
+  }
+}
+
+/** Visibility of a text or video post. */
+export type Visibility = '公开' | '好友' | '私密'
+
+export interface UploadImagesReply {
+  code: number
+  /** The stored pictures' URLs, in the order of the parts. */
+  img?: string[]
+}
+
+export interface UploadVideoReply {
+  code: number
+  url?: string
+  imgUrl?: string
+}
+
+/**
+ * The four publish requests. `img` is the picture list as JSON text ({"0": …, "1": …}) except for
+ * the video post, where it is the thumbnail URL; `atten` the mentioned ids joined by ",".
+ */
+export const publishEndpoints = {
+  'v1/mineAtten': endpoint<NoFields, FollowRecord[]>([], 'session'),
+  'v1/dynamicIssue': endpoint<{ content: string; address: string; astrict: Visibility; atten: string; img: string }>(
+    ['content', 'address', 'astrict', 'atten', 'img'],
+    'session',
+  ),
+  'v1/videoIssue': endpoint<{ content: string; address: string; astrict: Visibility; atten: string; video: string; img: string }>(
+    ['content', 'address', 'astrict', 'atten', 'video', 'img'],
+    'session',
+  ),
+  'v1/rewardIssue': endpoint<{
+    address: string
+    img: string
+    content: string
+    price: string | number
+    personNum: string | number
+    type: '任务' | '兼职' | ''
+    time: string | number
+  }>(['address', 'img', 'content', 'price', 'personNum', 'type', 'time'], 'session'),
+  'v1/secondIssue': endpoint<{ address: string; img: string; content: string; price: string | number; type: '数码' | '运动' | '' }>(
+    ['address', 'img', 'content', 'price', 'type'],
+    'session',
+  ),
+}
+
+/** Uploads go through the container's multipart upload, not `POST`; their answers: */
+export interface UploadEndpoints {
+  'v1/uploadsImg': UploadImagesReply
+  'v1/uploadsVideo': UploadVideoReply
+}
