@@ -55,3 +55,15 @@ it('steps back inside the page on a screen outside the tab bar', async () => {
   await page.getByRole('status').waitFor()
   await context.close()
 })
+
+it('draws a device outline with a back-key button on a wide desktop window', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+  const page = await context.newPage()
+  const frame = await openApp(page, server.url)
+  await frame.waitForSelector('nav.app-footer')
+  const box = await page.locator('iframe[name="index"]').boundingBox()
+  expect(box?.width).toBe(390)
+  await page.getByRole('button', { name: '返回键' }).click()
+  await page.getByRole('status').waitFor()
+  await context.close()
+})

@@ -11,6 +11,9 @@ export class BrowserContainer implements Container {
 
   constructor(private readonly doc: Document = document) {
     doc.addEventListener('keydown', (e) => this.keydown(e))
+    doc.addEventListener('click', (e) => {
+      if ((e.target as Element | null)?.closest?.('.back-key')) this.backListeners.forEach((l) => l())
+    })
   }
 
   ready(step: () => void): void {
@@ -74,7 +77,7 @@ export class BrowserContainer implements Container {
   }
 
   windowWidth(): number {
-    return this.doc.documentElement.clientWidth
+    return this.doc.body.clientWidth
   }
 
   bodyHeight(): number {
