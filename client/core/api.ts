@@ -26,30 +26,27 @@ export function isDone(reply: Reply<unknown>): boolean {
   return reply.status === 200 && (reply.data as { code?: unknown } | null)?.code === 1
 }
 
-/** Runs `step` for a done action; failures and other codes change nothing. */
-export function whenDone<P extends Path>(
+/** Calls the endpoint and runs `step` when `accept` takes the reply; failures change nothing. */
+function callThen<P extends Path>(
   path: P,
   fields: FieldsOf<P>,
+  accept: (reply: Reply<ReplyOf<P>>) => boolean,
   step: (data: ReplyOf<P>) => void,
 ): Promise<void> {
   return call(path, fields).then(
     (reply) => {
-      if (isDone(reply)) step(reply.data)
+      if (accept(reply)) step(reply.data)
     },
     () => undefined,
   )
 }
 
+/** Runs `step` for a done action; failures and other codes change nothing. */
+export function whenDone<P extends Path>(path: P, fields: FieldsOf<P>, step: (data: ReplyOf<P>) => void): Promise<void> {
+  return callThen(path, fields, isDone, step)
+}
+
 /** Runs `step` on a data answer (status 200, no `code` test). */
-export function whenLoaded<P extends Path>(
-  path: P,
-  fields: FieldsOf<P>,
-  step: (data: ReplyOf<P>) => void,
-): Promise<void> {
-  return call(path, fields).then(
-    (reply) => {
-      if (reply.status === 200) step(reply.data)
-    },
-    () => undefined,
-  )
+export function whenLoaded<P extends Path>(path: P, fields: FieldsOf<P>, step: (data: ReplyOf<P>) => void): Promise<void> {
+  return callThen(path, fields, (reply) => reply.status === 200, step)
 }
