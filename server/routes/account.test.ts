@@ -127,6 +127,9 @@ describe('v1/reg', () => {
     expect(user).toMatchObject({ ...place(), grade: '2026届', kind: 'student' })
     expect(user.password_hash).toMatch(/^scrypt\$/)
     expect(user.password_hash).not.toContain('secret-pass')
+    const other = await newStudent('secret-pass')
+    const hashOf = (id: number) => s.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id)
+    expect(hashOf(other.id)).not.toBe(user.password_hash) // salted
 
     const login = await s.post('v1/login', { mobile, psd: 'secret-pass' })
     expect(login.body.code).toBe(1)
