@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickedIds, splitRecommended } from './register4'
+import { pickedIds, splitRecommended } from './recommended'
 
 const users = (ids: number[]) => ids.map((id) => ({ user_id: id, user_name: `u${id}`, pic_url: `/p/${id}.svg` }))
 
