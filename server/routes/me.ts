@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
+import { form, idField } from '../http/schema'
+
+/** `v1/addInterest`, `v1/delInterest`: no such interest in the catalogue. */
+export const CODE_UNKNOWN_INTEREST = 1004
 
 interface ProfileRow {
   id: number
@@ -59,5 +63,41 @@ export async function meRoutes(app: FastifyInstance, { db }: RouteDeps): Promise
       token: req.sessionToken,
       socket: row.socket,
     }
+  })
+
+  // The catalogue offers what the user can still add; the user's own interests come in the order added.
+  const offered = db.prepare(`SELECT i.interest_id, i.interest_name FROM interests i
+    WHERE NOT EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = ? AND ui.interest_id = i.interest_id)
+    ORDER BY i.interest_id`)
+  const owned = db.prepare(`SELECT i.interest_id, i.interest_name FROM user_interests ui
+    JOIN interests i ON i.interest_id = ui.interest_id WHERE ui.user_id = ? ORDER BY ui.created_at, ui.rowid`)
+
+  app.post('/v1/mineInterest', async (req) => {
+    const userId = me(req)
+    const mine = owned.all(userId) as Array<{ interest_id: number; interest_name: string }>
+    return {
+      interest: offered.all(userId),
+      // The name also sits in a nested catalogue record, where the interests screen reads it.
+      user_interest: mine.map((i) => ({ ...i, interest: { ...i } })),
+    }
+  })
+
+  const known = db.prepare('SELECT 1 FROM interests WHERE interest_id = ?').pluck()
+  const add = db.prepare('INSERT OR IGNORE INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)')
+  const remove = db.prepare('DELETE FROM user_interests WHERE user_id = ? AND interest_id = ?')
+
+  /** Adding an interest the user has, or removing one the user lacks, is done already: code 1. */
+  app.post<{ Body: { id: string } }>('/v1/addInterest', { schema: form({ id: idField }) }, async (req) => {
+    const id = Number(req.body.id)
+    if (!known.get(id)) return { code: CODE_UNKNOWN_INTEREST }
+    add.run(me(req), id, new Date().toISOString())
+    return { code: 1 }
+  })
+
+  app.post<{ Body: { id: string } }>('/v1/delInterest', { schema: form({ id: idField }) }, async (req) => {
+    const id = Number(req.body.id)
+    if (!known.get(id)) return { code: CODE_UNKNOWN_INTEREST }
+    remove.run(me(req), id)
+    return { code: 1 }
   })
 }

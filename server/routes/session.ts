@@ -1,14 +1,50 @@
-import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from './deps'
-import { form, idField, textField } from '../http/schema'
-import { verifyPassword } from '../auth/password'
+import { form, idField, mobileField, oneOf, textField } from '../http/schema'
+import { me } from '../http/auth'
+import { absoluteUrl } from '../http/urls'
+import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
+import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession } from '../auth/sessions'
+import { clock } from '../auth/clock'
+import { smsCodes, smsOutbox } from '../auth/smsCodes'
+import { CODE_BAD_VERIFY, CODE_REGISTERED, CODE_SEND_LIMIT } from '../../client/core/contract/account'
 
-export async function sessionRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+/** `v1/login`: no student with that number and password. */
+export const CODE_LOGIN_FAILED = 1001
+/** `v1/reg`: the school or the academy does not exist, or the academy is not the school's. */
+export const CODE_BAD_SCHOOL = 1003
+/** `v1/find`: the number holds no account (told only to a caller with a valid code). */
+export const CODE_NO_ACCOUNT = 1008
+
+const passwordField = textField(6, 32)
+/** Any text; only six digits can match, and other texts are refused without counting a try. */
+const verifyField = textField(0, 32)
+const gradeField = { type: 'string', pattern: '^(19|20)[0-9]{2}届$' } as const
+const nameField = textField(1, 20)
+/** A picture of MAX_PICTURE_BYTES as base64, with room for the data URL's head. */
+const imgField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64)
+/** Up to 100 ids joined by ",", or nothing. */
+const idListField = { type: 'string', pattern: '^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,99})?$' } as const
+
+const SIX_DIGITS = /^[0-9]{6}$/
+const OWN_AVATAR = /^\/uploads\/avatars\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+function badInput(reply: FastifyReply) {
+  return reply.code(400).send({ code: 400 })
+}
+
+export async function sessionRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+  const codes = smsCodes(db)
+
   /** The session check: code 1 for a valid token, 1000 for any other. */
   app.post('/check', { config: { auth: 'optional' } }, async (req) => ({ code: req.userId !== null ? 1 : 1000 }))
 
   const byMobile = db.prepare("SELECT id, password_hash FROM users WHERE mobile = ? AND kind = 'student'")
+  const numberTaken = db.prepare('SELECT 1 FROM users WHERE mobile = ?').pluck()
 
   /** Sign-in by mobile number and password; every sign-in gets a new token. */
   app.post<{ Body: { mobile: string; psd: string } }>(
@@ -17,7 +53,7 @@ export async function sessionRoutes(app: FastifyInstance, { db }: RouteDeps): Pr
     async (req) => {
       const user = byMobile.get(req.body.mobile) as { id: number; password_hash: string | null } | undefined
       const ok = await verifyPassword(req.body.psd, user?.password_hash)
-      if (!user || !ok) return { code: 1001 }
+      if (!user || !ok) return { code: CODE_LOGIN_FAILED }
       return { code: 1, token: createSession(db, user.id) }
     },
   )
@@ -31,4 +67,159 @@ export async function sessionRoutes(app: FastifyInstance, { db }: RouteDeps): Pr
     { schema: form({ id: idField }, []) },
     async (req) => (req.body?.id ? academies.all(Number(req.body.id)) : schools.all()),
   )
+
+  /** Sends a verification code to the number (to the log, here), within the sending limits. */
+  app.post<{ Body: { mobile: string } }>(
+    '/v1/sendCode',
+    { config: { auth: 'none' }, schema: form({ mobile: mobileField }) },
+    async (req) => {
+      const code = codes.issue(req.body.mobile, clock.now())
+      if (code === null) return { code: CODE_SEND_LIMIT }
+      smsOutbox.send(req.log, req.body.mobile, code)
+      return { code: 1 }
+    },
+  )
+
+  /** The id of the number's live code when `verify` is it (a wrong guess counts a try), else null. */
+  function matchCode(mobile: string, verify: string): number | null {
+    return SIX_DIGITS.test(verify) ? codes.check(mobile, verify, clock.now()) : null
+  }
+
+  class CodeGone extends Error {}
+
+  const academyOf = db.prepare('SELECT 1 FROM academies WHERE id = ? AND school_id = ?').pluck()
+  const addStudent = db.prepare(`INSERT INTO users (mobile, password_hash, school_id, academy_id, grade, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`)
+
+  /**
+   * Creates an account. The code is checked before the number, so only the holder of the phone
+   * learns that a number is registered; a valid code then stays unused for password recovery.
+   */
+  app.post<{ Body: { mobile: string; psd: string; school_id: string; academy_id: string; grade: string; verify: string } }>(
+    '/v1/reg',
+    {
+      config: { auth: 'none' },
+      schema: form({
+        mobile: mobileField, psd: passwordField, school_id: idField, academy_id: idField, grade: gradeField, verify: verifyField,
+      }),
+    },
+    async (req) => {
+      const { mobile, psd, grade, verify } = req.body
+      const schoolId = Number(req.body.school_id)
+      const academyId = Number(req.body.academy_id)
+      if (!academyOf.get(academyId, schoolId)) return { code: CODE_BAD_SCHOOL }
+      const codeId = matchCode(mobile, verify)
+      if (codeId === null) return { code: CODE_BAD_VERIFY }
+      if (numberTaken.get(mobile)) return { code: CODE_REGISTERED }
+      const hash = await hashPassword(psd)
+      try {
+        const token = db.transaction(() => {
+          // Another request may have used the code or taken the number while the hash was computed.
+          if (numberTaken.get(mobile)) return null
+          if (!codes.use(codeId, clock.now())) throw new CodeGone()
+          const id = Number(addStudent.run(mobile, hash, schoolId, academyId, grade, new Date().toISOString()).lastInsertRowid)
+          return createSession(db, id)
+        })()
+        return token === null ? { code: CODE_REGISTERED } : { code: 1, token }
+      } catch (err) {
+        if (err instanceof CodeGone) return { code: CODE_BAD_VERIFY }
+        throw err
+      }
+    },
+  )
+
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+
+  /** Sets a new password after SMS verification and ends every session of the account. */
+  app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
+    '/v1/find',
+    { config: { auth: 'none' }, schema: form({ mobile: mobileField, psd: passwordField, verify: verifyField }) },
+    async (req) => {
+      const { mobile, psd, verify } = req.body
+      const codeId = matchCode(mobile, verify)
+      if (codeId === null) return { code: CODE_BAD_VERIFY }
+      const user = byMobile.get(mobile) as { id: number } | undefined
+      if (!user) return { code: CODE_NO_ACCOUNT }
+      const hash = await hashPassword(psd)
+      const done = db.transaction(() => {
+        if (!codes.use(codeId, clock.now())) return false
+        setPassword.run(hash, user.id)
+        endSessions.run(user.id)
+        return true
+      })()
+      return { code: done ? 1 : CODE_BAD_VERIFY }
+    },
+  )
+
+  const avatarOf = db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck()
+  const complete = db.prepare('UPDATE users SET user_name = ?, sex = ?, pic_url = ? WHERE id = ?')
+  const avatarsDir = join(config.dataDir, 'uploads', 'avatars')
+
+  /** Registration step 3: picture, name and sex. The picture is stored under a random name. */
+  app.post<{ Body: { name: string; sex: '男' | '女'; img: string } }>(
+    '/v1/complement',
+    { schema: form({ name: nameField, sex: oneOf('男', '女'), img: imgField }) },
+    async (req, reply) => {
+      const userId = me(req)
+      const name = req.body.name.trim()
+      if (!name || /\p{Cc}/u.test(name)) return badInput(reply)
+      const picture = decodePicture(req.body.img)
+      if (!picture) return badInput(reply)
+      const file = `${randomBytes(16).toString('hex')}.${picture.ext}`
+      await mkdir(avatarsDir, { recursive: true })
+      await writeFile(join(avatarsDir, file), picture.bytes, { flag: 'wx' })
+      const previous = avatarOf.get(userId) as string
+      try {
+        complete.run(name, req.body.sex, `/uploads/avatars/${file}`, userId)
+      } catch (err) {
+        await unlink(join(avatarsDir, file)).catch(() => {})
+        throw err
+      }
+      // An earlier upload of this account is no longer shown anywhere.
+      if (OWN_AVATAR.test(previous)) await unlink(join(config.dataDir, previous)).catch(() => {})
+      return { code: 1 }
+    },
+  )
+
+  // Campus stars first (the client shows the first three as such), then who shares the most:
+  // school, academy, interests. Only students with a finished profile, none blacklisted either way.
+  const recommended = db.prepare(`
+    SELECT u.id AS user_id, u.user_name, u.pic_url FROM users u JOIN users self ON self.id = ?
+    WHERE u.kind = 'student' AND u.id <> self.id AND u.user_name <> ''
+      AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = self.id AND f.followee_id = u.id)
+      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = self.id AND b.blocked_id = u.id)
+                                                 OR (b.user_id = u.id AND b.blocked_id = self.id))
+    ORDER BY u.is_hot DESC,
+      COALESCE(u.school_id = self.school_id, 0) + COALESCE(u.academy_id = self.academy_id, 0)
+        + (SELECT COUNT(*) FROM user_interests theirs JOIN user_interests mine
+             ON mine.interest_id = theirs.interest_id AND mine.user_id = self.id
+           WHERE theirs.user_id = u.id) DESC,
+      u.popularity DESC, u.id
+    LIMIT 12`)
+
+  app.post('/v1/recommend', async (req) =>
+    (recommended.all(me(req)) as Array<{ user_id: number; user_name: string; pic_url: string }>).map((u) => ({
+      ...u,
+      pic_url: absoluteUrl(req, u.pic_url),
+    })),
+  )
+
+  const follow = db.prepare(`
+    INSERT OR IGNORE INTO follows (user_id, followee_id, created_at)
+    SELECT @self, u.id, @at FROM users u
+    WHERE u.id = @them AND u.id <> @self AND u.kind = 'student'
+      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @self AND b.blocked_id = u.id)
+                                                 OR (b.user_id = u.id AND b.blocked_id = @self))`)
+  const followAll = db.transaction((self: number, ids: number[]) => {
+    const at = new Date().toISOString()
+    for (const them of new Set(ids)) follow.run({ self, them, at })
+  })
+
+  /** Registration step 5: follows the picked students; unknown ids, self and service accounts are skipped. */
+  app.post<{ Body: { str: string } }>('/v1/addRecommend', { schema: form({ str: idListField }) }, async (req) => {
+    const ids = req.body.str ? req.body.str.split(',').map(Number) : []
+    followAll(me(req), ids)
+    return { code: 1 }
+  })
 }

@@ -1,4 +1,4 @@
-import { endpoint, type Id, type NoFields } from './types'
+import { endpoint, type ActionReply, type Id, type NoFields } from './types'
 
 /** The signed-in user's own profile, the answer of "v1/user_info". */
 export interface UserProfile {
@@ -25,6 +25,27 @@ export interface UserProfile {
   socket: number
 }
 
+/** One interest of the catalogue. */
+export interface InterestEntry {
+  interest_id: Id
+  interest_name: string
+}
+
+/** One of the user's interests; its name sits in the nested catalogue record. */
+export interface UserInterestEntry {
+  interest_id: Id
+  interest?: { interest_name: string }
+}
+
+/** The answer of "v1/mineInterest": the catalogue and the user's own interests. */
+export interface InterestAnswer {
+  interest: InterestEntry[]
+  user_interest: UserInterestEntry[]
+}
+
 export const meEndpoints = {
   'v1/user_info': endpoint<NoFields, Partial<UserProfile>>([], 'session'),
+  'v1/mineInterest': endpoint<NoFields, Partial<InterestAnswer>>([], 'session'),
+  'v1/addInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
+  'v1/delInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
 }

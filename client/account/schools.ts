@@ -1,0 +1,28 @@
+import { whenLoaded } from '../core/api'
+import type { Id, SchoolEntry } from '../core/contract'
+
+/** The five graduation-year labels offered: the current calendar year and the four before, oldest first. */
+export function yearLabels(now: Date): string[] {
+  const y = now.getFullYear()
+  return [4, 3, 2, 1, 0].map((back) => `${y - back}届`)
+}
+
+function entries(data: unknown): SchoolEntry[] | null {
+  return Array.isArray(data) ? (data as SchoolEntry[]) : null
+}
+
+/** The list of schools; `step` runs only for a list answered with status 200. */
+export function loadSchools(step: (list: SchoolEntry[]) => void): Promise<void> {
+  return whenLoaded('api/school', {}, (data) => {
+    const list = entries(data)
+    if (list) step(list)
+  })
+}
+
+/** One school's academies (each entry's `school_id` is the academy's id). */
+export function loadAcademies(schoolId: Id, step: (list: SchoolEntry[]) => void): Promise<void> {
+  return whenLoaded('api/school', { id: schoolId }, (data) => {
+    const list = entries(data)
+    if (list) step(list)
+  })
+}

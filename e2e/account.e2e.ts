@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import type { Browser, Frame, Page } from 'playwright-core'
+import { launchBrowser, openApp, phone, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** A small solid PNG, built here so the test needs no picture file. */
+function png(size = 8): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x5f)])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
+const hashIs = (frame: Frame, hash: string) => frame.waitForFunction((h) => location.hash === h, hash)
+
+async function choose(frame: Frame, row: string, option: string): Promise<void> {
+  await frame.locator('button.row', { hasText: row }).click()
+  const panel = frame.getByRole('dialog', { name: row })
+  await panel.getByRole('button', { name: option, exact: true }).click()
+  await panel.waitFor({ state: 'detached' })
+}
+
+it('registers a new student in five steps, signs out, and signs in again with the password', async () => {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const frame = await openApp(page, server.url)
+  await frame.evaluate(() => (location.hash = '#/login'))
+  const mobile = '13900000000'
+  const password = 'new student 1'
+
+  await frame.getByRole('link', { name: '马上注册' }).click()
+  await hashIs(frame, '#/register')
+
+  // Step 1: school, academy, year.
+  const next = frame.getByRole('button', { name: '下一步' })
+  await frame.locator('button.row', { hasText: '学校' }).click()
+  const firstSchool = (await frame.getByRole('dialog', { name: '学校' }).getByRole('button').first().textContent())!.trim()
+  await frame.getByRole('dialog', { name: '学校' }).getByRole('button').first().click()
+  await frame.locator('button.row', { hasText: '学院' }).click()
+  const academies = frame.getByRole('dialog', { name: '学院' }).getByRole('button')
+  await academies.first().waitFor()
+  const academy = (await academies.first().textContent())!.trim()
+  await academies.first().click()
+  expect(await next.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(230, 230, 230)')
+  const year = `${new Date().getFullYear()}届`
+  await choose(frame, '年份', year)
+  expect(await next.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(95, 175, 238)')
+  expect(await frame.locator('button.row .value').allTextContents()).toEqual([firstSchool, academy, year])
+  await next.click()
+  await frame.waitForFunction(() => location.hash.startsWith('#/register1/'))
+
+  // Step 2: the code from the server's log, as a developer would read it.
+  await frame.getByLabel('手机号').fill(mobile)
+  await frame.getByRole('button', { name: '获取短信验证码' }).click()
+  const [, code] = await server.waitForLog(new RegExp(`${mobile}\\D+(\\d{6})`))
+  await frame.getByRole('button', { name: '60s 后重新发送' }).waitFor()
+  await frame.getByLabel('验证码').fill(code)
+  await frame.getByLabel('密码', { exact: true }).fill(password)
+  await frame.getByRole('button', { name: '下一步' }).click()
+  await hashIs(frame, '#/register2')
+  const firstToken = await storedToken(page)
+  expect(firstToken).toMatch(/^".{11,}"$/)
+
+  // Step 3: picture through the browser's file picker, name and sex.
+  const chooser = page.waitForEvent('filechooser')
+  await frame.getByRole('button', { name: '选择头像' }).click()
+  await frame.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '从手机相册选择' }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
+  await frame.waitForFunction(() => document.querySelector('button.picture img')?.getAttribute('src')?.startsWith('data:image/png'))
+  await frame.getByLabel('姓名').fill('新同学')
+  await frame.getByLabel('性别').selectOption('女')
+  await frame.getByRole('button', { name: '下一步' }).click()
+  await hashIs(frame, '#/register3')
+
+  // Step 4: one interest.
+  const chips = frame.locator('button.chip')
+  await chips.first().waitFor()
+  await chips.first().click()
+  await frame.waitForFunction(() => document.querySelector('button.chip')?.getAttribute('aria-pressed') === 'true')
+  await frame.waitForFunction(() => getComputedStyle(document.querySelector('.bar button')!).backgroundColor === 'rgb(95, 175, 238)')
+  await frame.getByRole('button', { name: '开始推荐' }).click()
+  await hashIs(frame, '#/register4')
+
+  // Step 5: follow one of the recommended students, close "注册成功", land on Home.
+  const cells = frame.locator('button.cell')
+  await cells.first().waitFor()
+  expect(await frame.locator('section').first().locator('button.cell').count()).toBe(3)
+  await cells.nth(3).click()
+  await frame.getByRole('button', { name: '关注好友进入' }).click()
+  const dialog = frame.getByRole('dialog').filter({ hasText: '注册成功' })
+  await dialog.waitFor()
+  await dialog.getByRole('button').click()
+  await hashIs(frame, '#/')
+  expect(await storedToken(page)).toBe(firstToken)
+
+  // Sign out from the settings.
+  await frame.evaluate(() => (location.hash = '#/setup'))
+  await frame.getByRole('button', { name: '退出登录' }).click()
+  await hashIs(frame, '#/')
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('isLogin'), localStorage.getItem('user_info')])).toEqual([
+    '""', '0', '""',
+  ])
+
+  // Sign in again with the password.
+  await frame.evaluate(() => (location.hash = '#/login'))
+  await frame.getByLabel('手机号').fill(mobile)
+  await frame.getByLabel('密码', { exact: true }).fill(password)
+  await frame.getByRole('button', { name: '登录', exact: true }).click()
+  await hashIs(frame, '#/')
+  const again = await storedToken(page)
+  expect(again).toMatch(/^".{11,}"$/)
+  expect(again).not.toBe(firstToken)
+  // No password and no token in the server's log.
+  expect(server.log.filter((l) => l.includes(password) || l.includes(JSON.parse(again!)))).toEqual([])
+  await context.close()
+})
