@@ -56,6 +56,14 @@ it('steps back inside the page on a screen outside the tab bar', async () => {
   await context.close()
 })
 
+it('opens the client page on the route of a deep link to the shell', async () => {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const frame = await openApp(page, server.url, '#/forget')
+  expect(await frame.evaluate(() => location.hash)).toBe('#/forget')
+  await context.close()
+})
+
 it('draws a device outline with a back-key button on a wide desktop window', async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
   const page = await context.newPage()

@@ -4,6 +4,8 @@ import { FRAME_NAME, pressBackKey } from './backKey'
 
 /** The shell's start, run once the container is ready. */
 export function startShell(container: Container, doc: Document, storage: Storage): void {
+  // A deep link to the shell ("/#/login") opens the client page on that route.
+  const hash = doc.defaultView?.location.hash ?? ''
   const header = doc.getElementById('header')!
   const footer = doc.getElementById('footer')!
   container.fitStatusBar(header)
@@ -12,7 +14,7 @@ export function startShell(container: Container, doc: Document, storage: Storage
   const footerH = footer.offsetHeight
   container.openFrame(
     FRAME_NAME,
-    'client/index.html',
+    `client/index.html${hash}`,
     { x: 0, y: headerH - 1, w: container.windowWidth(), h: container.bodyHeight() - headerH - footerH },
     { bounces: false, scrollToTop: false, scrollEnabled: true, vScrollBarEnabled: false, hScrollBarEnabled: false },
   )
