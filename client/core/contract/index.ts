@@ -6,16 +6,22 @@ import type { Endpoint } from './types'
 import { sessionEndpoints } from './session'
 import { accountEndpoints } from './account'
 import { meEndpoints } from './me'
+import { feedEndpoints } from './feed'
+import { peopleEndpoints } from './people'
 
 export * from './types'
 export * from './session'
 export * from './account'
 export * from './me'
+export * from './feed'
+export * from './people'
 
 export const endpoints = {
   ...sessionEndpoints,
   ...accountEndpoints,
   ...meEndpoints,
+  ...feedEndpoints,
+  ...peopleEndpoints,
 }
 
 export type Endpoints = typeof endpoints
