@@ -57,24 +57,14 @@ export function useDragRefresh(owner: DragOwner) {
     state.bottom = h.bottom
   }
 
-  function refresh() {
-    if (state.refreshing) return
-    state.refreshing = true
+  /** One refresh or load at a time: its flag stays up until the owner runs the completion step. */
+  function startOnce(flag: 'refreshing' | 'loading', indicator: 'top' | 'bottom', call: (done: CompletionStep) => void) {
+    if (state[flag]) return
+    state[flag] = true
     later(() =>
-      owner.onRefresh(() => {
-        state.top = 0
-        state.refreshing = false
-      }),
-    )
-  }
-
-  function load() {
-    if (state.loading) return
-    state.loading = true
-    later(() =>
-      owner.onInfinite(() => {
-        state.bottom = 0
-        state.loading = false
+      call(() => {
+        state[indicator] = 0
+        state[flag] = false
       }),
     )
   }
@@ -94,8 +84,8 @@ export function useDragRefresh(owner: DragOwner) {
     if (!t) return
     const { heights, start } = onRelease(state.start - t.pageY, state)
     apply(heights)
-    if (start === 'load') load()
-    if (start === 'refresh') refresh()
+    if (start === 'load') startOnce('loading', 'bottom', (done) => owner.onInfinite(done))
+    if (start === 'refresh') startOnce('refreshing', 'top', (done) => owner.onRefresh(done))
   }
 
   // A screen left within the delay does not call its owner any more.
