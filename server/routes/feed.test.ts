@@ -40,7 +40,7 @@ describe('v1/list on the demo campus', () => {
             if (c.pid === 0) expect(c).not.toHaveProperty('pid_user')
             else expect(c.pid_user.user_name).not.toBe('')
           }
-          if (kind === 2) expect(p.dynamic_content_video).toMatch(/^http:\/\/[^/]+\/media\/video\/clip\d+\.webm$/)
+          if (kind === 2) expect(p.dynamic_content_video).toMatch(/^http:\/\/[^/]+\/media\/video\/clip\d+\.mp4$/)
         }
       }
     }
@@ -349,7 +349,7 @@ describe('v1/Detail', () => {
     expect(status).toBe(200)
     expect(body.detail).toMatchObject({ dynamic_circle_id: post, dynamic_type: label, imgTot: 4, is_atten: 0, is_zan: 0, zanTot: 0, discussTot: 0 })
     if (video) {
-      expect(body.detail.dynamic_content_video).toMatch(/^http:\/\/[^/]+\/media\/video\/clip1\.webm$/)
+      expect(body.detail.dynamic_content_video).toMatch(/^http:\/\/[^/]+\/media\/video\/clip1\.mp4$/)
       expect(body.detail.dynamic_content_png).toMatch(/^http:\/\//)
     } else expect(body.detail.dynamic_content_video).toBeNull()
     expect(body.discuss).toEqual([])

@@ -180,6 +180,6 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
   app.get<{ Params: { name: string } }>('/media/video/:name', async (req, reply) => {
     const seed = clipName(req.params.name)
     if (seed === null) return reply.code(404).send()
-    return reply.type('video/webm').header('cache-control', 'public, max-age=86400').send(videoClip(seed))
+    return reply.type('video/mp4').header('cache-control', 'public, max-age=86400').send(videoClip(seed))
   })
 }

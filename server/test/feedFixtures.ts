@@ -24,7 +24,7 @@ export function feedFixtures(db: Db) {
     const id = Number(
       db.prepare(`INSERT INTO posts (user_id, dynamic_type, content, price, hours, video_url, poster_url, visibility, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(authorId, kind, `帖子${++n}[em_3]`, price, hours, video ? '/media/video/clip1.webm' : null,
+        .run(authorId, kind, `帖子${++n}[em_3]`, price, hours, video ? '/media/video/clip1.mp4' : null,
           video ? '/media/pic/poster.svg' : null, visibility, now()).lastInsertRowid,
     )
     for (let k = 0; k < pictures; k++) db.prepare('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)').run(id, k, `/media/pic/t${id}-${k}.svg`)
