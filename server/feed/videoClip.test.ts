@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clipName, mp4Clip, nalUnit } from './videoClip'
+import { byteRange, clipName, mp4Clip, nalUnit } from './videoClip'
 import { testServer, type TestServer } from '../test/harness'
 
 /** The boxes of an ISO media file, as [type, body] pairs, with the children of the container boxes. */
@@ -84,6 +84,24 @@ describe('the demo video clips', () => {
   })
 })
 
+describe('byte ranges', () => {
+  it.each<[string, [number, number] | null]>([
+    ['bytes=0-1', [0, 1]],
+    ['bytes=100-', [100, 999]],
+    ['bytes=990-5000', [990, 999]],
+    ['bytes=-10', [990, 999]],
+    ['bytes=-5000', [0, 999]],
+    ['bytes=1000-', null],
+    ['bytes=5-4', null],
+    ['bytes=-0', null],
+    ['bytes=-', null],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+  ])('%s of 1000 bytes is %j', (header, range) => {
+    expect(byteRange(header, 1000)).toEqual(range)
+  })
+})
+
 describe('GET /media/video', () => {
   let s: TestServer
   beforeAll(async () => {
@@ -91,11 +109,17 @@ describe('GET /media/video', () => {
   })
   afterAll(() => s.app.close())
 
-  it('serves a clip as video/mp4 and nothing for other names', async () => {
+  it('serves a clip as video/mp4, in byte ranges too, and nothing for other names', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/media/video/clip4.mp4' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('video/mp4')
     expect(res.rawPayload.toString('latin1', 4, 8)).toBe('ftyp')
+    const part = await s.app.inject({ method: 'GET', url: '/media/video/clip4.mp4', headers: { range: 'bytes=4-7' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 4-7/${res.rawPayload.length}`)
+    expect(part.body).toBe('ftyp')
+    const beyond = await s.app.inject({ method: 'GET', url: '/media/video/clip4.mp4', headers: { range: `bytes=${res.rawPayload.length}-` } })
+    expect(beyond.statusCode).toBe(416)
     for (const url of ['/media/video/clip4.webm', '/media/video/x.mp4']) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }

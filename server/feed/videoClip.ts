@@ -315,3 +315,12 @@ export function videoClip(seed: number): Buffer {
   }
   return clip
 }
+
+/** The first and last byte of a single "bytes=a-b", "bytes=a-" or "bytes=-n" range, or null when it cannot be served. */
+export function byteRange(header: string, length: number): [number, number] | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  const start = m[1] === '' ? Math.max(0, length - Number(m[2])) : Number(m[1])
+  const end = m[1] === '' || m[2] === '' ? length - 1 : Math.min(Number(m[2]), length - 1)
+  return start <= end && start < length ? [start, end] : null
+}

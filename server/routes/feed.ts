@@ -5,7 +5,7 @@ import { form, idField, num, oneOf } from '../http/schema'
 import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
 import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../feed/records'
 import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../feed/visibility'
-import { clipName, videoClip } from '../feed/videoClip'
+import { byteRange, clipName, videoClip } from '../feed/videoClip'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [
@@ -176,10 +176,16 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
     return { code: unlikeComment.run(comment.id, me(req)).changes ? 1 : CODE_UNCHANGED }
   })
 
-  /** The demo videos, drawn by the server itself. */
+  /** The demo videos, drawn by the server itself; with byte ranges, which phone web views require for video. */
   app.get<{ Params: { name: string } }>('/media/video/:name', async (req, reply) => {
     const seed = clipName(req.params.name)
     if (seed === null) return reply.code(404).send()
-    return reply.type('video/mp4').header('cache-control', 'public, max-age=86400').send(videoClip(seed))
+    const clip = videoClip(seed)
+    reply.type('video/mp4').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes')
+    if (req.headers.range === undefined) return reply.send(clip)
+    const range = byteRange(req.headers.range, clip.length)
+    if (!range) return reply.code(416).header('content-range', `bytes */${clip.length}`).send()
+    const [start, end] = range
+    return reply.code(206).header('content-range', `bytes ${start}-${end}/${clip.length}`).send(clip.subarray(start, end + 1))
   })
 }
