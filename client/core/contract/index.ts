@@ -27,4 +27,5 @@ export const endpoints = {
 export type Endpoints = typeof endpoints
 export type Path = keyof Endpoints
 export type FieldsOf<P extends Path> = Endpoints[P] extends Endpoint<infer F, unknown> ? F : never
-export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<object, infer R> ? R : never
+// Inferring both parameters: a fixed `object` for the fields would not match endpoints that send fields.
+export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<infer _F, infer R> ? R : never
