@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import type { PostRecord } from '../core/contract'
 import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
 import { testRouter } from '../test/router'
@@ -106,8 +106,7 @@ describe('post list actions', () => {
   it('takes a guest who taps like to Login and sends nothing', async () => {
     const { wrapper, server, router } = await listOf([post(1)], { signedIn: false })
     await wrapper.get('button[aria-label="赞"]').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.name).toBe('Login')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Login'))
     expect(server.to('v1/zan')).toHaveLength(0)
   })
 
@@ -118,10 +117,10 @@ describe('post list actions', () => {
   ])('%s', async (_name, isZan, path, code, [zan, tot, label]) => {
     const { wrapper, server, list } = await listOf([post(1, { is_zan: isZan })])
     server.answer(path as string, { code })
-    await wrapper.get('.act[aria-label$="赞"]').trigger('click')
+    await wrapper.get('.like').trigger('click')
     await settle()
     expect(server.to(path as string).map((r) => r.fields)).toEqual([[['id', '1']]])
-    expect([list[0].is_zan, list[0].zanTot, wrapper.get('.act[aria-label$="赞"]').attributes('aria-label')]).toEqual([zan, tot, label])
+    expect([list[0].is_zan, list[0].zanTot, wrapper.get('.like').attributes('aria-label')]).toEqual([zan, tot, label])
   })
 
   it('marks every post of an author followed', async () => {
