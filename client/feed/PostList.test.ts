@@ -25,12 +25,16 @@ interface Options {
   signedIn?: boolean
 }
 
-async function listOf(posts: PostRecord[], { type = 1, isme = false, user = false, signedIn = true }: Options = {}) {
+async function listOf(
+  posts: PostRecord[],
+  { type = 1, isme = false, user = false, signedIn = true }: Options = {},
+  owner: { onRefresh?: (done: () => void) => void; onInfinite?: (done: () => void) => void } = {},
+) {
   const server = fakeServer().answer('v1/user_info', { user_id: ME, pic_url: '/media/avatar/me.svg' })
   const router = await testRouter('/', signedIn)
   const list = reactive(posts)
   const wrapper = mount(
-    defineComponent({ setup: () => () => h(PostList, { list, type, isme, user }) }),
+    defineComponent({ setup: () => () => h(PostList, { list, type, isme, user, ...owner }) }),
     { global: { plugins: [router] }, attachTo: document.body },
   )
   await settle()
@@ -224,5 +228,27 @@ describe('comment composer', () => {
     expect([(wrapper.get('input').element as HTMLInputElement).value, wrapper.get('.face-panel').classes()]).toEqual(['', ['face-panel', 'shown']])
     await typeAndSend(wrapper, '新的')
     expect(server.to('v1/comment')[0].fields.map(([k]) => k)).toEqual(['content', 'dynamic_id'])
+  })
+})
+
+describe('drag on the list', () => {
+  it('hands a long pull-down to the owner after the delay, and closes the indicator when it completes', async () => {
+    const refreshes: Array<() => void> = []
+    const { wrapper } = await listOf([post(1)], {}, { onRefresh: (done) => refreshes.push(done) })
+    vi.useFakeTimers()
+    try {
+      const root = wrapper.get('.post-list')
+      await root.trigger('touchstart', { touches: [{ pageY: 100 }] })
+      await root.trigger('touchmove', { touches: [{ pageY: 400 }] })
+      await root.trigger('touchend', { changedTouches: [{ pageY: 400 }] })
+      expect(wrapper.get('.indicator.top').attributes('style')).toContain('height: 120px')
+      vi.advanceTimersByTime(1000)
+      expect(refreshes).toHaveLength(1)
+      refreshes[0]()
+      await wrapper.vm.$nextTick()
+      expect(wrapper.get('.indicator.top').attributes('style')).toContain('height: 0px')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
