@@ -130,6 +130,10 @@ it('registers a new student in five steps, signs out, and signs in again with th
   await dialog.getByRole('button').click()
   await hashIs(frame, '#/')
   expect(await storedToken(page)).toBe(firstToken)
+  // The home screen's session check confirms the new account's token.
+  await frame.waitForFunction(() => localStorage.getItem('isLogin') === '1')
+  await frame.getByRole('link', { name: '我', exact: true }).click()
+  await hashIs(frame, '#/me')
 
   // Sign out from the settings.
   await frame.evaluate(() => (location.hash = '#/setup'))
@@ -145,6 +149,7 @@ it('registers a new student in five steps, signs out, and signs in again with th
   await frame.getByLabel('密码', { exact: true }).fill(password)
   await frame.getByRole('button', { name: '登录', exact: true }).click()
   await hashIs(frame, '#/')
+  await frame.waitForFunction(() => localStorage.getItem('isLogin') === '1')
   const again = await storedToken(page)
   expect(again).toMatch(/^".{11,}"$/)
   expect(again).not.toBe(firstToken)

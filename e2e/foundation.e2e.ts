@@ -25,7 +25,7 @@ it('opens the client in the shell frame on Home, sends a guest from a tab to Log
   expect(await page.evaluate(() => [localStorage.getItem('velmo_type'), localStorage.getItem('isLogin')])).toEqual(['1', '0'])
   expect(await frame.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('100px')
 
-  await frame.getByRole('link', { name: '我' }).click()
+  await frame.getByRole('link', { name: '我', exact: true }).click()
   await frame.waitForFunction(() => location.hash === '#/login')
   expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('1')
 

@@ -12,6 +12,8 @@ import { sessionRoutes } from './routes/session'
 import { meRoutes } from './routes/me'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
+import { feedRoutes } from './routes/feed'
+import { peopleRoutes } from './routes/people'
 
 export interface AppOptions {
   config: ServerConfig
@@ -20,7 +22,7 @@ export interface AppOptions {
 }
 
 /** The route modules, one per subsystem. */
-const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [sessionRoutes, meRoutes]
+const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [sessionRoutes, meRoutes, feedRoutes, peopleRoutes]
 
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({

@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { call, whenDone, whenLoaded } from './api'
 import { fakeServer } from '../test/fakeServer'
 import { setCache } from './store'
+import { guestToken } from './settings'
 
 describe('token header by the endpoint rule', () => {
   it.each([
     ['reference data gets none', 'api/school', '1', undefined],
     ['a session call gets the stored token', 'v1/user_info', '0', 'tok-123456789'],
+    ['the feed gets the guest token while the flag is 0', 'v1/list', '0', guestToken],
+    ['the feed gets the stored token once signed in', 'v1/list', '1', 'tok-123456789'],
   ] as const)('%s', async (_what, path, flag, token) => {
     const server = fakeServer().answer(path, {})
     setCache('token', 'tok-123456789')

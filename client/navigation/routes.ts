@@ -4,7 +4,7 @@ const placeholder = () => import('./Placeholder.vue')
 
 /** The 32 routes, in the order the router matches them. Each screen loads as its own chunk. */
 export const routes: RouteRecordRaw[] = [
-  { name: 'Home', path: '/', component: placeholder },
+  { name: 'Home', path: '/', component: () => import('../feed/Home.vue') },
   { name: 'Activity', path: '/activity', component: placeholder },
   { name: 'ActiveMain', path: '/activemain/:id', component: placeholder },
   { name: 'mealDetail', path: '/mealDetail/:id/:pid', component: placeholder },
@@ -35,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
   { name: 'homeList', path: '/homeList/:type', component: placeholder },
   { name: 'user', path: '/user/:id', component: placeholder },
   { name: 'complaint', path: '/complaint', component: placeholder },
-  { name: 'DynamicDetail', path: '/dynamicDetail/:did', component: placeholder },
+  { name: 'DynamicDetail', path: '/dynamicDetail/:did', component: () => import('../feed/DynamicDetail.vue') },
 ]
 
 /** Routes a guest is sent away from, to `Login`. */

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
 import { seedCore } from './core'
 import { seedAccount } from './account'
+import { seedFeed } from './feed'
 
 export interface SeedContext {
   config: ServerConfig
@@ -13,7 +14,7 @@ export interface SeedContext {
 type Seeder = (db: Db, ctx: SeedContext) => Promise<void> | void
 
 /** Each subsystem's demo data, in the order they build on each other. */
-const SEEDERS: Seeder[] = [seedCore, seedAccount]
+const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed]
 
 /** Fills an empty database with the demo campus; a database with users is left alone. */
 export async function seedDemoCampus(db: Db, config: ServerConfig, scryptCost = 16384): Promise<boolean> {

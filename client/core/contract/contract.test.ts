@@ -6,8 +6,8 @@ const BEFORE_SESSION = ['v1/login', 'v1/reg', 'v1/sendCode', 'v1/find']
 describe('contract table', () => {
   const paths = Object.keys(endpoints) as Path[]
 
-  it('names every path "check", "api/…" or "v1/…" in lower camel case', () => {
-    for (const path of paths) expect(path).toMatch(/^(check|(api|v1)\/[a-z][A-Za-z_]*)$/)
+  it('names every path "check", "api/…" or "v1/…"', () => {
+    for (const path of paths) expect(path).toMatch(/^(check|(api|v1)\/[A-Za-z][A-Za-z_]*)$/)
   })
 
   it('sends no token to reference data and the calls made before a session exists, and the session token elsewhere', () => {

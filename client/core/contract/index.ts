@@ -6,6 +6,7 @@ import type { Endpoint } from './types'
 import { sessionEndpoints } from './session'
 import { accountEndpoints } from './account'
 import { meEndpoints } from './me'
+import { feedEndpoints } from './feed'
 import { publishEndpoints } from './publish'
 import { peopleEndpoints } from './people'
 import { messagingEndpoints } from './messaging'
@@ -15,6 +16,7 @@ export * from './types'
 export * from './session'
 export * from './account'
 export * from './me'
+export * from './feed'
 export * from './publish'
 export * from './people'
 export * from './messaging'
@@ -24,6 +26,7 @@ export const endpoints = {
   ...sessionEndpoints,
   ...accountEndpoints,
   ...meEndpoints,
+  ...feedEndpoints,
   ...publishEndpoints,
   ...peopleEndpoints,
   ...messagingEndpoints,
@@ -33,4 +36,5 @@ export const endpoints = {
 export type Endpoints = typeof endpoints
 export type Path = keyof Endpoints
 export type FieldsOf<P extends Path> = Endpoints[P] extends Endpoint<infer F, unknown> ? F : never
-export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<object, infer R> ? R : never
+// Inferring both parameters: a fixed `object` for the fields would not match endpoints that send fields.
+export type ReplyOf<P extends Path> = Endpoints[P] extends Endpoint<infer _F, infer R> ? R : never

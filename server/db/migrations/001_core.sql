@@ -52,7 +52,7 @@ CREATE TABLE follows (
 );
 CREATE INDEX follows_followee ON follows (followee_id);
 
--- A user who shields another no longer sees that user's posts.
+-- A user who shields another hides their own posts from that user.
 CREATE TABLE shields (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   shielded_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

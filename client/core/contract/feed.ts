@@ -1,0 +1,162 @@
+import { endpoint, type ActionReply, type Id, type NoFields } from './types'
+
+/** A picture of a post. */
+export interface PostImage {
+  img_url: string
+}
+
+/** Someone named on a comment. */
+export interface CommentUser {
+  user_name: string
+}
+
+/** One comment under a post in a list, and the record "v1/comment" answers for a new one. */
+export interface CommentRecord {
+  discuss_id: Id
+  user_id: Id
+  user: CommentUser
+  /** 0 for a comment on the post; otherwise the id of the comment replied to. */
+  pid: Id
+  /** The author of the comment replied to; present when `pid` is not 0. */
+  pid_user?: CommentUser
+  /** Text with face codes. */
+  discuss_content: string
+}
+
+/** One post as the server sends it in lists. */
+export interface PostRecord {
+  dynamic_circle_id: Id
+  user_id: Id
+  user_name: string
+  pic_url: string
+  publish_time: string
+  academy_name: string
+  is_atten: number
+  is_hot: number
+  dynamic_content: string
+  img: PostImage[]
+  imgTot: number
+  /** The poster of a video post. */
+  dynamic_content_png: string
+  dynamic_content_video: string
+  /** The reward of a reward post, the price of a second-hand post. */
+  dynamic_price: number | string
+  /** Hours a reward post stays valid. */
+  dynamic_time: number | string
+  dynamic_finish: number
+  is_zan: number
+  zanTot: number
+  discussTot: number
+  discuss: CommentRecord[]
+}
+
+/** A filter of the home feed's left menu. */
+export interface LeftMenuEntry {
+  id: Id
+  value: string
+}
+
+/** The answer of "v1/list". */
+export interface ListReply {
+  list?: PostRecord[]
+  leftMenu?: LeftMenuEntry[]
+}
+
+/** The answer of "api/errand": the two service accounts behind the reward banners. */
+export interface ErrandReply {
+  errand_id: Id
+  errand_name: string
+  express_id: Id
+  express_name: string
+}
+
+/** The post of "v1/Detail". */
+export interface DetailRecord
+  extends Pick<
+    PostRecord,
+    | 'dynamic_circle_id'
+    | 'user_id'
+    | 'pic_url'
+    | 'user_name'
+    | 'publish_time'
+    | 'academy_name'
+    | 'is_atten'
+    | 'dynamic_content'
+    | 'dynamic_content_png'
+    | 'img'
+    | 'imgTot'
+    | 'dynamic_price'
+    | 'dynamic_time'
+    | 'is_zan'
+    | 'zanTot'
+    | 'discussTot'
+  > {
+  /** The kind's label: "动态", "视频", "赏金" or "二手". */
+  dynamic_type: string
+  /** Present only on a video post. */
+  dynamic_content_video?: string | null
+}
+
+/** A reply under a comment of "v1/Detail". */
+export interface DetailReply {
+  user: CommentUser
+  pid_user: CommentUser
+  discuss_content: string
+}
+
+/** One comment of "v1/Detail", with its replies. */
+export interface DetailComment {
+  discuss_id: Id
+  user_id: Id
+  user: CommentUser & { pic_url: string }
+  discuss_content: string
+  discuss_time: string
+  /** The number of replies. */
+  discussTot: number
+  isZan: number
+  zanTot: number
+  discuss: DetailReply[]
+}
+
+/** The answer of "v1/Detail". */
+export interface DetailAnswer {
+  detail?: DetailRecord
+  discuss?: DetailComment[]
+}
+
+/** The answer of "v1/comment": the new comment. */
+export interface NewCommentReply extends ActionReply {
+  list: CommentRecord
+}
+
+export interface ListFields {
+  dynamicType: number
+  menuType: Id
+  limit: number
+  /** Only the posts of this author (a user page, my posts). */
+  user_id?: Id
+}
+
+export interface CommentFields {
+  content: string
+  dynamic_id: Id
+  /** The comment replied to; absent or 0 for a comment on the post. */
+  dId?: Id
+  /** The author of the comment replied to; absent or 0 for a comment on the post. */
+  pid_user_id?: Id
+}
+
+type ById = { id: Id }
+
+export const feedEndpoints = {
+  'v1/list': endpoint<ListFields, ListReply>(['dynamicType', 'menuType', 'limit', 'user_id'], 'sessionOrGuest'),
+  'api/errand': endpoint<NoFields, ErrandReply>([], 'none'),
+  'v1/zan': endpoint<ById>(['id'], 'session'),
+  'v1/cancelZan': endpoint<ById>(['id'], 'session'),
+  'v1/comment': endpoint<CommentFields, NewCommentReply>(['content', 'dynamic_id', 'dId', 'pid_user_id'], 'session'),
+  'v1/delDynamic': endpoint<ById>(['id'], 'session'),
+  'v1/rewardFinish': endpoint<ById>(['id'], 'session'),
+  'v1/Detail': endpoint<ById, DetailAnswer>(['id'], 'session'),
+  'v1/commentZan': endpoint<ById>(['id'], 'session'),
+  'v1/commentCancelZan': endpoint<ById>(['id'], 'session'),
+}

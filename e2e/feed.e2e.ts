@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Frame, Page } from 'playwright-core'
+import { apiLogin, launchBrowser, openSignedIn, phone, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** The first home post that has at least three pictures and a comment. */
+async function postWithPictures(frame: Frame) {
+  await frame.waitForSelector('article')
+  const post = frame.locator('article').filter({ has: frame.locator('.cell:nth-child(3)') }).filter({ has: frame.locator('button.line') }).first()
+  await post.scrollIntoViewIfNeeded()
+  return post
+}
+
+async function feedAsSeenBy(token: string) {
+  const res = await fetch(`${server.url}/v1/list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', check: process.env.CLIENT_CHECK ?? 'cvane', token },
+    body: 'dynamicType=1&menuType=0&limit=0',
+  })
+  return ((await res.json()) as { list: Array<{ dynamic_circle_id: number; is_zan: number; zanTot: number; discuss: Array<{ discuss_content: string }> }> }).list
+}
+
+const shownSlide = (frame: Frame) =>
+  frame.evaluate(() => {
+    const el = document.querySelector('.pictures .swiper') as (HTMLElement & { swiper?: { activeIndex: number } }) | null
+    return el?.swiper ? (el.querySelectorAll('.swiper-slide img')[el.swiper.activeIndex] as HTMLImageElement).src : null
+  })
+
+const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('velmo_type'))
+
+it('a student likes, comments, replies and opens the post detail', async () => {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const frame = await openSignedIn(page, server.url, '13800000001')
+  const post = await postWithPictures(frame)
+  const id = Number((await post.locator('a.content').getAttribute('href'))!.split('/').pop())
+  const likesBefore = Number(await post.locator('.like + .count').textContent())
+
+  await post.getByRole('button', { name: '赞', exact: true }).click()
+  await post.getByRole('button', { name: '取消赞' }).waitFor()
+  expect(Number(await post.locator('.like + .count').textContent())).toBe(likesBefore + 1)
+
+  await post.getByRole('button', { name: '评论', exact: true }).click()
+  await frame.getByRole('textbox', { name: '评论内容' }).fill('周末一起复习')
+  await frame.getByRole('button', { name: '表情' }).click()
+  await frame.getByRole('button', { name: '[em_5]' }).click()
+  await frame.getByRole('button', { name: '发送' }).click()
+  const mine = post.locator('button.line', { hasText: '林小满：周末一起复习' })
+  await mine.waitFor()
+  expect(await mine.locator('img').getAttribute('alt')).toBe('[em_5]')
+
+  const first = post.locator('button.line').first()
+  const firstAuthor = (await first.locator('b').first().textContent())!
+  await first.click()
+  await frame.getByRole('textbox', { name: '评论内容' }).fill('同去')
+  await frame.getByRole('button', { name: '发送' }).click()
+  await post.locator('button.line', { hasText: `林小满回复${firstAuthor}：同去` }).waitFor()
+
+  // The server kept all three, as another fetch of the feed shows.
+  const token = await apiLogin(server.url, '13800000001')
+  const seen = (await feedAsSeenBy(token)).find((p) => p.dynamic_circle_id === id)!
+  expect([seen.is_zan, seen.zanTot]).toEqual([1, likesBefore + 1])
+  expect(seen.discuss.map((c) => c.discuss_content)).toEqual(expect.arrayContaining(['周末一起复习[em_5]', '同去']))
+
+  await post.locator('a.content').click()
+  await frame.waitForFunction((did) => location.hash === `#/dynamicDetail/${did}`, id)
+  await frame.getByRole('heading', { name: '详情' }).waitFor()
+  await frame.locator('.comment', { hasText: '周末一起复习' }).waitFor()
+  await frame.locator('.reply-line', { hasText: `林小满 回复 ${firstAuthor} : 同去` }).waitFor()
+  expect(await frame.locator('.detail .like').getAttribute('aria-label')).toBe('取消赞')
+  await context.close()
+})
+
+it('pictures open in the viewer on the tapped one, and the back key closes it', async () => {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const frame = await openSignedIn(page, server.url, '13800000002')
+  const post = await postWithPictures(frame)
+  const third = await post.locator('.cell img').nth(2).getAttribute('src')
+  const second = await post.locator('.cell img').nth(1).getAttribute('src')
+
+  await post.locator('.cell').nth(2).click()
+  await frame.locator('.pictures').waitFor()
+  await frame.waitForFunction(() => !!document.querySelector('.pictures .swiper-initialized'))
+  expect(await shownSlide(frame)).toBe(third)
+  expect(await backKeyMode(page)).toBe('0')
+
+  // Swipe back one picture with a drag, close with the back key, and reopen the third.
+  const box = (await frame.locator('.pictures').boundingBox())!
+  await page.mouse.move(box.x + 80, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 200, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.move(box.x + 320, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await frame.waitForFunction((src) => {
+    const el = document.querySelector('.pictures .swiper') as HTMLElement & { swiper: { activeIndex: number } }
+    return (el.querySelectorAll('.swiper-slide img')[el.swiper.activeIndex] as HTMLImageElement).src === src
+  }, second)
+
+  await page.keyboard.press('Escape')
+  await frame.locator('.pictures').waitFor({ state: 'detached' })
+  expect([await frame.evaluate(() => location.hash), await backKeyMode(page)]).toEqual(['#/', '1'])
+
+  await post.locator('.cell').nth(2).click()
+  await frame.waitForFunction(() => !!document.querySelector('.pictures .swiper-initialized'))
+  expect(await shownSlide(frame)).toBe(third)
+  await frame.getByRole('button', { name: '关闭' }).click()
+  await frame.locator('.pictures').waitFor({ state: 'detached' })
+
+  // On the detail screen the back key closes the viewer and the mode stays 0.
+  await post.locator('a.content').click()
+  await frame.getByRole('heading', { name: '详情' }).waitFor()
+  const hash = await frame.evaluate(() => location.hash)
+  await frame.locator('.detail .cell').first().click()
+  await frame.locator('.pictures').waitFor()
+  await page.keyboard.press('Escape')
+  await frame.locator('.pictures').waitFor({ state: 'detached' })
+  expect([await frame.evaluate(() => location.hash), await backKeyMode(page)]).toEqual([hash, '0'])
+  await context.close()
+})

@@ -1,0 +1,20 @@
+/**
+ * Who may see a post, as one SQL condition on the post `p` and the named parameter @viewer
+ * (the signed-in user's id, or 0 for a guest, which matches no user):
+ * - authors always see their own posts;
+ * - "公开" posts are for everybody, "好友" posts for the author's followers, "私密" for the author;
+ * - an author who shields a user hides all their posts from that user;
+ * - a blacklist entry, in either direction, hides the two users' posts from each other.
+ * Whoever cannot see a post cannot act on it either.
+ */
+export const VISIBLE_TO_VIEWER = `(p.user_id = @viewer OR (
+  (p.visibility = '公开'
+    OR (p.visibility = '好友' AND EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id)))
+  AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.user_id = p.user_id AND s.shielded_id = @viewer)
+  AND NOT EXISTS (SELECT 1 FROM blacklist b
+    WHERE (b.user_id = @viewer AND b.blocked_id = p.user_id) OR (b.user_id = p.user_id AND b.blocked_id = @viewer))
+))`
+
+/** Whether two users are on a blacklist together, in either direction. */
+export const BLACKLISTED_PAIR = `EXISTS (SELECT 1 FROM blacklist b
+  WHERE (b.user_id = @a AND b.blocked_id = @b) OR (b.user_id = @b AND b.blocked_id = @a))`

@@ -1,0 +1,423 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TestServer } from '../test/harness'
+import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
+
+let s: TestServer
+let f: ReturnType<typeof feedFixtures>
+beforeAll(async () => ({ s, f } = await feedTestServer()))
+afterAll(() => s.app.close())
+
+const likes = (post: number) => f.count('SELECT COUNT(*) FROM post_likes WHERE post_id = ?', post)
+const comments = (post: number) => f.count('SELECT COUNT(*) FROM comments WHERE post_id = ?', post)
+const ownPosts = (author: number, kind = 1) =>
+  ({ dynamicType: kind, menuType: 0, limit: 0, user_id: author })
+
+describe('v1/list on the demo campus', () => {
+  it('answers post records whose counts match the rows, for a guest and a student', async () => {
+    for (const token of [s.config.guestToken, s.tokenOf('13800000001')]) {
+      for (const kind of [1, 2, 3, 4]) {
+        const { status, body } = await s.post('v1/list', { dynamicType: kind, menuType: 0, limit: 0 }, token)
+        expect(status).toBe(200)
+        expect(body.list.length).toBeGreaterThan(0)
+        expect(body.list.length).toBeLessThanOrEqual(10)
+        for (const p of body.list) {
+          const row = s.db.prepare('SELECT dynamic_type, user_id FROM posts WHERE id = ?').get(p.dynamic_circle_id) as { dynamic_type: number; user_id: number }
+          expect(row.dynamic_type).toBe(kind)
+          expect(p.user_id).toBe(row.user_id)
+          expect(p.zanTot).toBe(likes(p.dynamic_circle_id))
+          expect(p.discussTot).toBe(comments(p.dynamic_circle_id))
+          expect(p.imgTot).toBe(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', p.dynamic_circle_id))
+          expect(p.img).toHaveLength(p.imgTot)
+          for (const { img_url } of p.img) expect(img_url).toMatch(/^http:\/\/[^/]+\/media\/pic\//)
+          expect(p.pic_url).toMatch(/^http:\/\//)
+          expect(typeof p.publish_time).toBe('string')
+          expect(p.publish_time).not.toBe('')
+          expect([0, 1]).toContain(p.is_hot)
+          expect(p.discuss.length).toBeLessThanOrEqual(Math.min(3, p.discussTot))
+          for (const c of p.discuss) {
+            expect(c).toMatchObject({ discuss_id: expect.any(Number), user_id: expect.any(Number), user: { user_name: expect.any(String) } })
+            if (c.pid === 0) expect(c).not.toHaveProperty('pid_user')
+            else expect(c.pid_user.user_name).not.toBe('')
+          }
+          if (kind === 2) expect(p.dynamic_content_video).toMatch(/^http:\/\/[^/]+\/media\/video\/clip\d+\.mp4$/)
+        }
+      }
+    }
+  })
+
+  it('gives a guest the public posts only, never liked or followed', async () => {
+    const { body } = await s.post('v1/list', { dynamicType: 1, menuType: 0, limit: 0 }, s.config.guestToken)
+    const ids = body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)
+    const visibilities = ids.map((id: number) => s.db.prepare('SELECT visibility FROM posts WHERE id = ?').pluck().get(id))
+    expect(new Set(visibilities)).toEqual(new Set(['公开']))
+    expect(body.list.every((p: { is_zan: number; is_atten: number }) => p.is_zan === 0 && p.is_atten === 0)).toBe(true)
+    expect(body.leftMenu).toEqual([{ id: 1, value: '最新' }, { id: 2, value: '最热' }])
+  })
+
+  it('pages by 10 without overlap, newest first, and an empty page after the last', async () => {
+    const token = s.tokenOf('13800000002')
+    const seen: number[] = []
+    const times: string[] = []
+    for (let page = 0; ; page++) {
+      const { body } = await s.post('v1/list', { dynamicType: 1, menuType: 0, limit: page }, token)
+      if (body.list.length === 0) break
+      expect(body.leftMenu.map((m: { id: number }) => m.id)).toEqual([1, 2, 3, 4])
+      for (const p of body.list) {
+        seen.push(p.dynamic_circle_id)
+        times.push(s.db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck().get(p.dynamic_circle_id) as string)
+      }
+      if (body.list.length < 10) break
+    }
+    expect(new Set(seen).size).toBe(seen.length)
+    expect(seen.length).toBeGreaterThan(10)
+    expect([...times].sort().reverse()).toEqual(times)
+  })
+})
+
+describe('the left menu', () => {
+  it('"最热" orders by likes and comments; "关注的人" and "同学院" narrow the authors', async () => {
+    const viewer = f.user('看客', null)
+    const friend = f.user('好友')
+    const otherAcademy = s.db.prepare('SELECT id FROM academies ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const stranger = f.user('路人', otherAcademy)
+    f.relate('follows', viewer.id, friend.id)
+    const academy = s.db.prepare('SELECT academy_id FROM users WHERE id = ?').pluck().get(friend.id)
+    s.db.prepare('UPDATE users SET academy_id = ? WHERE id = ?').run(academy, viewer.id)
+
+    const list = async (menuType: number) => {
+      const { body } = await s.post('v1/list', { dynamicType: 1, menuType, limit: 0 }, viewer.token)
+      return body.list as Array<{ user_id: number; zanTot: number; discussTot: number }>
+    }
+    const hot = await list(2)
+    const heat = hot.map((p) => p.zanTot + p.discussTot)
+    expect([...heat].sort((a, b) => b - a)).toEqual(heat)
+
+    expect(await list(3)).toEqual([])
+    f.post(friend.id)
+    f.post(stranger.id)
+    expect((await list(3)).map((p) => p.user_id)).toEqual([friend.id])
+
+    const mates = await list(4)
+    const academies = mates.map((p) => s.db.prepare('SELECT academy_id FROM users WHERE id = ?').pluck().get(p.user_id))
+    expect(mates.map((p) => p.user_id)).toContain(friend.id)
+    expect(mates.map((p) => p.user_id)).not.toContain(stranger.id)
+    expect(new Set(academies)).toEqual(new Set([academy]))
+  })
+
+  it.each([3, 4])('menu %i gives a guest an empty page', async (menuType) => {
+    const { status, body } = await s.post('v1/list', { dynamicType: 1, menuType, limit: 0 }, s.config.guestToken)
+    expect(status).toBe(200)
+    expect(body.list).toEqual([])
+  })
+})
+
+describe('who sees a post', () => {
+  type Relation = 'none' | 'viewer follows' | 'author follows' | 'author shields' | 'viewer shields' | 'viewer blocks' | 'author blocks' | 'self'
+  it.each<[string, Relation, boolean]>([
+    ['公开', 'none', true],
+    ['好友', 'none', false],
+    ['好友', 'viewer follows', true],
+    ['好友', 'author follows', false],
+    ['私密', 'viewer follows', false],
+    ['私密', 'self', true],
+    ['好友', 'self', true],
+    ['公开', 'author shields', false],
+    ['公开', 'viewer shields', true],
+    ['公开', 'viewer blocks', false],
+    ['公开', 'author blocks', false],
+  ])('a "%s" post with %s: seen %s, in the list, the detail and for acting on it', async (visibility, relation, sees) => {
+    const author = f.user()
+    const viewer = relation === 'self' ? author : f.user()
+    if (relation === 'viewer follows') f.relate('follows', viewer.id, author.id)
+    if (relation === 'author follows') f.relate('follows', author.id, viewer.id)
+    if (relation === 'author shields') f.relate('shields', author.id, viewer.id)
+    if (relation === 'viewer shields') f.relate('shields', viewer.id, author.id)
+    if (relation === 'viewer blocks') f.relate('blacklist', viewer.id, author.id)
+    if (relation === 'author blocks') f.relate('blacklist', author.id, viewer.id)
+    const post = f.post(author.id, { visibility })
+
+    const { body } = await s.post('v1/list', ownPosts(author.id), viewer.token)
+    expect(body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).toEqual(sees ? [post] : [])
+    const detail = await s.post('v1/Detail', { id: post }, viewer.token)
+    expect(detail.status).toBe(sees ? 200 : 404)
+    if (sees) expect(detail.body.detail.dynamic_circle_id).toBe(post)
+
+    const zan = await s.post('v1/zan', { id: post }, viewer.token)
+    const comment = await s.post('v1/comment', { content: '你好', dynamic_id: post }, viewer.token)
+    expect([zan.body.code, comment.body.code]).toEqual(sees ? [1, 1] : [CODE_NOT_FOUND, CODE_NOT_FOUND])
+    expect([likes(post), comments(post)]).toEqual(sees ? [1, 1] : [0, 0])
+  })
+
+  it('a guest sees a public post of the author and not a followers-only one', async () => {
+    const author = f.user()
+    const open = f.post(author.id)
+    f.post(author.id, { visibility: '好友' })
+    f.post(author.id, { visibility: '私密' })
+    const { body } = await s.post('v1/list', ownPosts(author.id), s.config.guestToken)
+    expect(body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).toEqual([open])
+  })
+})
+
+describe('likes', () => {
+  it('count one per user however often they are sent, and a repeat answers "unchanged"', async () => {
+    const author = f.user()
+    const [a, b] = [f.user(), f.user()]
+    const post = f.post(author.id)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => s.post('v1/zan', { id: post }, a.token)))
+    expect(answers.map((r) => r.body.code).sort()).toEqual([1, ...Array(7).fill(CODE_UNCHANGED)])
+    expect((await s.post('v1/zan', { id: post }, b.token)).body.code).toBe(1)
+    expect(likes(post)).toBe(2)
+
+    const seenBy = async (token: string) => (await s.post('v1/list', ownPosts(author.id), token)).body.list[0]
+    expect(await seenBy(a.token)).toMatchObject({ is_zan: 1, zanTot: 2 })
+    expect(await seenBy(author.token)).toMatchObject({ is_zan: 0, zanTot: 2 })
+
+    const cancels = await Promise.all([1, 2, 3].map(() => s.post('v1/cancelZan', { id: post }, a.token)))
+    expect(cancels.map((r) => r.body.code).sort()).toEqual([1, CODE_UNCHANGED, CODE_UNCHANGED])
+    expect(await seenBy(a.token)).toMatchObject({ is_zan: 0, zanTot: 1 })
+    expect(likes(post)).toBe(1)
+  })
+
+  it('on comments: one per user, shown in the detail as isZan and zanTot', async () => {
+    const author = f.user()
+    const fan = f.user()
+    const post = f.post(author.id)
+    const { body } = await s.post('v1/comment', { content: '第一', dynamic_id: post }, author.token)
+    const id = body.list.discuss_id
+    expect((await s.post('v1/commentZan', { id }, fan.token)).body.code).toBe(1)
+    expect((await s.post('v1/commentZan', { id }, fan.token)).body.code).toBe(CODE_UNCHANGED)
+    const detail = async (token: string) => (await s.post('v1/Detail', { id: post }, token)).body.discuss[0]
+    expect(await detail(fan.token)).toMatchObject({ discuss_id: id, isZan: 1, zanTot: 1 })
+    expect(await detail(author.token)).toMatchObject({ isZan: 0, zanTot: 1 })
+    expect((await s.post('v1/commentCancelZan', { id }, fan.token)).body.code).toBe(1)
+    expect((await s.post('v1/commentCancelZan', { id }, fan.token)).body.code).toBe(CODE_UNCHANGED)
+    expect(await detail(fan.token)).toMatchObject({ isZan: 0, zanTot: 0 })
+  })
+
+  it('on a comment of a post the caller may not see are refused', async () => {
+    const author = f.user()
+    const post = f.post(author.id, { visibility: '私密' })
+    const { body } = await s.post('v1/comment', { content: '自己看', dynamic_id: post }, author.token)
+    const other = f.user()
+    expect((await s.post('v1/commentZan', { id: body.list.discuss_id }, other.token)).body.code).toBe(CODE_NOT_FOUND)
+    expect(f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', body.list.discuss_id)).toBe(0)
+  })
+})
+
+describe('comments and replies', () => {
+  it('answer the new comment record, and a reply names the comment and its author', async () => {
+    const author = f.user('作者')
+    const fan = f.user('粉丝')
+    const post = f.post(author.id)
+    const first = await s.post('v1/comment', { content: '写得好[em_5]', dynamic_id: post, dId: 0, pid_user_id: 0 }, fan.token)
+    expect(first.body).toEqual({
+      code: 1,
+      list: { discuss_id: expect.any(Number), user_id: fan.id, user: { user_name: '粉丝' }, pid: 0, discuss_content: '写得好[em_5]' },
+    })
+    const reply = await s.post('v1/comment', { content: '谢谢', dynamic_id: post, dId: first.body.list.discuss_id, pid_user_id: fan.id }, author.token)
+    expect(reply.body.list).toEqual({
+      discuss_id: expect.any(Number),
+      user_id: author.id,
+      user: { user_name: '作者' },
+      pid: first.body.list.discuss_id,
+      pid_user: { user_name: '粉丝' },
+      discuss_content: '谢谢',
+    })
+    // A reply to the reply stays in the first comment's thread.
+    await s.post('v1/comment', { content: '不客气', dynamic_id: post, dId: reply.body.list.discuss_id, pid_user_id: author.id }, fan.token)
+
+    const { body } = await s.post('v1/Detail', { id: post }, fan.token)
+    expect(body.detail.discussTot).toBe(3)
+    expect(body.discuss).toHaveLength(1)
+    expect(body.discuss[0]).toMatchObject({
+      discuss_id: first.body.list.discuss_id,
+      user: { user_name: '粉丝', pic_url: expect.stringMatching(/^http:\/\//) },
+      discuss_content: '写得好[em_5]',
+      discussTot: 2,
+    })
+    expect(body.discuss[0].discuss.map((r: { user: { user_name: string }; pid_user: { user_name: string }; discuss_content: string }) =>
+      [r.user.user_name, r.pid_user.user_name, r.discuss_content])).toEqual([
+      ['作者', '粉丝', '谢谢'],
+      ['粉丝', '作者', '不客气'],
+    ])
+    const list = await s.post('v1/list', ownPosts(author.id), fan.token)
+    expect(list.body.list[0]).toMatchObject({ discussTot: 3 })
+    expect(list.body.list[0].discuss.map((c: { discuss_content: string }) => c.discuss_content)).toEqual(['写得好[em_5]', '谢谢', '不客气'])
+  })
+
+  it.each<[string, (ids: { other: number; mine: number; fan: number; author: number }) => Record<string, number | string>]>([
+    ['a comment of another post', (x) => ({ dId: x.other, pid_user_id: x.fan })],
+    ['the wrong author of the comment', (x) => ({ dId: x.mine, pid_user_id: x.author })],
+    ['no author of the comment', (x) => ({ dId: x.mine })],
+    ['an unknown comment', (x) => ({ dId: x.mine + 100000, pid_user_id: x.fan })],
+    ['an author but no comment', (x) => ({ dId: 0, pid_user_id: x.fan })],
+  ])('a reply naming %s is refused and writes nothing', async (_what, target) => {
+    const author = f.user()
+    const fan = f.user()
+    const post = f.post(author.id)
+    const elsewhere = f.post(author.id)
+    const mine = (await s.post('v1/comment', { content: '一楼', dynamic_id: post }, fan.token)).body.list.discuss_id
+    const other = (await s.post('v1/comment', { content: '别处', dynamic_id: elsewhere }, fan.token)).body.list.discuss_id
+    const before = f.count('SELECT COUNT(*) FROM comments')
+    const res = await s.post('v1/comment', { content: '回复', dynamic_id: post, ...target({ other, mine, fan: fan.id, author: author.id }) }, author.token)
+    expect(res).toEqual({ status: 200, body: { code: CODE_BAD_REPLY_TARGET } })
+    expect(f.count('SELECT COUNT(*) FROM comments')).toBe(before)
+  })
+
+  it('a reply to a user on a blacklist with the replier is refused', async () => {
+    const author = f.user()
+    const fan = f.user()
+    const post = f.post(author.id)
+    const first = (await s.post('v1/comment', { content: '一楼', dynamic_id: post }, fan.token)).body.list.discuss_id
+    const third = f.user()
+    f.relate('blacklist', fan.id, third.id)
+    const res = await s.post('v1/comment', { content: '回复', dynamic_id: post, dId: first, pid_user_id: fan.id }, third.token)
+    expect(res.body.code).toBe(CODE_NOT_ALLOWED)
+    expect(comments(post)).toBe(1)
+  })
+
+  it.each([['empty', ''], ['only spaces', '   '], ['too long', '长'.repeat(501)]])('an %s text is refused', async (_what, content) => {
+    const author = f.user()
+    const post = f.post(author.id)
+    expect(await s.post('v1/comment', { content, dynamic_id: post }, author.token)).toEqual({ status: 400, body: { code: 400 } })
+    expect(comments(post)).toBe(0)
+  })
+})
+
+describe('deleting a post and finishing a reward', () => {
+  it('only the author deletes; the post goes with its pictures, comments, likes and mentions', async () => {
+    const author = f.user()
+    const fan = f.user()
+    const post = f.post(author.id, { pictures: 3 })
+    s.db.prepare('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)').run(post, fan.id)
+    await s.post('v1/zan', { id: post }, fan.token)
+    const c = (await s.post('v1/comment', { content: '好', dynamic_id: post }, fan.token)).body.list.discuss_id
+    await s.post('v1/comment', { content: '嗯', dynamic_id: post, dId: c, pid_user_id: fan.id }, author.token)
+    await s.post('v1/commentZan', { id: c }, author.token)
+
+    expect((await s.post('v1/delDynamic', { id: post }, fan.token)).body.code).toBe(CODE_NOT_ALLOWED)
+    expect(f.count('SELECT COUNT(*) FROM posts WHERE id = ?', post)).toBe(1)
+    expect(comments(post)).toBe(2)
+
+    expect((await s.post('v1/delDynamic', { id: post }, author.token)).body.code).toBe(1)
+    for (const sql of [
+      'SELECT COUNT(*) FROM posts WHERE id = ?',
+      'SELECT COUNT(*) FROM post_pictures WHERE post_id = ?',
+      'SELECT COUNT(*) FROM comments WHERE post_id = ?',
+      'SELECT COUNT(*) FROM post_likes WHERE post_id = ?',
+      'SELECT COUNT(*) FROM post_mentions WHERE post_id = ?',
+    ]) expect(f.count(sql, post), sql).toBe(0)
+    expect(f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', c)).toBe(0)
+    expect((await s.post('v1/delDynamic', { id: post }, author.token)).body.code).toBe(CODE_NOT_FOUND)
+  })
+
+  it.each<[string, number, 'author' | 'other', number]>([
+    ['the author of a reward post', 3, 'author', 1],
+    ['another user', 3, 'other', CODE_NOT_ALLOWED],
+    ['the author of a text post', 1, 'author', CODE_NOT_ALLOWED],
+    ['the author of a second-hand post', 4, 'author', CODE_NOT_ALLOWED],
+  ])('a reward marked done by %s answers %i', async (_who, kind, who, code) => {
+    const author = f.user()
+    const other = f.user()
+    const post = f.post(author.id, { kind, price: 5, hours: 2 })
+    const res = await s.post('v1/rewardFinish', { id: post }, (who === 'author' ? author : other).token)
+    expect(res.body.code).toBe(code)
+    expect(f.count('SELECT finish FROM posts WHERE id = ?', post)).toBe(code === 1 ? 1 : 0)
+  })
+
+  it('a finished reward stays finished and a second finish changes nothing', async () => {
+    const author = f.user()
+    const post = f.post(author.id, { kind: 3, price: 12.5, hours: 24 })
+    expect((await s.post('v1/rewardFinish', { id: post }, author.token)).body.code).toBe(1)
+    expect((await s.post('v1/rewardFinish', { id: post }, author.token)).body.code).toBe(CODE_UNCHANGED)
+    const { body } = await s.post('v1/list', ownPosts(author.id, 3), author.token)
+    expect(body.list[0]).toMatchObject({ dynamic_finish: 1, dynamic_price: 12.5, dynamic_time: 24 })
+  })
+})
+
+describe('v1/Detail', () => {
+  it.each([
+    [1, '动态', false],
+    [2, '视频', true],
+    [3, '赏金', false],
+    [4, '二手', false],
+  ])('kind %i reads "%s"; a video address only on a video post', async (kind, label, video) => {
+    const author = f.user()
+    const post = f.post(author.id, { kind, video, pictures: 4 })
+    const { status, body } = await s.post('v1/Detail', { id: post }, author.token)
+    expect(status).toBe(200)
+    expect(body.detail).toMatchObject({ dynamic_circle_id: post, dynamic_type: label, imgTot: 4, is_atten: 0, is_zan: 0, zanTot: 0, discussTot: 0 })
+    if (video) {
+      expect(body.detail.dynamic_content_video).toMatch(/^http:\/\/[^/]+\/media\/video\/clip1\.mp4$/)
+      expect(body.detail.dynamic_content_png).toMatch(/^http:\/\//)
+    } else expect(body.detail.dynamic_content_video).toBeNull()
+    expect(body.discuss).toEqual([])
+  })
+})
+
+describe('api/errand', () => {
+  it('names the two service accounts', async () => {
+    const { status, body } = await s.post('api/errand')
+    expect(status).toBe(200)
+    const kindOf = (id: number) => s.db.prepare('SELECT kind FROM users WHERE id = ?').pluck().get(id)
+    expect(body).toMatchObject({ errand_name: '校园跑腿', express_name: '快递代取' })
+    expect([kindOf(body.errand_id), kindOf(body.express_id)]).toEqual(['errand', 'express'])
+  })
+})
+
+describe('the guest token and bad input', () => {
+  const SIGNED_IN = ['v1/zan', 'v1/cancelZan', 'v1/comment', 'v1/delDynamic', 'v1/rewardFinish', 'v1/Detail', 'v1/commentZan', 'v1/commentCancelZan', 'v1/atten', 'v1/cancelAtten']
+
+  it.each(SIGNED_IN)('%s answers 401 to the guest token and writes nothing', async (path) => {
+    const author = f.user()
+    const post = f.post(author.id, { kind: 3 })
+    const res = await s.post(path, { id: post, content: '游客', dynamic_id: post }, s.config.guestToken)
+    expect(res).toEqual({ status: 401, body: { code: 1000 } })
+    expect([likes(post), comments(post), f.count('SELECT finish FROM posts WHERE id = ?', post)]).toEqual([0, 0, 0])
+  })
+
+  it.each<[string, Record<string, string | number>]>([
+    ['v1/list', { dynamicType: 5, menuType: 0, limit: 0 }],
+    ['v1/list', { dynamicType: 1, menuType: 9, limit: 0 }],
+    ['v1/list', { dynamicType: 1, menuType: 0, limit: -1 }],
+    ['v1/list', { dynamicType: 1, menuType: 0, limit: 0, user_id: "1 OR 1=1" }],
+    ['v1/list', { menuType: 0, limit: 0 }],
+    ['v1/zan', { id: 'abc' }],
+    ['v1/zan', {}],
+    ['v1/cancelZan', { id: '0' }],
+    ['v1/delDynamic', { id: '1;DROP TABLE posts' }],
+    ['v1/rewardFinish', { id: '-3' }],
+    ['v1/Detail', { id: '' }],
+    ['v1/commentZan', { id: '1.5' }],
+    ['v1/comment', { content: '好', dynamic_id: 'x' }],
+    ['v1/comment', { content: '好', dynamic_id: 1, dId: 'y', pid_user_id: 1 }],
+    ['v1/comment', { dynamic_id: 1 }],
+  ])('%s with %j answers 400', async (path, fields) => {
+    const before = f.count('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes)')
+    expect(await s.post(path, fields, s.tokenOf('13800000001'))).toEqual({ status: 400, body: { code: 400 } })
+    expect(f.count('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes)')).toBe(before)
+  })
+
+  it.each(['v1/zan', 'v1/cancelZan', 'v1/delDynamic', 'v1/rewardFinish', 'v1/commentZan', 'v1/commentCancelZan'])(
+    '%s with an unknown id answers not found',
+    async (path) => {
+      expect(await s.post(path, { id: 987654321 }, s.tokenOf('13800000001'))).toEqual({ status: 200, body: { code: CODE_NOT_FOUND } })
+    },
+  )
+
+  it('v1/Detail and v1/comment with an unknown post', async () => {
+    const token = s.tokenOf('13800000001')
+    expect(await s.post('v1/Detail', { id: 987654321 }, token)).toEqual({ status: 404, body: { code: CODE_NOT_FOUND } })
+    expect((await s.post('v1/comment', { content: '好', dynamic_id: 987654321 }, token)).body.code).toBe(CODE_NOT_FOUND)
+  })
+
+  it('empty optional fields read as absent', async () => {
+    const author = f.user()
+    const post = f.post(author.id)
+    const list = await s.post('v1/list', { dynamicType: 1, menuType: '', limit: '', user_id: author.id }, author.token)
+    expect(list.body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).toEqual([post])
+    const c = await s.post('v1/comment', { content: '好', dynamic_id: post, dId: '', pid_user_id: '' }, author.token)
+    expect(c.body.list.pid).toBe(0)
+  })
+})

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import type { RouteDeps } from './deps'
+import { me } from '../http/auth'
+import { form, idField, num, oneOf } from '../http/schema'
+import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
+import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../feed/records'
+import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../feed/visibility'
+import { byteRange, clipName, videoClip } from '../feed/videoClip'
+
+/** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
+const MENU = [
+  { id: 1, value: '最新' },
+  { id: 2, value: '最热' },
+  { id: 3, value: '关注的人' },
+  { id: 4, value: '同学院' },
+]
+const GUEST_MENU = MENU.slice(0, 2)
+
+const NEWEST = { where: '1', order: 'p.created_at DESC, p.id DESC' }
+/** Each `menuType` as a filter and an order; 0 (no filter) is the newest first. */
+const MENU_QUERIES: Record<string, { where: string; order: string }> = {
+  0: NEWEST,
+  1: NEWEST,
+  2: { where: '1', order: '(zanTot + discussTot) DESC, p.created_at DESC, p.id DESC' },
+  3: { where: 'EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id)', order: NEWEST.order },
+  4: { where: 'u.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)', order: NEWEST.order },
+}
+
+// Optional fields: an empty text reads as absent (0), as the client may send a field with no value.
+const optionalId = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})?$' } as const
+const optionalPage = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})?$' } as const
+const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
+const byId = form({ id: idField })
+
+type IdBody = { Body: { id: string } }
+
+export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+  const read = postReader(db)
+  const pages = Object.fromEntries(
+    Object.entries(MENU_QUERIES).map(([menuType, q]) => [
+      menuType,
+      db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM}
+        WHERE p.dynamic_type = @type AND (@author = 0 OR p.user_id = @author) AND ${q.where} AND ${VISIBLE_TO_VIEWER}
+        ORDER BY ${q.order} LIMIT ${PAGE_SIZE} OFFSET @offset`),
+    ]),
+  )
+
+  /** One page of posts of a kind, for a guest or a signed-in user; `user_id` narrows it to one author. */
+  app.post<{ Body: { dynamicType: string; menuType?: string; limit?: string; user_id?: string } }>(
+    '/v1/list',
+    {
+      config: { auth: 'guestOrUser' },
+      schema: form(
+        { dynamicType: oneOf('1', '2', '3', '4'), menuType: oneOf('', '0', '1', '2', '3', '4'), limit: optionalPage, user_id: optionalId },
+        ['dynamicType'],
+      ),
+    },
+    async (req) => {
+      const viewer = req.userId ?? 0
+      const { dynamicType, menuType, limit, user_id } = req.body
+      const rows = pages[menuType || '0'].all({
+        type: num(dynamicType),
+        author: num(user_id),
+        viewer,
+        offset: num(limit) * PAGE_SIZE,
+      }) as PostRow[]
+      return { list: read.postRecords(req, rows), leftMenu: viewer ? MENU : GUEST_MENU }
+    },
+  )
+
+  const serviceAccount = db.prepare('SELECT id, user_name FROM users WHERE kind = ? ORDER BY id LIMIT 1')
+  /** The chat partners behind the reward tab's two banners. */
+  app.post('/api/errand', async () => {
+    const errand = serviceAccount.get('errand') as { id: number; user_name: string } | undefined
+    const express = serviceAccount.get('express') as { id: number; user_name: string } | undefined
+    return {
+      errand_id: errand?.id ?? 0,
+      errand_name: errand?.user_name ?? '',
+      express_id: express?.id ?? 0,
+      express_name: express?.user_name ?? '',
+    }
+  })
+
+  const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const unlike = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
+
+  // A repeated like (or unlike) changes no row and answers CODE_UNCHANGED, so a client that
+  // counts on code 1 never counts it twice.
+  app.post<IdBody>('/v1/zan', { schema: byId }, async (req) => {
+    const post = read.visiblePost(num(req.body.id), me(req))
+    if (!post) return { code: CODE_NOT_FOUND }
+    return { code: like.run(post.id, me(req), new Date().toISOString()).changes ? 1 : CODE_UNCHANGED }
+  })
+  app.post<IdBody>('/v1/cancelZan', { schema: byId }, async (req) => {
+    const post = read.visiblePost(num(req.body.id), me(req))
+    if (!post) return { code: CODE_NOT_FOUND }
+    return { code: unlike.run(post.id, me(req)).changes ? 1 : CODE_UNCHANGED }
+  })
+
+  const blacklisted = db.prepare(`SELECT ${BLACKLISTED_PAIR}`).pluck()
+  const insertComment = db.prepare(`INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+
+  /** A comment on a post, or with `dId` and `pid_user_id` a reply to one of its comments. */
+  app.post<{ Body: { content: string; dynamic_id: string; dId?: string; pid_user_id?: string } }>(
+    '/v1/comment',
+    {
+      schema: form(
+        { content: commentText, dynamic_id: idField, dId: optionalId, pid_user_id: optionalId },
+        ['content', 'dynamic_id'],
+      ),
+    },
+    async (req) => {
+      const viewer = me(req)
+      const post = read.visiblePost(num(req.body.dynamic_id), viewer)
+      if (!post) return { code: CODE_NOT_FOUND }
+      const targetId = num(req.body.dId)
+      const targetUser = num(req.body.pid_user_id)
+      let parent: { id: number; user: number; root: number } | null = null
+      if (targetId !== 0) {
+        const target = read.comment(targetId)
+        if (!target || target.post_id !== post.id || target.user_id !== targetUser) return { code: CODE_BAD_REPLY_TARGET }
+        if (blacklisted.get({ a: viewer, b: targetUser })) return { code: CODE_NOT_ALLOWED }
+        parent = { id: target.id, user: target.user_id, root: target.root_id ?? target.id }
+      } else if (targetUser !== 0) {
+        return { code: CODE_BAD_REPLY_TARGET }
+      }
+      const id = Number(
+        insertComment.run(post.id, viewer, parent?.id ?? null, parent?.user ?? null, parent?.root ?? null, req.body.content, new Date().toISOString())
+          .lastInsertRowid,
+      )
+      return { code: 1, list: commentRecord(read.comment(id)!) }
+    },
+  )
+
+  const deletePost = db.prepare('DELETE FROM posts WHERE id = ? AND user_id = ?')
+  /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
+  app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req) => {
+    const post = read.visiblePost(num(req.body.id), me(req))
+    if (!post) return { code: CODE_NOT_FOUND }
+    if (post.user_id !== me(req)) return { code: CODE_NOT_ALLOWED }
+    return { code: deletePost.run(post.id, me(req)).changes ? 1 : CODE_NOT_FOUND }
+  })
+
+  const finishReward = db.prepare('UPDATE posts SET finish = 1 WHERE id = ? AND user_id = ? AND dynamic_type = 3 AND finish = 0')
+  /** Only the author marks a reward post as done. */
+  app.post<IdBody>('/v1/rewardFinish', { schema: byId }, async (req) => {
+    const post = read.visiblePost(num(req.body.id), me(req))
+    if (!post) return { code: CODE_NOT_FOUND }
+    if (post.user_id !== me(req) || post.dynamic_type !== 3) return { code: CODE_NOT_ALLOWED }
+    return { code: finishReward.run(post.id, me(req)).changes ? 1 : CODE_UNCHANGED }
+  })
+
+  /** One post with all its comments and their replies; a post the caller may not see is not found. */
+  app.post<IdBody>('/v1/Detail', { schema: byId }, async (req, reply) => {
+    const post = read.visiblePost(num(req.body.id), me(req))
+    if (!post) return reply.code(404).send({ code: CODE_NOT_FOUND })
+    return read.detail(req, post, me(req))
+  })
+
+  const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
+  const unlikeComment = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')
+  /** A comment the caller may see: one on a post the caller may see. */
+  const visibleComment = (id: number, viewer: number) => {
+    const comment = read.comment(id)
+    return comment && read.visiblePost(comment.post_id, viewer) ? comment : undefined
+  }
+  app.post<IdBody>('/v1/commentZan', { schema: byId }, async (req) => {
+    const comment = visibleComment(num(req.body.id), me(req))
+    if (!comment) return { code: CODE_NOT_FOUND }
+    return { code: likeComment.run(comment.id, me(req), new Date().toISOString()).changes ? 1 : CODE_UNCHANGED }
+  })
+  app.post<IdBody>('/v1/commentCancelZan', { schema: byId }, async (req) => {
+    const comment = visibleComment(num(req.body.id), me(req))
+    if (!comment) return { code: CODE_NOT_FOUND }
+    return { code: unlikeComment.run(comment.id, me(req)).changes ? 1 : CODE_UNCHANGED }
+  })
+
+  /** The demo videos, drawn by the server itself; with byte ranges, which phone web views require for video. */
+  app.get<{ Params: { name: string } }>('/media/video/:name', async (req, reply) => {
+    const seed = clipName(req.params.name)
+    if (seed === null) return reply.code(404).send()
+    const clip = videoClip(seed)
+    reply.type('video/mp4').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes')
+    if (req.headers.range === undefined) return reply.send(clip)
+    const range = byteRange(req.headers.range, clip.length)
+    if (!range) return reply.code(416).header('content-range', `bytes */${clip.length}`).send()
+    const [start, end] = range
+    return reply.code(206).header('content-range', `bytes ${start}-${end}/${clip.length}`).send(clip.subarray(start, end + 1))
+  })
+}

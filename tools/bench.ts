@@ -1,0 +1,120 @@
+/**
+ * npm run bench: builds the client, then measures in Chromium against the reference server
+ * 1. the start screen's weight: every JS and CSS file the shell and client page load before any
+ *    tap, gzipped from dist (until the home feed is drawn, and again after the idle preload);
+ * 2. drawing 200 posts: the home feed's first page answered with 200 posts, the time until they
+ *    are drawn, and the DOM size.
+ * It prints numbers and asserts nothing.
+ */
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Frame, Request } from 'playwright-core'
+import { launchBrowser, openApp, phone, startServer } from '../e2e/harness'
+import type { PostRecord } from '../client/core/contract'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = resolve(root, 'dist')
+const POSTS = 200
+const START_BUDGET_KB = 70
+
+function build() {
+  const r = spawnSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+/** gzip size of a served file, read from dist. */
+function gzipOf(url: string): number {
+  const file = resolve(dist, `.${new URL(url).pathname}`)
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
+}
+
+function weigh(urls: Iterable<string>) {
+  let js = 0
+  let css = 0
+  for (const url of urls) {
+    if (url.endsWith('.js')) js += gzipOf(url)
+    else if (url.endsWith('.css')) css += gzipOf(url)
+  }
+  return { js, css, total: js + css }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+function syntheticPost(i: number, base: string): PostRecord {
+  const pictures = i % 5 === 0 ? 4 : 3
+  return {
+    dynamic_circle_id: 100000 + i,
+    user_id: 1 + (i % 8),
+    user_name: `同学${i}`,
+    pic_url: `${base}/media/avatar/b${i % 8}.svg?l=${encodeURIComponent('同')}`,
+    publish_time: `${i}分钟前`,
+    academy_name: '计算机科学与技术学院',
+    is_atten: i % 2,
+    is_hot: i % 7 === 0 ? 1 : 0,
+    dynamic_content: `第${i}条动态，今天图书馆人很多[em_${1 + (i % 75)}]，一起去自习吧`,
+    img: Array.from({ length: pictures }, (_, k) => ({ img_url: `${base}/media/pic/b${i}-${k}.svg` })),
+    imgTot: pictures,
+    dynamic_content_png: '',
+    dynamic_content_video: '',
+    dynamic_price: 0,
+    dynamic_time: 0,
+    dynamic_finish: 0,
+    is_zan: i % 3 === 0 ? 1 : 0,
+    zanTot: i % 13,
+    discussTot: 2,
+    discuss: [
+      { discuss_id: i * 2, user_id: 2, user: { user_name: '陈一鸣' }, pid: 0, discuss_content: '好[em_2]' },
+      { discuss_id: i * 2 + 1, user_id: 3, user: { user_name: '王思远' }, pid: i * 2, pid_user: { user_name: '陈一鸣' }, discuss_content: '同去' },
+    ],
+  }
+}
+
+async function main() {
+  build()
+  const server = await startServer()
+  const browser = await launchBrowser()
+  try {
+    // 1. Start screen.
+    {
+      const context = await phone(browser)
+      const page = await context.newPage()
+      const loaded = new Set<string>()
+      page.on('request', (req: Request) => {
+        if (['script', 'stylesheet'].includes(req.resourceType()) || /\.(js|css)$/.test(req.url())) loaded.add(req.url())
+      })
+      const frame = await openApp(page, server.url)
+      await frame.waitForSelector('article')
+      const start = weigh(loaded)
+      await page.waitForTimeout(2500)
+      const idle = weigh(loaded)
+      console.log(`start screen (shell + client + Home, drawn): JS ${kb(start.js)} + CSS ${kb(start.css)} = ${kb(start.total)} gzip (budget ${START_BUDGET_KB} KB), ${loaded.size} files after idle`)
+      console.log(`  with the dialogs preloaded after the first draw: ${kb(idle.total)} gzip`)
+      await context.close()
+    }
+
+    // 2. Drawing 200 posts.
+    {
+      const context = await phone(browser)
+      const page = await context.newPage()
+      const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
+      let answeredAt = 0
+      await page.route('**/v1/list', async (route) => {
+        answeredAt = performance.now()
+        await route.fulfill({ status: 200, contentType: 'application/json', body: answer })
+      })
+      const frame: Frame = await openApp(page, server.url)
+      await frame.waitForFunction((n) => document.querySelectorAll('article').length === n, POSTS, { polling: 'raf' })
+      const drawnAt = performance.now()
+      const dom = await frame.evaluate(() => ({ elements: document.getElementsByTagName('*').length, images: document.images.length }))
+      console.log(`${POSTS} posts: drawn ${(drawnAt - answeredAt).toFixed(0)} ms after the answer was handed over; DOM ${dom.elements} elements (${dom.images} images, content pictures load lazily)`)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+await main()
