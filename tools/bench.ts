@@ -99,14 +99,26 @@ async function main() {
       const context = await phone(browser)
       const page = await context.newPage()
       const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
-      let answeredAt = 0
-      await page.route('**/v1/list', async (route) => {
-        answeredAt = performance.now()
-        await route.fulfill({ status: 200, contentType: 'application/json', body: answer })
-      })
+      await page.route('**/v1/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }))
+      // Measured in the page's own clock: from the answer's last byte to the frame in which the
+      // posts are in the document.
+      // A plain script: the page runs it as written, before the client's own.
+      await page.addInitScript(`(() => {
+        const watch = () => new MutationObserver((_, observer) => {
+          if (document.querySelectorAll('article').length >= ${POSTS}) {
+            window.__drawnAt = performance.now()
+            observer.disconnect()
+          }
+        }).observe(document.documentElement, { childList: true, subtree: true })
+        if (document.documentElement) watch()
+        else document.addEventListener('DOMContentLoaded', watch)
+      })()`)
       const frame: Frame = await openApp(page, server.url)
-      await frame.waitForFunction((n) => document.querySelectorAll('article').length === n, POSTS, { polling: 'raf' })
-      const drawnAt = performance.now()
+      await frame.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined)
+      const { drawnAt, answeredAt } = await frame.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/v1/list')) as PerformanceResourceTiming
+        return { drawnAt: (window as unknown as { __drawnAt: number }).__drawnAt, answeredAt: entry.responseEnd }
+      })
       const dom = await frame.evaluate(() => ({ elements: document.getElementsByTagName('*').length, images: document.images.length }))
       console.log(`${POSTS} posts: drawn ${(drawnAt - answeredAt).toFixed(0)} ms after the answer was handed over; DOM ${dom.elements} elements (${dom.images} images, content pictures load lazily)`)
       await context.close()
