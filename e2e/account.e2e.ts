@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, openApp, phone, startServer, type RunningServer } from './harness'
+import type { Frame, Page } from 'playwright-core'
+import { openApp, phone, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 /** A small solid PNG, built here so the test needs no picture file. */
 function png(size = 8): Buffer {
@@ -59,9 +50,9 @@ async function choose(frame: Frame, row: string, option: string): Promise<void> 
 }
 
 it('registers a new student in five steps, signs out, and signs in again with the password', async () => {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   const page = await context.newPage()
-  const frame = await openApp(page, server.url)
+  const frame = await openApp(page, env.server.url)
   await frame.evaluate(() => (location.hash = '#/login'))
   const mobile = '13900000000'
   const password = 'new student 1'
@@ -90,7 +81,7 @@ it('registers a new student in five steps, signs out, and signs in again with th
   // Step 2: the code from the server's log, as a developer would read it.
   await frame.getByLabel('手机号').fill(mobile)
   await frame.getByRole('button', { name: '获取短信验证码' }).click()
-  const [, code] = await server.waitForLog(new RegExp(`${mobile}\\D+(\\d{6})`))
+  const [, code] = await env.server.waitForLog(new RegExp(`${mobile}\\D+(\\d{6})`))
   await frame.getByRole('button', { name: '60s 后重新发送' }).waitFor()
   await frame.getByLabel('验证码').fill(code)
   await frame.getByLabel('密码', { exact: true }).fill(password)
@@ -154,6 +145,6 @@ it('registers a new student in five steps, signs out, and signs in again with th
   expect(again).toMatch(/^".{11,}"$/)
   expect(again).not.toBe(firstToken)
   // No password and no token in the server's log.
-  expect(server.log.filter((l) => l.includes(password) || l.includes(JSON.parse(again!)))).toEqual([])
+  expect(env.server.log.filter((l) => l.includes(password) || l.includes(JSON.parse(again!)))).toEqual([])
   await context.close()
 })

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { apiLogin, launchBrowser, openSignedIn, phone, startServer, type RunningServer } from './harness'
+import { expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { apiLogin, openSignedIn, phone, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 /** The first home post that has at least three pictures and a comment. */
 async function postWithPictures(frame: Frame) {
@@ -22,7 +13,7 @@ async function postWithPictures(frame: Frame) {
 }
 
 async function feedAsSeenBy(token: string) {
-  const res = await fetch(`${server.url}/v1/list`, {
+  const res = await fetch(`${env.server.url}/v1/list`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', check: process.env.CLIENT_CHECK ?? 'cvane', token },
     body: 'dynamicType=1&menuType=0&limit=0',
@@ -39,9 +30,9 @@ const shownSlide = (frame: Frame) =>
 const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('velmo_type'))
 
 it('a student likes, comments, replies and opens the post detail', async () => {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   const page = await context.newPage()
-  const frame = await openSignedIn(page, server.url, '13800000001')
+  const frame = await openSignedIn(page, env.server.url, '13800000001')
   const post = await postWithPictures(frame)
   const id = Number((await post.locator('a.content').getAttribute('href'))!.split('/').pop())
   const likesBefore = Number(await post.locator('.like + .count').textContent())
@@ -66,8 +57,8 @@ it('a student likes, comments, replies and opens the post detail', async () => {
   await frame.getByRole('button', { name: '发送' }).click()
   await post.locator('button.line', { hasText: `林小满回复${firstAuthor}：同去` }).waitFor()
 
-  // The server kept all three, as another fetch of the feed shows.
-  const token = await apiLogin(server.url, '13800000001')
+  // The env.server kept all three, as another fetch of the feed shows.
+  const token = await apiLogin(env.server.url, '13800000001')
   const seen = (await feedAsSeenBy(token)).find((p) => p.dynamic_circle_id === id)!
   expect([seen.is_zan, seen.zanTot]).toEqual([1, likesBefore + 1])
   expect(seen.discuss.map((c) => c.discuss_content)).toEqual(expect.arrayContaining(['周末一起复习[em_5]', '同去']))
@@ -82,9 +73,9 @@ it('a student likes, comments, replies and opens the post detail', async () => {
 })
 
 it('pictures open in the viewer on the tapped one, and the back key closes it', async () => {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   const page = await context.newPage()
-  const frame = await openSignedIn(page, server.url, '13800000002')
+  const frame = await openSignedIn(page, env.server.url, '13800000002')
   const post = await postWithPictures(frame)
   const third = await post.locator('.cell img').nth(2).getAttribute('src')
   const second = await post.locator('.cell img').nth(1).getAttribute('src')

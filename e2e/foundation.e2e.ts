@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, phone, startServer, type RunningServer } from './harness'
+import { expect, it } from 'vitest'
+import { openApp, phone, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 it('opens the client in the shell frame on Home, sends a guest from a tab to Login, where the back key closes the app', async () => {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   const page = await context.newPage()
-  const frame = await openApp(page, server.url)
+  const frame = await openApp(page, env.server.url)
   expect(await page.title()).toBe('Corvane')
   expect(await frame.title()).toBe('new')
   await frame.waitForSelector('nav.app-footer')
@@ -41,9 +31,9 @@ it('opens the client in the shell frame on Home, sends a guest from a tab to Log
 })
 
 it('steps back inside the page on a screen outside the tab bar', async () => {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   const page = await context.newPage()
-  const frame = await openApp(page, server.url)
+  const frame = await openApp(page, env.server.url)
   await frame.evaluate(() => (location.hash = '#/star'))
   await frame.waitForFunction(() => location.hash === '#/star')
   expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('0')
@@ -57,17 +47,17 @@ it('steps back inside the page on a screen outside the tab bar', async () => {
 })
 
 it('opens the client page on the route of a deep link to the shell', async () => {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   const page = await context.newPage()
-  const frame = await openApp(page, server.url, '#/forget')
+  const frame = await openApp(page, env.server.url, '#/forget')
   expect(await frame.evaluate(() => location.hash)).toBe('#/forget')
   await context.close()
 })
 
 it('draws a device outline with a back-key button on a wide desktop window', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } })
   const page = await context.newPage()
-  const frame = await openApp(page, server.url)
+  const frame = await openApp(page, env.server.url)
   await frame.waitForSelector('nav.app-footer')
   const box = await page.locator('iframe[name="index"]').boundingBox()
   expect(box?.width).toBe(390)

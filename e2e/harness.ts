@@ -2,6 +2,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 
 export interface RunningServer {
@@ -116,4 +117,21 @@ export async function openApp(page: Page, serverUrl: string, hash = ''): Promise
   const frame = (await handle.contentFrame())!
   await frame.waitForSelector('#app > *')
   return frame
+}
+
+/**
+ * One server and one browser for a test file, started before its tests and stopped after them.
+ * The fields are filled once `beforeAll` has run.
+ */
+export function useServerAndBrowser(env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
+  const shared = {} as { server: RunningServer; browser: Browser }
+  beforeAll(async () => {
+    shared.server = await startServer(env)
+    shared.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await shared.browser?.close()
+    await shared.server?.stop()
+  })
+  return shared
 }

@@ -27,7 +27,7 @@ describe('settings', () => {
     fakeServer()
     const { wrapper } = await mountAt(SetUp, '/setup')
     expect(wrapper.findAll('a').map((a) => [a.text() || a.attributes('aria-label'), a.attributes('href')])).toEqual([
-      ['返回', '#/me'],
+      ['返回', '/me'],
       ['我的黑名单', '/blacklist'],
       ['意见反馈', '/feedback'],
     ])
