@@ -72,7 +72,8 @@ export default defineConfig(({ mode }) => ({
     proxy: {
       '^/(v1|api)/': { target: apiTarget, changeOrigin: false },
       '^/check$': { target: apiTarget },
-      '^/(uploads|media|geo|im)/': { target: apiTarget, ws: true },
+      '^/(uploads|media|geo)/': { target: apiTarget },
+      '^/im$': { target: apiTarget, ws: true },
     },
   },
 }))

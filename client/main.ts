@@ -5,7 +5,7 @@ import App from './App.vue'
 // 2. The router: its 32 routes, `historys` 0, the login flag 0, the login guard.
 import { createAppRouter } from './navigation/router'
 import { installRootFontSize } from './core/rootFontSize'
-import { imConfig, imHost } from './core/settings'
+import { apiBaseUrl, imConfig, imHost } from './core/settings'
 import { connectionOptions, createConnection, createImOption, webMsg } from './platform/im'
 import { im } from './core/im'
 import { preloadDialogs } from './core/dialogs'
@@ -17,7 +17,7 @@ const router = createAppRouter()
 installRootFontSize(window)
 
 // 4–5. The instant-messaging connection, signed in later by the chat screen.
-const ImConn = createConnection(connectionOptions(imConfig, location.protocol))
+const ImConn = createConnection(connectionOptions(imConfig, location.protocol), imConfig, apiBaseUrl)
 
 // 6. `webMsg` and `ImConn` for every screen.
 im.webMsg = webMsg

@@ -12,6 +12,7 @@ import { sessionRoutes } from './routes/session'
 import { meRoutes } from './routes/me'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
+import { attachRelay } from './im/relay'
 import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
 
@@ -54,6 +55,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
   }
+
+  attachRelay(app, db)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

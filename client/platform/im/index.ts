@@ -1,5 +1,6 @@
 import type { ImConfig } from '../../core/settings'
 import { OfflineConnection } from './offline'
+import { RelayConnection, relayUrl } from './relay'
 import type { ImConnection, ImConnectionOptions, ImOption } from './types'
 export * from './types'
 export { webMsg } from './textMessage'
@@ -18,7 +19,12 @@ export function connectionOptions(config: ImConfig, pageProtocol: string): ImCon
   }
 }
 
-export function createConnection(options: ImConnectionOptions): ImConnection {
+/**
+ * The connection: the reference server's local relay when no app key is configured. The IM
+ * service's own client is not part of this build yet, so a configured app key connects nowhere.
+ */
+export function createConnection(options: ImConnectionOptions, config: ImConfig, apiBaseUrl: string): ImConnection {
+  if (config.appKey === '' && typeof WebSocket !== 'undefined') return new RelayConnection(options, relayUrl(apiBaseUrl))
   return new OfflineConnection(options)
 }
 
