@@ -119,6 +119,22 @@ describe('post detail', () => {
     expect([server.to('v1/Detail').length, wrapper.find('.composer').exists()]).toEqual([2, false])
   })
 
+  it('a refused comment keeps the composer open; cancelling empties it and hides the face panel', async () => {
+    const { server, wrapper } = await open(detailOf())
+    server.answer('v1/comment', { code: 0 })
+    await wrapper.get('button.say').trigger('click')
+    await wrapper.get('button[aria-label="表情"]').trigger('click')
+    await wrapper.get('input[aria-label="评论内容"]').setValue('再说')
+    await wrapper.get('.send').trigger('click')
+    await settle()
+    const field = () => (wrapper.get('input[aria-label="评论内容"]').element as HTMLInputElement).value
+    expect([field(), server.to('v1/Detail').length]).toEqual(['再说', 1])
+    await wrapper.get('.composer .mask').trigger('click')
+    expect(wrapper.find('.composer').exists()).toBe(false)
+    await wrapper.get('button.say').trigger('click')
+    expect([field(), wrapper.get('.face-panel').classes('shown')]).toEqual(['', false])
+  })
+
   it('the back arrow always leads home', async () => {
     const { wrapper, router } = await open(detailOf())
     await wrapper.get('a[aria-label="返回"]').trigger('click')

@@ -56,6 +56,20 @@ describe('media viewer', () => {
     v.wrapper.unmount()
   })
 
+  it('hands focus back to the control that opened it when it closes', async () => {
+    const v = await viewerOn('/')
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    showPictures(v.media, pics, 0)
+    await v.open()
+    expect(document.activeElement).toBe(v.wrapper.get('button[aria-label="关闭"]').element)
+    await v.wrapper.get('[role="dialog"]').trigger('click')
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+    v.wrapper.unmount()
+  })
+
   it.each([
     ['/', '1'],
     ['/dynamicDetail/7', '0'],

@@ -66,10 +66,16 @@ describe('post list header controls', () => {
     expect(cornerOf(wrapper)).toEqual(shown)
   })
 
-  it('a guest sees no post as their own and loads no profile', async () => {
+  it('a guest sees no post as their own, loads no profile and gets no avatar in the comment box', async () => {
     const { wrapper, server } = await listOf([post(1, { user_id: ME })], { signedIn: false })
     expect(cornerOf(wrapper)).toEqual(['关注'])
     expect(server.to('v1/user_info')).toHaveLength(0)
+    expect(wrapper.find('button.say img').exists()).toBe(false)
+  })
+
+  it('a signed-in user sees their own avatar in the comment box', async () => {
+    const { wrapper } = await listOf([post(1)])
+    expect(wrapper.get('button.say img').attributes('src')).toBe('/media/avatar/me.svg')
   })
 })
 
@@ -96,6 +102,18 @@ describe('post body', () => {
     expect(wrapper.find('.aside').exists() ? wrapper.get('.aside').text() : '').toBe(aside)
   })
 
+  it.each([
+    ['the text', 'a.content'],
+    ['the video poster', '.poster a'],
+  ])('a tap on %s opens the detail; the play icon does not', async (_name, target) => {
+    const { wrapper, router } = await listOf([post(5, { dynamic_content_video: '/v.mp4' })], { type: 2 })
+    await wrapper.get('button[aria-label="播放"]').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('Home')
+    await wrapper.get(target).trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/dynamicDetail/5'))
+  })
+
   it('shows the comments with reply names, and server text only as text', async () => {
     const discuss = [comment(1, { discuss_content: '<i>hi</i>[em_2]' }), comment(2, { pid: 1, pid_user: { user_name: '评论者1' } })]
     const { wrapper } = await listOf([post(1, { discuss, discussTot: 2 })])
@@ -107,19 +125,24 @@ describe('post body', () => {
 })
 
 describe('post list actions', () => {
-  it('takes a guest who taps like to Login and sends nothing', async () => {
-    const { wrapper, server, router } = await listOf([post(1)], { signedIn: false })
-    await wrapper.get('button[aria-label="赞"]').trigger('click')
+  it.each([
+    ['like', { is_zan: 0 }, 'button[aria-label="赞"]', 'v1/zan'],
+    ['unlike', { is_zan: 1 }, 'button[aria-label="取消赞"]', 'v1/cancelZan'],
+    ['follow', { is_atten: 0 }, 'button.follow', 'v1/atten'],
+  ])('takes a guest who taps %s to Login and sends nothing', async (_name, fields, control, path) => {
+    const { wrapper, server, router } = await listOf([post(1, fields)], { signedIn: false })
+    await wrapper.get(control).trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Login'))
-    expect(server.to('v1/zan')).toHaveLength(0)
+    expect(server.to(path)).toHaveLength(0)
   })
 
   it.each([
     ['a done like', 0, 'v1/zan', 1, [1, 4, '取消赞']],
     ['a refused like', 0, 'v1/zan', 0, [0, 3, '赞']],
     ['a done unlike', 1, 'v1/cancelZan', 1, [0, 2, '赞']],
+    ['a done unlike of a flag sent as text', '1', 'v1/cancelZan', 1, [0, 2, '赞']],
   ])('%s', async (_name, isZan, path, code, [zan, tot, label]) => {
-    const { wrapper, server, list } = await listOf([post(1, { is_zan: isZan })])
+    const { wrapper, server, list } = await listOf([post(1, { is_zan: isZan as number })])
     server.answer(path as string, { code })
     await wrapper.get('.like').trigger('click')
     await settle()

@@ -203,6 +203,22 @@ describe('likes', () => {
     expect((await s.post('v1/commentZan', { id: body.list.discuss_id }, other.token)).body.code).toBe(CODE_NOT_FOUND)
     expect(f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', body.list.discuss_id)).toBe(0)
   })
+
+  it('on a comment by someone on a blacklist with the caller are refused; an earlier like can still be taken back', async () => {
+    const author = f.user()
+    const writer = f.user()
+    const post = f.post(author.id)
+    const comment = async () => (await s.post('v1/comment', { content: '二楼', dynamic_id: post }, writer.token)).body.list.discuss_id
+    const [liked, fresh] = [await comment(), await comment()]
+    const reader = f.user()
+    expect((await s.post('v1/commentZan', { id: liked }, reader.token)).body.code).toBe(1)
+    f.relate('blacklist', writer.id, reader.id)
+    const likesOf = (id: number) => f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', id)
+    expect((await s.post('v1/commentZan', { id: fresh }, reader.token)).body.code).toBe(CODE_NOT_ALLOWED)
+    expect(likesOf(fresh)).toBe(0)
+    expect((await s.post('v1/commentCancelZan', { id: liked }, reader.token)).body.code).toBe(1)
+    expect(likesOf(liked)).toBe(0)
+  })
 })
 
 describe('comments and replies', () => {

@@ -165,9 +165,11 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
     const comment = read.comment(id)
     return comment && read.visiblePost(comment.post_id, viewer) ? comment : undefined
   }
+  // A like across a blacklist is refused, as a reply is; taking back an earlier like stays possible.
   app.post<IdBody>('/v1/commentZan', { schema: byId }, async (req) => {
     const comment = visibleComment(num(req.body.id), me(req))
     if (!comment) return { code: CODE_NOT_FOUND }
+    if (blacklisted.get({ a: me(req), b: comment.user_id })) return { code: CODE_NOT_ALLOWED }
     return { code: likeComment.run(comment.id, me(req), new Date().toISOString()).changes ? 1 : CODE_UNCHANGED }
   })
   app.post<IdBody>('/v1/commentCancelZan', { schema: byId }, async (req) => {
