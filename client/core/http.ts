@@ -88,6 +88,6 @@ export async function POST<P extends Path>(
   sent['Content-Type'] = 'application/x-www-form-urlencoded'
   sent.check = clientCheck
   const res = await transport({ url: URL(path), headers: sent, body: encodeBody(fields as Record<string, FieldValue>) })
-  if (res.status < 200 || res.status > 299) throw new HttpError(`HTTP ${res.status}`, res.status)
+  if (res.status < 200 || res.status > 299) throw new HttpError("请求失败", res.status)
   return { status: res.status, data: decode(res.text) as ReplyOf<P> }
 }

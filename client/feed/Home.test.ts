@@ -63,7 +63,7 @@ describe('home session check', () => {
     mount(Home, { global: { plugins: [router] } })
     await settle()
     expect(shown).toHaveBeenCalledTimes(1)
-    expect(shown.mock.calls[0][0]).toContain('503')
+    expect(shown.mock.calls[0][0]).toBe('请求失败（HTTP 状态 503）')
     expect([localStorage.getItem('token'), localStorage.getItem('isLogin'), server.to('check').length]).toEqual(['"a-session-token"', '0', 1])
   })
 })
