@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
-import type { Frame, Page } from 'playwright-core'
+import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { openApp, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -49,11 +49,23 @@ async function choose(frame: Frame, row: string, option: string): Promise<void> 
   await panel.waitFor({ state: 'detached' })
 }
 
-it('registers a new student in five steps, signs out, and signs in again with the password', async () => {
+/** A fresh phone on the login screen. */
+async function atLogin(): Promise<{ context: BrowserContext; page: Page; frame: Frame }> {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
   await frame.evaluate(() => (location.hash = '#/login'))
+  return { context, page, frame }
+}
+
+async function signIn(frame: Frame, mobile: string, password: string): Promise<void> {
+  await frame.getByLabel('手机号').fill(mobile)
+  await frame.getByLabel('密码', { exact: true }).fill(password)
+  await frame.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+it('registers a new student in five steps, signs out, and signs in again with the password', async () => {
+  const { context, page, frame } = await atLogin()
   const mobile = '13900000000'
   const password = 'new student 1'
 
@@ -136,9 +148,7 @@ it('registers a new student in five steps, signs out, and signs in again with th
 
   // Sign in again with the password.
   await frame.evaluate(() => (location.hash = '#/login'))
-  await frame.getByLabel('手机号').fill(mobile)
-  await frame.getByLabel('密码', { exact: true }).fill(password)
-  await frame.getByRole('button', { name: '登录', exact: true }).click()
+  await signIn(frame, mobile, password)
   await hashIs(frame, '#/')
   await frame.waitForFunction(() => localStorage.getItem('isLogin') === '1')
   const again = await storedToken(page)
@@ -146,5 +156,42 @@ it('registers a new student in five steps, signs out, and signs in again with th
   expect(again).not.toBe(firstToken)
   // No password and no token in the server's log.
   expect(env.server.log.filter((l) => l.includes(password) || l.includes(JSON.parse(again!)))).toEqual([])
+  await context.close()
+})
+
+it('recovers a forgotten password with the code from the log, and the old password stops working', async () => {
+  const { context, page, frame } = await atLogin()
+  const mobile = '13800000005'
+  const password = 'recovered 55'
+
+  await frame.getByRole('link', { name: '忘记密码' }).click()
+  await hashIs(frame, '#/forget')
+  await frame.getByLabel('手机号').fill(mobile)
+  await frame.getByRole('button', { name: '获取短信验证码' }).click()
+  const [, code] = await env.server.waitForLog(new RegExp(`${mobile}\\D+(\\d{6})`))
+  await frame.getByLabel('新密码').fill(password)
+
+  const alertOf = (text: string) => frame.getByRole('dialog').filter({ hasText: text })
+  const wrong = code === '000000' ? '000001' : '000000'
+  await frame.getByLabel('验证码').fill(wrong)
+  await frame.getByRole('button', { name: '提交' }).click()
+  await alertOf('请输入正确的验证码').getByRole('button').click()
+  expect(frame.url()).toContain('#/forget')
+
+  await frame.getByLabel('验证码').fill(code)
+  await frame.getByRole('button', { name: '提交' }).click()
+  await alertOf('修改成功请重新登录').getByRole('button').click()
+  await hashIs(frame, '#/login')
+  expect(await frame.getByLabel('手机号').inputValue()).toBe('')
+
+  const oldPassword = process.env.SEED_PASSWORD ?? 'corvane2026'
+  const refused = page.waitForResponse((r) => r.url().endsWith('/v1/login'))
+  await signIn(frame, mobile, oldPassword)
+  expect(await (await refused).json()).not.toMatchObject({ code: 1 })
+  expect(await frame.evaluate(() => location.hash)).toBe('#/login')
+  expect(await storedToken(page)).toBeNull()
+  await signIn(frame, mobile, password)
+  await hashIs(frame, '#/')
+  await frame.waitForFunction(() => localStorage.getItem('isLogin') === '1')
   await context.close()
 })

@@ -89,6 +89,21 @@ describe('registration step 4', () => {
     expect(server.to('v1/mineInterest')).toHaveLength(1)
   })
 
+  it('keeps the user\'s interests when a reload answers something other than a list', async () => {
+    let reloads = 0
+    interestServer().answer('v1/mineInterest', () =>
+      reloads++ === 0
+        ? { interest: CATALOGUE, user_interest: [{ interest_id: 9, interest: { interest_name: '摄影' } }] }
+        : { interest: CATALOGUE, user_interest: 'not a list' },
+    )
+    const s = await screen()
+    await s.tap('篮球')
+    expect(reloads).toBe(2)
+    expect(s.colour()).toBe('blue')
+    await s.start()
+    expect(s.router.currentRoute.value.name).toBe('register4')
+  })
+
   it('shows no chips and alerts at 开始推荐 when the first load fails', async () => {
     fakeServer().fail('v1/mineInterest', 500)
     const s = await screen()
