@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import Login from './Login.vue'
-import { button, mountAt, typeInto } from './testing'
+import { button, mountAt, typeInto } from '../test/screen'
 
 describe('login screen', () => {
   it('sends the fields as typed, stores the token and goes to Home, leaving the login flag alone', async () => {

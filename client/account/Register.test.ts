@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import Register from './Register.vue'
-import { button, buttonColour, mountAt } from './testing'
+import { button, buttonColour, mountAt } from '../test/screen'
 
 const alerts = vi.hoisted(() => [] as string[])
 vi.mock('../core/dialogs', () => ({ alert: async (text: string) => void alerts.push(text), confirm: async () => undefined }))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import { setBridge, type Bridge, type GetPictureOptions } from '../platform/bridge'
 import Register2 from './Register2.vue'
-import { button, buttonColour, mountAt } from './testing'
+import { button, buttonColour, mountAt } from '../test/screen'
 
 const alerts = vi.hoisted(() => [] as string[])
 vi.mock('../core/dialogs', () => ({ alert: async (text: string) => void alerts.push(text), confirm: async () => undefined }))

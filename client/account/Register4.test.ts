@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import Register4 from './Register4.vue'
-import { mountAt } from './testing'
+import { mountAt } from '../test/screen'
 
 const alerts = vi.hoisted(() => [] as Array<{ text: string; onClose?: () => void }>)
 vi.mock('../core/dialogs', () => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import SetUp from './SetUp.vue'
-import { mountAt } from './testing'
+import { mountAt } from '../test/screen'
 
 describe('settings', () => {
   it('signs out with three writes in order, tells nobody, leaves velmo_type alone and goes Home', async () => {

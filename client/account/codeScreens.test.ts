@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import Forget from './Forget.vue'
 import Register1 from './Register1.vue'
-import { button, mountAt, typeInto } from './testing'
+import { button, mountAt, typeInto } from '../test/screen'
 
 // Alerts are captured; their close step runs only when a test closes them.
 const alerts = vi.hoisted(() => [] as Array<{ text: string; onClose?: () => void }>)

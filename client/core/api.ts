@@ -26,6 +26,11 @@ export function isDone(reply: Reply<unknown>): boolean {
   return reply.status === 200 && (reply.data as { code?: unknown } | null)?.code === 1
 }
 
+/** Sends one request and hands its reply to `step`; a failed request changes nothing. */
+export function onReply<P extends Path>(path: P, fields: FieldsOf<P>, step: (reply: Reply<ReplyOf<P>>) => void): Promise<void> {
+  return call(path, fields).then(step, () => undefined)
+}
+
 /** Calls the endpoint and runs `step` when `accept` takes the reply; failures change nothing. */
 function callThen<P extends Path>(
   path: P,
@@ -33,12 +38,9 @@ function callThen<P extends Path>(
   accept: (reply: Reply<ReplyOf<P>>) => boolean,
   step: (data: ReplyOf<P>) => void,
 ): Promise<void> {
-  return call(path, fields).then(
-    (reply) => {
-      if (accept(reply)) step(reply.data)
-    },
-    () => undefined,
-  )
+  return onReply(path, fields, (reply) => {
+    if (accept(reply)) step(reply.data)
+  })
 }
 
 /** Runs `step` for a done action; failures and other codes change nothing. */

@@ -1,11 +1,11 @@
-// Test-only helpers for the account screens.
+// Test-only helpers for mounting a screen under the app's route names.
 import { afterEach } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { routes } from '../navigation/routes'
-import { settle } from '../test/fakeServer'
+import { settle } from './fakeServer'
 
 enableAutoUnmount(afterEach)
 
