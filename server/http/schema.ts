@@ -1,9 +1,11 @@
 /** JSON-schema pieces for form fields (every form value arrives as text). */
 
 export const idField = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
-/** An id, or 0 for "none". */
-export const idOrZeroField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' } as const
-export const pageField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})$' } as const
+// Optional fields: an empty text reads as absent (0), as the client may send a field with no value.
+/** An id, 0 for "none", or empty. */
+export const optionalIdField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})?$' } as const
+/** A page index counted from 0, or empty. */
+export const optionalPageField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})?$' } as const
 export const mobileField = { type: 'string', pattern: '^1[0-9]{10}$' } as const
 
 export function textField(minLength: number, maxLength: number) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, idField, num, oneOf } from '../http/schema'
+import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
 import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
 import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../feed/records'
 import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../feed/visibility'
@@ -26,9 +26,6 @@ const MENU_QUERIES: Record<string, { where: string; order: string }> = {
   4: { where: 'u.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)', order: NEWEST.order },
 }
 
-// Optional fields: an empty text reads as absent (0), as the client may send a field with no value.
-const optionalId = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})?$' } as const
-const optionalPage = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})?$' } as const
 const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
 const byId = form({ id: idField })
 
@@ -51,7 +48,7 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
     {
       config: { auth: 'guestOrUser' },
       schema: form(
-        { dynamicType: oneOf('1', '2', '3', '4'), menuType: oneOf('', '0', '1', '2', '3', '4'), limit: optionalPage, user_id: optionalId },
+        { dynamicType: oneOf('1', '2', '3', '4'), menuType: oneOf('', '0', '1', '2', '3', '4'), limit: optionalPageField, user_id: optionalIdField },
         ['dynamicType'],
       ),
     },
@@ -106,7 +103,7 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
     '/v1/comment',
     {
       schema: form(
-        { content: commentText, dynamic_id: idField, dId: optionalId, pid_user_id: optionalId },
+        { content: commentText, dynamic_id: idField, dId: optionalIdField, pid_user_id: optionalIdField },
         ['content', 'dynamic_id'],
       ),
     },
