@@ -8,13 +8,17 @@ import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { isApiPath, registerAuth } from './http/auth'
 import type { RouteDeps } from './routes/deps'
-import { sessionRoutes } from './routes/session'
+import { accountRoutes } from './routes/account'
 import { meRoutes } from './routes/me'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
+import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
+import { publishRoutes } from './routes/publish'
+import { messagingRoutes } from './routes/messaging'
+import { activitiesRoutes } from './routes/activities'
 
 export interface AppOptions {
   config: ServerConfig
@@ -23,7 +27,15 @@ export interface AppOptions {
 }
 
 /** The route modules, one per subsystem. */
-const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [sessionRoutes, meRoutes, feedRoutes, peopleRoutes]
+const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [
+  accountRoutes,
+  meRoutes,
+  feedRoutes,
+  peopleRoutes,
+  publishRoutes,
+  messagingRoutes,
+  activitiesRoutes,
+]
 
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -39,7 +51,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   registerAuth(app, db, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
-    if (err.validation) return reply.code(400).send({ code: 400 })
+    if (err.validation) return reply.code(400).send({ code: CODE_BAD_INPUT })
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     return reply.code(status).send({ code: status === 401 ? 1000 : status })

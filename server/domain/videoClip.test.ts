@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { byteRange, clipName, mp4Clip, nalUnit } from './videoClip'
 import { testServer, type TestServer } from '../test/harness'
 
@@ -107,7 +107,6 @@ describe('GET /media/video', () => {
   beforeAll(async () => {
     s = await testServer({ seed: false })
   })
-  afterAll(() => s.app.close())
 
   it('serves a clip as video/mp4, in byte ranges too, and nothing for other names', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/media/video/clip4.mp4' })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
 import type { ServerConfig } from '../config'
 import { sessionUser } from '../auth/sessions'
+import { CODE_INVALID_TOKEN } from '../../client/core/contract/codes'
 
 /**
  * Who may call a route:
@@ -56,7 +57,7 @@ export function registerAuth(app: FastifyInstance, db: Db, config: ServerConfig)
     }
     if (rule === 'optional') return
     if (rule === 'guestOrUser' && token === config.guestToken) return
-    return reply.code(401).send({ code: 1000 })
+    return reply.code(401).send({ code: CODE_INVALID_TOKEN })
   })
 }
 

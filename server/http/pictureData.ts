@@ -1,4 +1,9 @@
-/** Pictures that arrive as data URLs ("data:image/png;base64,…"), as the container's picker gives them. */
+/**
+ * Pictures from clients: as data URLs ("data:image/png;base64,…"), as the container's picker gives
+ * them, or as the bytes of an uploaded file. Either way a picture counts only when its magic bytes
+ * name one of four types and its header decodes as that type.
+ */
+import { imageSize } from 'image-size'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -15,6 +20,23 @@ export interface Picture {
   bytes: Buffer
   /** File extension by the picture's actual content. */
   ext: string
+  width: number
+  height: number
+}
+
+/** The picture in these bytes, or null unless they are a JPEG, PNG, GIF or WebP whose header decodes. */
+export function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES): Picture | null {
+  if (bytes.length === 0 || bytes.length > maxBytes) return null
+  const name = (Object.keys(TYPES) as Array<keyof typeof TYPES>).find((t) => TYPES[t].starts(bytes))
+  if (!name) return null
+  try {
+    const size = imageSize(bytes)
+    if (size.type !== (name === 'jpeg' ? 'jpg' : name) || !size.width || !size.height) return null
+    return { bytes, ext: TYPES[name].ext, width: size.width, height: size.height }
+  } catch {
+    // A signature followed by anything but a real header.
+    return null
+  }
 }
 
 /**
@@ -28,6 +50,6 @@ export function decodePicture(dataUrl: string, maxBytes = MAX_PICTURE_BYTES): Pi
   // Four base64 characters carry three bytes; refuse before decoding what is plainly too large.
   if ((m[2].length / 4) * 3 > maxBytes + 2) return null
   const bytes = Buffer.from(m[2], 'base64')
-  if (bytes.length === 0 || bytes.length > maxBytes || !type.starts(bytes)) return null
-  return { bytes, ext: type.ext }
+  if (!type.starts(bytes)) return null
+  return pictureOf(bytes, maxBytes)
 }

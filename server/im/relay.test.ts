@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { testServer, type TestServer } from '../test/harness'
 import { RelayConnection } from '../../client/platform/im/relay'
@@ -13,7 +13,6 @@ beforeAll(async () => {
   const address = s.app.server.address() as { port: number }
   url = `ws://127.0.0.1:${address.port}/im`
 })
-afterAll(() => s.app.close())
 
 const OPTIONS = {
   isMultiLoginSessions: false, https: false, url: '', apiUrl: '', heartBeatWait: 30000,

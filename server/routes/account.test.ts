@@ -5,10 +5,16 @@ import { testServer, type TestServer } from '../test/harness'
 import { buildApp } from '../app'
 import { clock } from '../auth/clock'
 import { smsOutbox } from '../auth/smsCodes'
-import { CODE_BAD_VERIFY, CODE_REGISTERED, CODE_SEND_LIMIT } from '../../client/core/contract/account'
-import { CODE_BAD_SCHOOL, CODE_NO_ACCOUNT } from './session'
-import { CODE_UNKNOWN_INTEREST } from './me'
+import {
+  CODE_BAD_SCHOOL,
+  CODE_BAD_VERIFY,
+  CODE_NO_ACCOUNT,
+  CODE_REGISTERED,
+  CODE_SEND_LIMIT,
+  CODE_UNKNOWN_INTEREST,
+} from '../../client/core/contract/codes'
 import { INTERESTS } from '../seed/account'
+import { dataUrl, JPEG, PNG, PNG_SIGNATURE_ONLY } from '../test/pictures'
 
 let s: TestServer
 let t = Date.now()
@@ -19,9 +25,8 @@ beforeAll(async () => {
   s = await testServer()
   clock.now = () => t
 })
-afterAll(async () => {
+afterAll(() => {
   clock.now = realNow
-  await s.app.close()
 })
 beforeEach(() => {
   // Every test starts well past the sending windows of the one before.
@@ -280,10 +285,6 @@ describe('the server log', () => {
   })
 })
 
-/** A tiny but real PNG (1×1). */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
-const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`
 const avatarFiles = () => {
   const dir = join(s.config.dataDir, 'uploads', 'avatars')
   return existsSync(dir) ? readdirSync(dir) : []
@@ -304,7 +305,7 @@ describe('v1/complement', () => {
     expect((await s.post('v1/user_info', {}, token)).body.pic_url).toMatch(new RegExp(`^http://.+${user.pic_url}$`))
 
     // a second picture replaces the first, file and all
-    const jpeg = Buffer.concat([JPEG_HEAD, Buffer.alloc(64, 7)])
+    const jpeg = JPEG
     expect((await s.post('v1/complement', { name: '新同学', sex: '女', img: dataUrl('image/jpeg', jpeg) }, token)).body.code).toBe(1)
     const next = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
     expect(next).toMatch(/\.jpg$/)
@@ -315,7 +316,8 @@ describe('v1/complement', () => {
   it.each<[string, Record<string, string>]>([
     ['a text file', { img: dataUrl('text/plain', Buffer.from('hello')) }],
     ['an svg picture', { img: dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')) }],
-    ['PNG declared, other bytes inside', { img: dataUrl('image/png', JPEG_HEAD) }],
+    ['PNG declared, other bytes inside', { img: dataUrl('image/png', JPEG) }],
+    ['a PNG signature without a picture', { img: dataUrl('image/png', PNG_SIGNATURE_ONLY) }],
     ['a picture over 5 MB', { img: dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])) }],
     ['no data URL', { img: '../../etc/passwd' }],
     ['an empty picture', { img: 'data:image/png;base64,' }],

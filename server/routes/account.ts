@@ -11,14 +11,16 @@ import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession } from '../auth/sessions'
 import { clock } from '../auth/clock'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
-import { CODE_BAD_VERIFY, CODE_REGISTERED, CODE_SEND_LIMIT } from '../../client/core/contract/account'
-
-/** `v1/login`: no student with that number and password. */
-export const CODE_LOGIN_FAILED = 1001
-/** `v1/reg`: the school or the academy does not exist, or the academy is not the school's. */
-export const CODE_BAD_SCHOOL = 1003
-/** `v1/find`: the number holds no account (told only to a caller with a valid code). */
-export const CODE_NO_ACCOUNT = 1008
+import {
+  CODE_BAD_INPUT,
+  CODE_BAD_SCHOOL,
+  CODE_INVALID_TOKEN,
+  CODE_BAD_VERIFY,
+  CODE_LOGIN_FAILED,
+  CODE_NO_ACCOUNT,
+  CODE_REGISTERED,
+  CODE_SEND_LIMIT,
+} from '../../client/core/contract/codes'
 
 const passwordField = textField(6, 32)
 /** Any text; only six digits can match, and other texts are refused without counting a try. */
@@ -34,14 +36,14 @@ const SIX_DIGITS = /^[0-9]{6}$/
 const OWN_AVATAR = /^\/uploads\/avatars\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 function badInput(reply: FastifyReply) {
-  return reply.code(400).send({ code: 400 })
+  return reply.code(400).send({ code: CODE_BAD_INPUT })
 }
 
-export async function sessionRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const codes = smsCodes(db)
 
   /** The session check: code 1 for a valid token, 1000 for any other. */
-  app.post('/check', { config: { auth: 'optional' } }, async (req) => ({ code: req.userId !== null ? 1 : 1000 }))
+  app.post('/check', { config: { auth: 'optional' } }, async (req) => ({ code: req.userId !== null ? 1 : CODE_INVALID_TOKEN }))
 
   const byMobile = db.prepare("SELECT id, password_hash FROM users WHERE mobile = ? AND kind = 'student'")
   const numberTaken = db.prepare('SELECT 1 FROM users WHERE mobile = ?').pluck()

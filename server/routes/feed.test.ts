@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
-import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
+import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 
 let s: TestServer
 let f: ReturnType<typeof feedFixtures>
 beforeAll(async () => ({ s, f } = await feedTestServer()))
-afterAll(() => s.app.close())
 
 const likes = (post: number) => f.count('SELECT COUNT(*) FROM post_likes WHERE post_id = ?', post)
 const comments = (post: number) => f.count('SELECT COUNT(*) FROM comments WHERE post_id = ?', post)

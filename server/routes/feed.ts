@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
-import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
-import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../feed/records'
-import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../feed/visibility'
-import { byteRange, clipName, videoClip } from '../feed/videoClip'
+import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../domain/records'
+import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../domain/visibility'
+import { byteRange, clipName, videoClip } from '../domain/videoClip'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [

@@ -3,9 +3,7 @@ import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { form, idField } from '../http/schema'
-
-/** `v1/addInterest`, `v1/delInterest`: no such interest in the catalogue. */
-export const CODE_UNKNOWN_INTEREST = 1004
+import { CODE_UNKNOWN_INTEREST } from '../../client/core/contract/codes'
 
 interface ProfileRow {
   id: number

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
-import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 
 let s: TestServer
 let f: ReturnType<typeof feedFixtures>
 beforeAll(async () => ({ s, f } = await feedTestServer()))
-afterAll(() => s.app.close())
 
 const follows = (a: number, b: number) => f.count('SELECT COUNT(*) FROM follows WHERE user_id = ? AND followee_id = ?', a, b)
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { form, idField, num } from '../http/schema'
-import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../feed/codes'
-import { BLACKLISTED_PAIR } from '../feed/visibility'
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { BLACKLISTED_PAIR } from '../domain/visibility'
 
 type IdBody = { Body: { id: string } }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type Path } from '../../client/core/contract'
 import { testServer, type TestServer } from '../test/harness'
 
@@ -12,7 +12,6 @@ beforeAll(async () => {
   s = await testServer()
   token = s.tokenOf('13800000001')
 })
-afterAll(() => s.app.close())
 
 function tableCounts(): Record<string, number> {
   const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes')").pluck().all() as string[]

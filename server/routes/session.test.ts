@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 
 let s: TestServer
 beforeAll(async () => {
   s = await testServer()
 })
-afterAll(() => s.app.close())
 
 describe('check header', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection'
 import type { SeedContext } from './index'
 import { STUDENTS } from './core'
-import { videoPath } from '../feed/videoClip'
+import { videoPath } from '../domain/videoClip'
 
 /** A small fixed-seed generator, so every demo campus has the same circle. */
 function generator(seed: number) {

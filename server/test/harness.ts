@@ -19,7 +19,16 @@ export interface TestServer {
   userId(mobile: string): number
 }
 
-/** A server on a fresh in-memory database with the demo campus seeded. */
+const open = new Set<FastifyInstance>()
+
+/** Closes every test server started since the last call (the server test set-up calls it after each file). */
+export async function closeTestServers(): Promise<void> {
+  const apps = [...open]
+  open.clear()
+  await Promise.all(apps.map((app) => app.close()))
+}
+
+/** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
 export async function testServer(options: { seed?: boolean } = {}): Promise<TestServer> {
   const config: ServerConfig = {
     ...loadConfig({}),
@@ -29,6 +38,7 @@ export async function testServer(options: { seed?: boolean } = {}): Promise<Test
   const db = openDatabase(':memory:')
   if (options.seed !== false) await seedDemoCampus(db, config, 1024)
   const app = await buildApp({ config, db })
+  open.add(app)
   const userId = (mobile: string) => {
     const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
     if (!row) throw new Error(`no user ${mobile}`)

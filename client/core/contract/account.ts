@@ -6,12 +6,6 @@ export interface SchoolEntry {
   academy_name: string
 }
 
-/** The number is registered already ("v1/reg"). */
-export const CODE_REGISTERED = 1007
-/** The verification code is wrong, expired, used or voided ("v1/reg", "v1/find"). */
-export const CODE_BAD_VERIFY = 1005
-/** A code was sent to this number too recently or too often ("v1/sendCode"). */
-export const CODE_SEND_LIMIT = 1009
 
 /** `v1/login` and `v1/reg`: code 1 and a new session token. */
 export interface LoginReply {

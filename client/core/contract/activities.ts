@@ -68,9 +68,6 @@ export interface UserCoupon {
   campus_discount: CampusDiscount
 }
 
-/** `v1/getCampus`: 1 claimed, 1004 claimed already, anything else none left. */
-export const CODE_ALREADY_CLAIMED = 1004
-
 export const activitiesEndpoints = {
   'api/carousel': endpoint<NoFields, string[]>([], 'none'),
   'api/campusType': endpoint<NoFields, CampusType[]>([], 'none'),

@@ -13,6 +13,7 @@ import { messagingEndpoints } from './messaging'
 import { activitiesEndpoints } from './activities'
 
 export * from './types'
+export * from './codes'
 export * from './session'
 export * from './account'
 export * from './me'
