@@ -16,6 +16,17 @@ export interface ServerConfig {
   /** Folder of the built client, served at "/". */
   staticDir: string
   logLevel: string
+  /** scrypt cost (N) of new password hashes; only the test server goes below the default. */
+  scryptCost: number
+}
+
+/** The cost new password hashes get unless a stronger one is set. */
+export const DEFAULT_SCRYPT_COST = 16384
+
+/** `SCRYPT_COST` may raise the cost (a power of two), never lower it below the default. */
+function scryptCostOf(value: string | undefined): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= DEFAULT_SCRYPT_COST && (n & (n - 1)) === 0 ? n : DEFAULT_SCRYPT_COST
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -30,5 +41,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.SEED !== 'off',
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    scryptCost: scryptCostOf(env.SCRYPT_COST),
   }
 }

@@ -5,6 +5,8 @@ import { fakeServer, settle } from '../test/fakeServer'
 import { testRouter } from '../test/router'
 import DynamicDetail from './DynamicDetail.vue'
 import { post } from './testPosts'
+import { button } from '../test/screen'
+import { CODE_UNCHANGED } from '../core/contract/codes'
 
 const alerts = vi.hoisted(() => [] as string[])
 vi.mock('../core/dialogs', () => ({ alert: (text: string) => alerts.push(text), confirm: vi.fn() }))
@@ -76,23 +78,75 @@ describe('post detail', () => {
     expect(wrapper.get('.reply-line').text()).toBe('甲 回复 评论者1 : 同意')
   })
 
-  it('a comment like reloads the post, and its icon turns over', async () => {
-    const { server, wrapper } = await open(detailOf(), [commentOf(1)])
-    server.answer('v1/commentZan', { code: 1 })
-    server.answer('v1/Detail', { detail: detailOf(), discuss: [commentOf(1, 1)] })
-    await wrapper.get('.comment button[aria-label="赞"]').trigger('click')
+  type Wrapper = Awaited<ReturnType<typeof open>>['wrapper']
+  const likeOf = (w: Wrapper, scope: string) => w.get(scope).find('button[aria-label="赞"], button[aria-label="取消赞"]').attributes('aria-label')
+  /** What the reader sees of the post's and the first comment's state. */
+  const seen = (w: Wrapper) => ({
+    like: likeOf(w, '.actions'),
+    likes: w.findAll('.actions .count').at(-1)!.text(),
+    corner: w.findAll('.corner > *').map((e) => e.text()),
+    commentLike: likeOf(w, '.comment .c-foot'),
+    commentLikes: w.get('.comment .c-foot').findAll('.count').at(-1)!.text(),
+  })
+  const tap = (selector: string) => (w: Wrapper) => w.get(selector).trigger('click')
+
+  interface Action {
+    name: string
+    /** The post and its comment's like as loaded. */
+    loaded: Partial<DetailRecord>
+    commentLiked: number
+    control: (w: Wrapper) => Promise<void>
+    path: string
+    id: string
+    /** The reload after a done action. */
+    reloaded: Partial<DetailRecord>
+    commentReloaded: number
+    /** What the reader then sees changed. */
+    change: Partial<ReturnType<typeof seen>>
+  }
+  const ACTIONS: Action[] = [
+    { name: 'like', loaded: {}, commentLiked: 0, control: tap('.actions button[aria-label="赞"]'), path: 'v1/zan', id: '5',
+      reloaded: { is_zan: 1, zanTot: 4 }, commentReloaded: 0, change: { like: '取消赞', likes: '4' } },
+    { name: 'unlike', loaded: { is_zan: 1, zanTot: 4 }, commentLiked: 0, control: tap('.actions button[aria-label="取消赞"]'), path: 'v1/cancelZan', id: '5',
+      reloaded: { is_zan: 0, zanTot: 3 }, commentReloaded: 0, change: { like: '赞', likes: '3' } },
+    { name: 'follow the author', loaded: {}, commentLiked: 0, control: (w) => button(w, '关注').trigger('click'), path: 'v1/atten', id: '25',
+      reloaded: { is_atten: 1 }, commentReloaded: 0, change: { corner: ['已关注'] } },
+    { name: 'like a comment', loaded: {}, commentLiked: 0, control: tap('.comment button[aria-label="赞"]'), path: 'v1/commentZan', id: '1',
+      reloaded: {}, commentReloaded: 1, change: { commentLike: '取消赞', commentLikes: '1' } },
+    { name: 'unlike a comment', loaded: {}, commentLiked: 1, control: tap('.comment button[aria-label="取消赞"]'), path: 'v1/commentCancelZan', id: '1',
+      reloaded: {}, commentReloaded: 0, change: { commentLike: '赞', commentLikes: '0' } },
+  ]
+  const cases = ACTIONS.flatMap((a) => [{ ...a, outcome: 'done', code: 1 }, { ...a, outcome: 'refused', code: CODE_UNCHANGED }])
+
+  it.each(cases)('$name, $outcome: sends the id; only a done action reloads and shows the new state', async (c) => {
+    const { server, wrapper } = await open(detailOf({ zanTot: 3, ...c.loaded }), [commentOf(1, c.commentLiked)])
+    const before = seen(wrapper)
+    server.answer(c.path, { code: c.code })
+    server.answer('v1/Detail', { detail: detailOf({ zanTot: 3, ...c.loaded, ...c.reloaded }), discuss: [commentOf(1, c.commentReloaded)] })
+    await c.control(wrapper)
     await settle()
-    expect(server.to('v1/commentZan')[0].fields).toEqual([['id', '1']])
-    expect(server.to('v1/Detail')).toHaveLength(2)
-    expect(wrapper.findAll('.comment button[aria-label="取消赞"]')).toHaveLength(1)
+    expect(server.to(c.path).map((r) => r.fields)).toEqual([[['id', c.id]]])
+    expect(server.to('v1/Detail')).toHaveLength(c.code === 1 ? 2 : 1)
+    expect(seen(wrapper)).toEqual(c.code === 1 ? { ...before, ...c.change } : before)
   })
 
-  it('a refused like changes nothing and does not reload', async () => {
+  it('a double tap on send sends the comment once', async () => {
     const { server, wrapper } = await open(detailOf())
-    server.answer('v1/zan', { code: 0 })
-    await wrapper.get('.like').trigger('click')
+    server.answer('v1/comment', { code: 1, list: {} })
+    const release = server.hold('v1/comment')
+    await wrapper.get('button.say').trigger('click')
+    await wrapper.get('input[aria-label="评论内容"]').setValue('好')
+    await wrapper.get('.send').trigger('click')
+    await wrapper.get('.send').trigger('click')
+    await release()
     await settle()
-    expect([server.to('v1/zan').length, server.to('v1/Detail').length]).toEqual([1, 1])
+    expect([server.to('v1/comment').length, server.to('v1/Detail').length, wrapper.find('.composer').exists()]).toEqual([1, 2, false])
+    // Once the answer is in, the next comment goes out again.
+    await wrapper.get('button.say').trigger('click')
+    await wrapper.get('input[aria-label="评论内容"]').setValue('再来')
+    await wrapper.get('.send').trigger('click')
+    await settle()
+    expect(server.to('v1/comment').map((r) => r.body.content)).toEqual(['好', '再来'])
   })
 
   it('sending nothing shows the message and sends nothing', async () => {

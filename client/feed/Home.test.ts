@@ -26,7 +26,12 @@ async function home({ token, check }: { token?: string; check?: unknown } = {}) 
     wrapper.findComponent(PostList).props('onInfinite')!(() => undefined)
     await settle()
   }
-  return { server, router, wrapper, listFields, nextPage }
+  const refresh = async () => {
+    wrapper.findComponent(PostList).props('onRefresh')!(() => undefined)
+    await settle()
+  }
+  const shown = () => wrapper.findAll('article .content').map((c) => c.text())
+  return { server, router, wrapper, listFields, nextPage, refresh, shown }
 }
 
 afterEach(() => vi.unstubAllGlobals())
@@ -87,6 +92,19 @@ describe('home feed', () => {
     await settle()
     expect(listFields().at(-1)).toEqual({ dynamicType: '1', menuType: '2', limit: '0' })
     expect([wrapper.find('.left-menu').exists(), wrapper.findAll('article').length]).toEqual([false, 1])
+  })
+
+  it('a refresh after paging asks for the first page again, shows only it, and pages on from there', async () => {
+    const { listFields, nextPage, refresh, shown } = await home()
+    await nextPage()
+    await nextPage()
+    expect(shown()).toEqual(['第1条', '第11条', '第21条'])
+    await refresh()
+    expect(listFields().at(-1)).toEqual({ dynamicType: '1', menuType: '0', limit: '0' })
+    expect(shown()).toEqual(['第1条'])
+    await nextPage()
+    expect(listFields().map((f) => f.limit)).toEqual(['0', '1', '2', '0', '1'])
+    expect(shown()).toEqual(['第1条', '第11条'])
   })
 
   it('a tap on the menu mask closes it and loads nothing', async () => {

@@ -28,14 +28,21 @@ async function routerAt(isLogin: '0' | '1' | null) {
 }
 
 describe('router start-up', () => {
-  it('has the 32 routes and starts as a guest, whatever token is stored', () => {
+  it('starts as a guest, whatever token is stored', () => {
     localStorage.setItem('isLogin', '1')
     localStorage.setItem('token', '"a-stored-session-token"')
     backStep.historys = 1
     createAppRouter(createMemoryHistory())
-    expect(routes).toHaveLength(32)
     expect(localStorage.getItem('isLogin')).toBe('0')
     expect(backStep.historys).toBe(0)
+  })
+
+  it('reaches every route by its own address: no route is shadowed by one matched before it', () => {
+    const router = createAppRouter(createMemoryHistory())
+    for (const route of routes) {
+      const address = route.path.replace(/:[a-z_]+/gi, 'x')
+      expect(router.resolve(address).name, address).toBe(route.name)
+    }
   })
 })
 
@@ -43,8 +50,10 @@ describe('login guard', () => {
   beforeEach(() => vi.unstubAllGlobals())
 
   it.each([
-    ['a guarded route', '/dynamicDetail/5', 'Login', ['0', '0']],
-    ['a tab-bar route', '/me', 'Login', ['0', '1']],
+    ['the post detail', '/dynamicDetail/5', 'Login', ['0', '0']],
+    ['a user page', '/user/3', 'Login', ['0', '0']],
+    ['the activity tab', '/activity', 'Login', ['0', '1']],
+    ['the Me tab', '/me', 'Login', ['0', '1']],
     ['the publish button', '/release', 'Login', ['0', '0']],
     ['the message tab', '/message', 'Login', ['0', '1']],
     ['Home', '/', 'Home', ['1']],

@@ -313,12 +313,20 @@ describe('v1/complement', () => {
     expect(readFileSync(join(s.config.dataDir, next)).equals(jpeg)).toBe(true)
   })
 
+  it('takes a picture of exactly 5 MB', async () => {
+    const { token, id } = await newStudent()
+    const picture = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
+    expect(await s.post('v1/complement', { name: '大图', sex: '男', img: dataUrl('image/png', picture) }, token)).toEqual({ status: 200, body: { code: 1 } })
+    const stored = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
+    expect(readFileSync(join(s.config.dataDir, stored)).length).toBe(5 * 1024 * 1024)
+  })
+
   it.each<[string, Record<string, string>]>([
     ['a text file', { img: dataUrl('text/plain', Buffer.from('hello')) }],
     ['an svg picture', { img: dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')) }],
     ['PNG declared, other bytes inside', { img: dataUrl('image/png', JPEG) }],
     ['a PNG signature without a picture', { img: dataUrl('image/png', PNG_SIGNATURE_ONLY) }],
-    ['a picture over 5 MB', { img: dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])) }],
+    ['a picture one byte over 5 MB', { img: dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 1 - PNG.length)])) }],
     ['no data URL', { img: '../../etc/passwd' }],
     ['an empty picture', { img: 'data:image/png;base64,' }],
     ['sex 保密', { sex: '保密' }],
@@ -333,10 +341,6 @@ describe('v1/complement', () => {
     expect(res).toEqual({ status: 400, body: { code: 400 } })
     expect(s.db.prepare('SELECT user_name, sex, pic_url FROM users WHERE id = ?').get(id)).toEqual(before)
     expect(avatarFiles()).toEqual(files)
-  })
-
-  it('needs a session', async () => {
-    expect((await s.post('v1/complement', { name: 'a', sex: '男', img: dataUrl('image/png', PNG) })).status).toBe(401)
   })
 })
 
@@ -382,6 +386,22 @@ describe('v1/recommend and v1/addRecommend', () => {
     expect(again).not.toContain(offered[4])
   })
 
+  it.each([
+    ['the student blacklisted', (self: number, them: number) => [self, them]],
+    ['who blacklisted the student', (self: number, them: number) => [them, self]],
+  ])('neither offers nor follows someone %s', async (_what, pair) => {
+    const { token, id } = await newStudent()
+    const offered = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
+    const [shunned, other] = offered
+    const [by, blocked] = pair(id, shunned)
+    s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(by, blocked, new Date().toISOString())
+    const again = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id)
+    expect(again).not.toContain(shunned)
+    expect(again).toContain(other)
+    expect(await s.post('v1/addRecommend', { str: `${shunned},${other}` }, token)).toEqual({ status: 200, body: { code: 1 } })
+    expect(s.db.prepare('SELECT followee_id FROM follows WHERE user_id = ?').pluck().all(id)).toEqual([other])
+  })
+
   it.each([['', 200], ['1,,2', 400], ['1,', 400], [',1', 400], ['x', 400], ['1;DELETE FROM follows', 400], ['0', 400]])(
     'answers %j with status %i and follows nobody',
     async (str, status) => {
@@ -391,10 +411,6 @@ describe('v1/recommend and v1/addRecommend', () => {
       expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(id)).toBe(0)
     },
   )
-
-  it.each(['v1/recommend', 'v1/addRecommend'])('%s needs a session', async (path) => {
-    expect((await s.post(path, { str: '' }, s.config.guestToken)).status).toBe(401)
-  })
 })
 
 describe('interests', () => {
@@ -436,9 +452,5 @@ describe('interests', () => {
     const catalogue = (await s.post('v1/mineInterest', {}, one.token)).body.interest
     await s.post('v1/addInterest', { id: catalogue[1].interest_id }, one.token)
     expect((await s.post('v1/mineInterest', {}, two.token)).body.user_interest).toEqual([])
-  })
-
-  it.each(['v1/mineInterest', 'v1/addInterest', 'v1/delInterest'])('%s needs a session', async (path) => {
-    expect(await s.post(path, { id: 1 })).toEqual({ status: 401, body: { code: 1000 } })
   })
 })

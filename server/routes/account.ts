@@ -54,7 +54,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     { config: { auth: 'none' }, schema: form({ mobile: textField(0, 32), psd: textField(0, 128) }) },
     async (req) => {
       const user = byMobile.get(req.body.mobile) as { id: number; password_hash: string | null } | undefined
-      const ok = await verifyPassword(req.body.psd, user?.password_hash)
+      const ok = await verifyPassword(req.body.psd, user?.password_hash, config.scryptCost)
       if (!user || !ok) return { code: CODE_LOGIN_FAILED }
       return { code: 1, token: createSession(db, user.id) }
     },
@@ -113,7 +113,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
       const codeId = matchCode(mobile, verify)
       if (codeId === null) return { code: CODE_BAD_VERIFY }
       if (numberTaken.get(mobile)) return { code: CODE_REGISTERED }
-      const hash = await hashPassword(psd)
+      const hash = await hashPassword(psd, config.scryptCost)
       try {
         const token = db.transaction(() => {
           // Another request may have used the code or taken the number while the hash was computed.
@@ -143,7 +143,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
       if (codeId === null) return { code: CODE_BAD_VERIFY }
       const user = byMobile.get(mobile) as { id: number } | undefined
       if (!user) return { code: CODE_NO_ACCOUNT }
-      const hash = await hashPassword(psd)
+      const hash = await hashPassword(psd, config.scryptCost)
       const done = db.transaction(() => {
         if (!codes.use(codeId, clock.now())) return false
         setPassword.run(hash, user.id)

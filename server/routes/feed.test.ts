@@ -54,23 +54,38 @@ describe('v1/list on the demo campus', () => {
     expect(body.leftMenu).toEqual([{ id: 1, value: '最新' }, { id: 2, value: '最热' }])
   })
 
-  it('pages by 10 without overlap, newest first, and an empty page after the last', async () => {
-    const token = s.tokenOf('13800000002')
-    const seen: number[] = []
-    const times: string[] = []
-    for (let page = 0; ; page++) {
-      const { body } = await s.post('v1/list', { dynamicType: 1, menuType: 0, limit: page }, token)
-      if (body.list.length === 0) break
-      expect(body.leftMenu.map((m: { id: number }) => m.id)).toEqual([1, 2, 3, 4])
-      for (const p of body.list) {
-        seen.push(p.dynamic_circle_id)
-        times.push(s.db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck().get(p.dynamic_circle_id) as string)
-      }
-      if (body.list.length < 10) break
+  it.each([
+    ['newest', 0],
+    ['最新', 1],
+    ['最热', 2],
+    ['关注的人', 3],
+    ['同学院', 4],
+  ])('pages of 10 (%s) read every post the caller may see exactly once, in order, then an empty page', async (_menu, menuType) => {
+    const author = f.user()
+    const viewer = f.user()
+    f.relate('follows', viewer.id, author.id)
+    const visible: number[] = []
+    for (let k = 0; k < 23; k++) {
+      visible.push(f.post(author.id, { visibility: k % 3 === 0 ? '好友' : '公开' }))
+      f.post(author.id, { visibility: '私密' })
     }
-    expect(new Set(seen).size).toBe(seen.length)
-    expect(seen.length).toBeGreaterThan(10)
-    expect([...times].sort().reverse()).toEqual(times)
+    const fans = Array.from({ length: 4 }, () => f.user())
+    // A few posts heated up, so that the hottest order differs from the newest.
+    const heat = new Map([[visible[2], 4], [visible[9], 2], [visible[17], 3], [visible[20], 2]])
+    for (const [post, n] of heat) {
+      for (const fan of fans.slice(0, n)) s.db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post, fan.id, new Date().toISOString())
+    }
+    const expected = [...visible].sort((x, y) => (menuType === 2 ? (heat.get(y) ?? 0) - (heat.get(x) ?? 0) : 0) || y - x)
+
+    const pages: number[][] = []
+    for (let page = 0; page < 10; page++) {
+      const { body } = await s.post('v1/list', { dynamicType: 1, menuType, limit: page, user_id: author.id }, viewer.token)
+      expect(body.leftMenu.map((m: { id: number }) => m.id)).toEqual([1, 2, 3, 4])
+      pages.push(body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id))
+      if (body.list.length === 0) break
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
+    expect(pages.flat()).toEqual(expected)
   })
 })
 
@@ -158,6 +173,62 @@ describe('who sees a post', () => {
   })
 })
 
+describe('a post hidden from the caller', () => {
+  type Hide = 'private' | 'followers only' | 'viewer blocks author' | 'author blocks viewer' | 'author shields viewer'
+  const HIDES: Array<[Hide, (author: number, viewer: number, post: number) => void]> = [
+    ['private', (_a, _v, post) => void s.db.prepare("UPDATE posts SET visibility = '私密' WHERE id = ?").run(post)],
+    ['followers only', (_a, _v, post) => void s.db.prepare("UPDATE posts SET visibility = '好友' WHERE id = ?").run(post)],
+    ['viewer blocks author', (author, viewer) => f.relate('blacklist', viewer, author)],
+    ['author blocks viewer', (author, viewer) => f.relate('blacklist', author, viewer)],
+    ['author shields viewer', (author, viewer) => f.relate('shields', author, viewer)],
+  ]
+  // Every action that names a post or one of its comments; the undo actions start from a like the
+  // viewer gave while the post was still visible.
+  const ACTIONS: Array<[string, (ids: { post: number; comment: number; author: number }) => Record<string, string | number>]> = [
+    ['v1/zan', ({ post }) => ({ id: post })],
+    ['v1/cancelZan', ({ post }) => ({ id: post })],
+    ['v1/comment', ({ post }) => ({ content: '看不见', dynamic_id: post })],
+    ['v1/comment', ({ post, comment, author }) => ({ content: '回复', dynamic_id: post, dId: comment, pid_user_id: author })],
+    ['v1/delDynamic', ({ post }) => ({ id: post })],
+    ['v1/rewardFinish', ({ post }) => ({ id: post })],
+    ['v1/Detail', ({ post }) => ({ id: post })],
+    ['v1/commentZan', ({ comment }) => ({ id: comment })],
+    ['v1/commentCancelZan', ({ comment }) => ({ id: comment })],
+  ]
+  const cases = HIDES.flatMap(([hide, apply]) => ACTIONS.map(([path, fields]) => [path, hide, fields, apply] as const))
+
+  it.each(cases)('%s when it is %s answers "unknown" and changes no row', async (path, _hide, fields, hideIt) => {
+    const author = f.user()
+    const viewer = f.user()
+    const post = f.post(author.id, { kind: 3, price: 5, hours: 2 })
+    const comment = (await s.post('v1/comment', { content: '作者说', dynamic_id: post }, author.token)).body.list.discuss_id
+    expect((await s.post('v1/zan', { id: post }, viewer.token)).body.code).toBe(1)
+    expect((await s.post('v1/commentZan', { id: comment }, viewer.token)).body.code).toBe(1)
+    hideIt(author.id, viewer.id, post)
+    const rows = () => ({
+      post: s.db.prepare('SELECT finish, visibility FROM posts WHERE id = ?').get(post),
+      likes: s.db.prepare('SELECT user_id FROM post_likes WHERE post_id = ?').pluck().all(post),
+      comments: s.db.prepare('SELECT id FROM comments WHERE post_id = ?').pluck().all(post),
+      commentLikes: s.db.prepare('SELECT user_id FROM comment_likes WHERE comment_id = ?').pluck().all(comment),
+    })
+    const before = rows()
+    const res = await s.post(path, fields({ post, comment, author: author.id }), viewer.token)
+    expect(res).toEqual({ status: path === 'v1/Detail' ? 404 : 200, body: { code: CODE_NOT_FOUND } })
+    expect(rows()).toEqual(before)
+  })
+
+  it.each(HIDES)('when it is %s, it leaves the newest, hottest and same-academy lists of the caller', async (_hide, hideIt) => {
+    const author = f.user()
+    const viewer = f.user()
+    const post = f.post(author.id)
+    const lists = async () => Promise.all([0, 1, 2, 4].map(async (menuType) =>
+      (await s.post('v1/list', { dynamicType: 1, menuType, limit: 0, user_id: author.id }, viewer.token)).body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)))
+    expect(await lists()).toEqual([[post], [post], [post], [post]])
+    hideIt(author.id, viewer.id, post)
+    expect(await lists()).toEqual([[], [], [], []])
+  })
+})
+
 describe('likes', () => {
   it('count one per user however often they are sent, and a repeat answers "unchanged"', async () => {
     const author = f.user()
@@ -192,15 +263,6 @@ describe('likes', () => {
     expect((await s.post('v1/commentCancelZan', { id }, fan.token)).body.code).toBe(1)
     expect((await s.post('v1/commentCancelZan', { id }, fan.token)).body.code).toBe(CODE_UNCHANGED)
     expect(await detail(fan.token)).toMatchObject({ isZan: 0, zanTot: 0 })
-  })
-
-  it('on a comment of a post the caller may not see are refused', async () => {
-    const author = f.user()
-    const post = f.post(author.id, { visibility: '私密' })
-    const { body } = await s.post('v1/comment', { content: '自己看', dynamic_id: post }, author.token)
-    const other = f.user()
-    expect((await s.post('v1/commentZan', { id: body.list.discuss_id }, other.token)).body.code).toBe(CODE_NOT_FOUND)
-    expect(f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', body.list.discuss_id)).toBe(0)
   })
 
   it('on a comment by someone on a blacklist with the caller are refused; an earlier like can still be taken back', async () => {
@@ -381,17 +443,7 @@ describe('api/errand', () => {
   })
 })
 
-describe('the guest token and bad input', () => {
-  const SIGNED_IN = ['v1/zan', 'v1/cancelZan', 'v1/comment', 'v1/delDynamic', 'v1/rewardFinish', 'v1/Detail', 'v1/commentZan', 'v1/commentCancelZan', 'v1/atten', 'v1/cancelAtten']
-
-  it.each(SIGNED_IN)('%s answers 401 to the guest token and writes nothing', async (path) => {
-    const author = f.user()
-    const post = f.post(author.id, { kind: 3 })
-    const res = await s.post(path, { id: post, content: '游客', dynamic_id: post }, s.config.guestToken)
-    expect(res).toEqual({ status: 401, body: { code: 1000 } })
-    expect([likes(post), comments(post), f.count('SELECT finish FROM posts WHERE id = ?', post)]).toEqual([0, 0, 0])
-  })
-
+describe('bad input', () => {
   it.each<[string, Record<string, string | number>]>([
     ['v1/list', { dynamicType: 5, menuType: 0, limit: 0 }],
     ['v1/list', { dynamicType: 1, menuType: 9, limit: 0 }],

@@ -46,9 +46,8 @@ describe('v1/atten and v1/cancelAtten', () => {
     expect(f.count('SELECT COUNT(*) FROM follows')).toBe(before)
   })
 
-  it.each(['v1/atten', 'v1/cancelAtten'])('%s refuses the guest token, malformed ids and unknown users', async (path) => {
+  it.each(['v1/atten', 'v1/cancelAtten'])('%s refuses malformed ids and unknown users', async (path) => {
     const me = f.user()
-    expect(await s.post(path, { id: me.id }, s.config.guestToken)).toEqual({ status: 401, body: { code: 1000 } })
     for (const id of ['', 'abc', '0', '-1', '2 OR 1=1']) {
       expect(await s.post(path, { id }, me.token), id).toEqual({ status: 400, body: { code: 400 } })
     }

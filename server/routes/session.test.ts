@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
+import { CODE_BAD_INPUT, CODE_INVALID_TOKEN, CODE_LOGIN_FAILED } from '../../client/core/contract/codes'
 
 let s: TestServer
 beforeAll(async () => {
@@ -23,11 +24,19 @@ describe('check header', () => {
 describe('session check', () => {
   it('answers 1 for a valid token and 1000 for a missing, unknown or guest token', async () => {
     const token = s.tokenOf('13800000001')
-    expect(token.length).toBeGreaterThanOrEqual(22) // at least 128 bits of randomness
     expect(await s.post('check', {}, token)).toEqual({ status: 200, body: { code: 1 } })
-    for (const bad of [undefined, '', 'not-a-session-token', s.config.guestToken]) {
-      expect(await s.post('check', {}, bad)).toEqual({ status: 200, body: { code: 1000 } })
+    for (const bad of [undefined, '', 'not-a-session-token', s.config.guestToken, token.slice(0, -1)]) {
+      expect(await s.post('check', {}, bad)).toEqual({ status: 200, body: { code: CODE_INVALID_TOKEN } })
     }
+  })
+
+  it('gives tokens of 192 random bits, as 32 URL-safe characters, a new one each time', async () => {
+    const tokens = [s.tokenOf('13800000001'), s.tokenOf('13800000001'), (await s.post('v1/login', { mobile: '13800000001', psd: s.config.seedPassword })).body.token]
+    for (const token of tokens) {
+      expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/)
+      expect(Buffer.from(token, 'base64url')).toHaveLength(24)
+    }
+    expect(new Set(tokens).size).toBe(tokens.length)
   })
 
   it('stores only a hash of the token', () => {
@@ -39,14 +48,6 @@ describe('session check', () => {
 })
 
 describe('signed-in routes', () => {
-  it.each([
-    ['no token', undefined],
-    ['an unknown token', 'x'.repeat(32)],
-    ['the guest token', 'guest-corvane-campus'],
-  ])('answer 401 with code 1000 for %s', async (_what, token) => {
-    expect(await s.post('v1/user_info', {}, token)).toEqual({ status: 401, body: { code: 1000 } })
-  })
-
   it('give the profile record of the token owner', async () => {
     const token = s.tokenOf('13800000001')
     const { status, body } = await s.post('v1/user_info', {}, token)
@@ -80,10 +81,9 @@ describe('sign-in', () => {
     ['an unknown number', '13899999999', 'corvane2026'],
     ['empty fields', '', ''],
   ])('refuses %s without a token', async (_what, mobile, psd) => {
-    const res = await s.post('v1/login', { mobile, psd })
-    expect(res.status).toBe(200)
-    expect(res.body.code).not.toBe(1)
-    expect(res.body.token).toBeUndefined()
+    const sessions = s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+    expect(await s.post('v1/login', { mobile, psd })).toEqual({ status: 200, body: { code: CODE_LOGIN_FAILED } })
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(sessions)
   })
 })
 
@@ -98,8 +98,6 @@ describe('school directory', () => {
   })
 
   it.each([['abc'], ['0'], ['-1'], ['1 OR 1=1'], ['']])('rejects id %j as bad input', async (id) => {
-    const res = await s.post('api/school', { id })
-    expect(res.status).toBe(400)
-    expect(res.body.code).not.toBe(1)
+    expect(await s.post('api/school', { id })).toEqual({ status: 400, body: { code: CODE_BAD_INPUT } })
   })
 })

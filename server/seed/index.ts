@@ -17,7 +17,7 @@ type Seeder = (db: Db, ctx: SeedContext) => Promise<void> | void
 const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed]
 
 /** Fills an empty database with the demo campus; a database with users is left alone. */
-export async function seedDemoCampus(db: Db, config: ServerConfig, scryptCost = 16384): Promise<boolean> {
+export async function seedDemoCampus(db: Db, config: ServerConfig, scryptCost = config.scryptCost): Promise<boolean> {
   const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (users > 0) return false
   const ctx: SeedContext = { config, scryptCost, now: () => new Date().toISOString() }

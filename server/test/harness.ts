@@ -34,9 +34,11 @@ export async function testServer(options: { seed?: boolean } = {}): Promise<Test
     ...loadConfig({}),
     dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
     staticDir: join(tmpdir(), 'corvane-no-static'),
+    // Hashing at full cost would spend most of the route tests' time; the default has its own test.
+    scryptCost: 16,
   }
   const db = openDatabase(':memory:')
-  if (options.seed !== false) await seedDemoCampus(db, config, 1024)
+  if (options.seed !== false) await seedDemoCampus(db, config)
   const app = await buildApp({ config, db })
   open.add(app)
   const userId = (mobile: string) => {
