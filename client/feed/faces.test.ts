@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { appendFace, faceList, replace, type Segment } from './faces'
 import FaceText from './FaceText.vue'
 import FacePanel from './FacePanel.vue'
@@ -13,7 +15,10 @@ describe('face list', () => {
     expect(list).toHaveLength(75)
     expect(list[0]).toEqual({ code: '[em_1]', src: './static/img/arclist/1.gif' })
     expect(list[74]).toEqual({ code: '[em_75]', src: './static/img/arclist/75.gif' })
-    expect(list.map((f) => f.code.match(/^\[em_(\d+)\]$/)![1])).toEqual(list.map((_, i) => String(i + 1)))
+    expect(new Set(list.map((f) => f.code)).size).toBe(75)
+    // Every picture the panel offers is one the client ships.
+    const missing = list.filter((f) => !existsSync(join(process.cwd(), 'client', f.src)))
+    expect(missing).toEqual([])
   })
 })
 

@@ -51,29 +51,22 @@ describe('drag to refresh or load more', () => {
     expect([...refreshes.map(() => 'refresh'), ...loads.map(() => 'load')]).toEqual(calls)
   })
 
-  it('ignores a second refresh until the first completes, then closes the top indicator', () => {
-    const { drag, refreshes, gesture } = host()
-    gesture(-300)
-    gesture(-300)
-    vi.advanceTimersByTime(1000)
-    expect(refreshes).toHaveLength(1)
-    expect(drag.state.refreshing).toBe(true)
-    refreshes[0]()
-    expect([drag.state.top, drag.state.refreshing]).toEqual([0, false])
-    gesture(-300)
-    vi.advanceTimersByTime(1000)
-    expect(refreshes).toHaveLength(2)
-  })
-
-  it('ignores a second load until the first completes, then closes the bottom indicator', () => {
-    const { drag, loads, gesture } = host()
-    gesture(200)
+  it.each([
+    ['refresh', -300, 'top', 'refreshing'],
+    ['load', 200, 'bottom', 'loading'],
+  ] as const)('ignores a second %s until the first completes, then closes its indicator and takes the next', (what, move, indicator, flag) => {
+    const { drag, refreshes, loads, gesture } = host()
+    const calls = what === 'refresh' ? refreshes : loads
+    gesture(move)
     vi.advanceTimersByTime(500)
-    gesture(200)
+    gesture(move)
     vi.advanceTimersByTime(1000)
-    expect(loads).toHaveLength(1)
-    loads[0]()
-    expect([drag.state.bottom, drag.state.loading]).toEqual([0, false])
+    expect([calls.length, drag.state[flag]]).toEqual([1, true])
+    calls[0]()
+    expect([drag.state[indicator], drag.state[flag]]).toEqual([0, false])
+    gesture(move)
+    vi.advanceTimersByTime(1000)
+    expect(calls).toHaveLength(2)
   })
 
   it('does not call an owner that was left during the delay', () => {

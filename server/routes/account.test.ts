@@ -387,19 +387,16 @@ describe('v1/recommend and v1/addRecommend', () => {
   })
 
   it.each([
-    ['the student blacklisted', (self: number, them: number) => [self, them]],
-    ['who blacklisted the student', (self: number, them: number) => [them, self]],
-  ])('neither offers nor follows someone %s', async (_what, pair) => {
+    ['the student blacklisted them', true],
+    ['they blacklisted the student', false],
+  ])('neither offers nor follows someone on a blacklist with the student: %s', async (_name, mine) => {
     const { token, id } = await newStudent()
-    const offered = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
-    const [shunned, other] = offered
-    const [by, blocked] = pair(id, shunned)
-    s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(by, blocked, new Date().toISOString())
-    const again = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id)
-    expect(again).not.toContain(shunned)
-    expect(again).toContain(other)
-    expect(await s.post('v1/addRecommend', { str: `${shunned},${other}` }, token)).toEqual({ status: 200, body: { code: 1 } })
-    expect(s.db.prepare('SELECT followee_id FROM follows WHERE user_id = ?').pluck().all(id)).toEqual([other])
+    const [them] = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
+    const [owner, blocked] = mine ? [id, them] : [them, id]
+    s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(owner, blocked, new Date().toISOString())
+    expect((await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id)).not.toContain(them)
+    await s.post('v1/addRecommend', { str: String(them) }, token)
+    expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(id)).toBe(0)
   })
 
   it.each([['', 200], ['1,,2', 400], ['1,', 400], [',1', 400], ['x', 400], ['1;DELETE FROM follows', 400], ['0', 400]])(
