@@ -1,35 +1,53 @@
-// Mutation run over the server's routes and rules and the client's pure rules and composables:
-// `npm run mutate`. A benchmark of the suite, not part of `npm test`.
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
-export default {
-  testRunner: 'vitest',
-  // Only the test files that import a mutated file run for it (the default), which keeps the
-  // mutants of module-level code from running the whole suite each.
-  vitest: { configFile: 'vitest.mutate.config.ts', related: true },
-  plugins: ['@stryker-mutator/vitest-runner'],
-  coverageAnalysis: 'perTest',
-  mutate: [
+// Mutation run over the server's routes and rules (MUTATE=server) or the client's pure rules and
+// composables (MUTATE=client): `npm run mutate` runs both. A benchmark of the suite, not part of
+// `npm test`. Screens (.vue), the Vant dialog glue, build-time settings and the demo media
+// generators are left out: they hold no rules of their own.
+import { availableParallelism } from 'node:os'
+
+const side = process.env.MUTATE === 'client' ? 'client' : 'server'
+
+const MUTATE = {
+  server: [
     'server/routes/*.ts',
     'server/http/*.ts',
     'server/auth/*.ts',
     'server/domain/visibility.ts',
     'server/domain/records.ts',
     'server/domain/timeText.ts',
+    // Demo pictures drawn on the fly: a generator, not a rule.
+    '!server/routes/media.ts',
+  ],
+  client: [
     'client/core/*.ts',
     'client/feed/*.ts',
     'client/navigation/*.ts',
     'client/account/*.ts',
-    '!**/*.test.ts',
-    '!**/*.check.ts',
+    // Vant dialog calls, build-time settings and the IM objects' set-up: glue without rules.
+    '!client/core/dialogs.ts',
+    '!client/core/dialogStyles.ts',
+    '!client/core/settings.ts',
+    '!client/core/im.ts',
     '!client/feed/testPosts.ts',
   ],
+}
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  // Every test of the side runs for a module-level mutant (finding only the related files misses
+  // the server's, which load through the test harness).
+  vitest: { configFile: 'vitest.mutate.config.ts', related: false },
+  plugins: ['@stryker-mutator/vitest-runner'],
+  coverageAnalysis: 'perTest',
+  mutate: [...MUTATE[side], '!**/*.test.ts', '!**/*.check.ts'],
   ignorePatterns: ['dist', 'data', 'reports', '.stryker-tmp'],
-  concurrency: Math.max(2, Math.min(14, (await import('node:os')).availableParallelism() - 1)),
+  concurrency: Math.max(2, Math.min(14, availableParallelism() - 1)),
   timeoutMS: 10000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: 'reports/mutation/index.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false },
+  htmlReporter: { fileName: `reports/mutation/${side}/index.html` },
+  jsonReporter: { fileName: `reports/mutation/${side}/mutation.json` },
   thresholds: { high: 85, low: 70, break: null },
-  tempDirName: '.stryker-tmp',
+  tempDirName: `.stryker-tmp/${side}`,
   cleanTempDir: 'always',
 }

@@ -1,13 +1,19 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import type { UserWorkspaceConfig } from 'vitest/config'
 import base from './vitest.config'
 
-// The suite as `npm test` runs it, less the files that exercise nothing the mutation run mutates
-// (media generators, ffmpeg, build tools); they would only lengthen every full run.
-export default mergeConfig(
-  base,
-  defineConfig({
-    test: {
-      exclude: ['**/node_modules/**', 'tools/**', 'server/ffmpeg.test.ts', 'server/domain/videoClip.test.ts'],
-    },
-  }),
-)
+// The suite as `npm test` runs it, for one side at a time (MUTATE=server or client), less the files
+// that exercise nothing the mutation run mutates (ffmpeg, build tools): module-level
+// mutants run every test of their side, so each file here lengthens the run.
+const side = process.env.MUTATE
+const exclude = ['**/node_modules/**', 'tools/**', 'server/ffmpeg.test.ts']
+const projects = (base.test?.projects ?? []) as UserWorkspaceConfig[]
+
+export default {
+  ...base,
+  test: {
+    ...base.test,
+    projects: projects
+      .filter((p) => !side || p.test?.name === side)
+      .map((p) => ({ ...p, test: { ...p.test, exclude } })),
+  },
+}

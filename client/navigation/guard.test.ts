@@ -37,6 +37,12 @@ describe('router start-up', () => {
     expect(backStep.historys).toBe(0)
   })
 
+  it('opens a screen of its own on every route', async () => {
+    const screens = await Promise.all(routes.map(async (r) => ((await (r.component as () => Promise<{ default: object }>)()).default)))
+    expect(screens.every((s) => typeof s === 'object' && s !== null && ('setup' in s || 'render' in s))).toBe(true)
+    expect(new Set(screens).size).toBe(routes.length)
+  })
+
   it('reaches every route by its own address: no route is shadowed by one matched before it', () => {
     const router = createAppRouter(createMemoryHistory())
     for (const route of routes) {

@@ -170,6 +170,17 @@ describe('v1/reg', () => {
     expect(tables()).toEqual(before)
   })
 
+  it.each([
+    ['seven digits', (code: string) => `${code}0`],
+    ['six digits and a letter', (code: string) => `${code}x`],
+    ['a space before the digits', (code: string) => ` ${code}`],
+  ])('refuses a code of %s without counting a try', async (_what, change) => {
+    const mobile = freshMobile()
+    const code = await sendCode(mobile)
+    expect((await s.post('v1/reg', regFields(mobile, change(code)))).body).toEqual({ code: CODE_BAD_VERIFY })
+    expect(triesOf(mobile)).toEqual({ tries: 0, voided: 0 })
+  })
+
   it('voids a code after five wrong tries, but not after four', async () => {
     const [four, five] = [freshMobile(), freshMobile()]
     for (const [mobile, wrong] of [[four, 4], [five, 5]] as const) {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../test/harness'
+import { testServer, type TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
 import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 
@@ -431,9 +431,23 @@ describe('v1/Detail', () => {
     } else expect(body.detail.dynamic_content_video).toBeNull()
     expect(body.discuss).toEqual([])
   })
+
+  it('reads an empty academy for an author without one, and no replies under a comment without any', async () => {
+    const author = f.user('无学院', null)
+    const post = f.post(author.id)
+    await s.post('v1/comment', { content: '沙发', dynamic_id: post }, author.token)
+    const { body } = await s.post('v1/Detail', { id: post }, author.token)
+    expect(body.detail.academy_name).toBe('')
+    expect(body.discuss.map((c: { discuss_content: string; discuss: unknown[] }) => [c.discuss_content, c.discuss])).toEqual([['沙发', []]])
+  })
 })
 
 describe('api/errand', () => {
+  it('answers no one, not an error, on a campus without service accounts', async () => {
+    const empty = await testServer({ seed: false })
+    expect(await empty.post('api/errand')).toEqual({ status: 200, body: { errand_id: 0, errand_name: '', express_id: 0, express_name: '' } })
+  })
+
   it('names the two service accounts', async () => {
     const { status, body } = await s.post('api/errand')
     expect(status).toBe(200)
@@ -460,6 +474,7 @@ describe('bad input', () => {
     ['v1/comment', { content: '好', dynamic_id: 'x' }],
     ['v1/comment', { content: '好', dynamic_id: 1, dId: 'y', pid_user_id: 1 }],
     ['v1/comment', { dynamic_id: 1 }],
+    ['v1/comment', { content: '好' }],
   ])('%s with %j answers 400', async (path, fields) => {
     const before = f.count('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes)')
     expect(await s.post(path, fields, s.tokenOf('13800000001'))).toEqual({ status: 400, body: { code: 400 } })

@@ -132,7 +132,7 @@ describe('the API routes the server registers', () => {
       const valid = Object.fromEntries(fields.map(([name, schema]) => [name, validValue(name, schema)]))
       // With malformed fields too: the token is checked before anything else is read.
       const malformed = Object.fromEntries(fields.map(([name]) => [name, 'x'.repeat(5000)]))
-      for (const [what, bad] of [['no token', undefined], ['an unknown token', ownerOf.slice(0, -1) + '_'], ['the guest token', s.config.guestToken]] as const) {
+      for (const [what, bad] of [['no token', undefined], ['an unknown token', ownerOf.slice(0, -1) + (ownerOf.endsWith('A') ? 'B' : 'A')], ['the guest token', s.config.guestToken]] as const) {
         for (const body of fields.length ? [valid, malformed] : [valid]) {
           const before = tableCounts()
           const res = await s.post(path, body, bad)

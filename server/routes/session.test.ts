@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 import { CODE_BAD_INPUT, CODE_INVALID_TOKEN, CODE_LOGIN_FAILED } from '../../client/core/contract/codes'
+import { ageFrom } from './me'
 
 let s: TestServer
 beforeAll(async () => {
@@ -16,7 +17,7 @@ describe('check header', () => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
       if (check) headers.check = check
       const res = await s.app.inject({ method: 'POST', url, headers, payload: '' })
-      expect(res.statusCode, url).toBe(403)
+      expect([res.statusCode, res.json()], url).toEqual([403, { code: 403 }])
     }
   })
 })
@@ -25,7 +26,7 @@ describe('session check', () => {
   it('answers 1 for a valid token and 1000 for a missing, unknown or guest token', async () => {
     const token = s.tokenOf('13800000001')
     expect(await s.post('check', {}, token)).toEqual({ status: 200, body: { code: 1 } })
-    for (const bad of [undefined, '', 'not-a-session-token', s.config.guestToken, token.slice(0, -1)]) {
+    for (const bad of [undefined, '', 'not-a-session-token', s.config.guestToken, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A')]) {
       expect(await s.post('check', {}, bad)).toEqual({ status: 200, body: { code: CODE_INVALID_TOKEN } })
     }
   })
@@ -99,5 +100,24 @@ describe('school directory', () => {
 
   it.each([['abc'], ['0'], ['-1'], ['1 OR 1=1'], ['']])('rejects id %j as bad input', async (id) => {
     expect(await s.post('api/school', { id })).toEqual({ status: 400, body: { code: CODE_BAD_INPUT } })
+  })
+})
+
+describe('age in the profile record', () => {
+  const today = new Date(2026, 5, 15) // 15 June 2026, local time
+  it.each<[string, string, number | '']>([
+    ['a birthday earlier this year', '2000-01-01', 26],
+    ['the birthday today', '2000-06-15', 26],
+    ['the birthday tomorrow', '2000-06-16', 25],
+    ['the birthday next month', '2000-07-01', 25],
+    ['the birthday last month, a later day', '2000-05-30', 26],
+    ['born today', '2026-06-15', 0],
+    ['born tomorrow', '2026-06-16', ''],
+    ['born next year', '2027-01-01', ''],
+    ['no birthday', '', ''],
+    ['a birthday in another form', '2000/01/01', ''],
+    ['text after the date', '2000-01-01x', ''],
+  ])('%s reads %j', (_what, birthday, age) => {
+    expect(ageFrom(birthday, today)).toBe(age)
   })
 })
