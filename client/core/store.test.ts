@@ -28,4 +28,21 @@ describe('local store', () => {
     localStorage.setItem('velmo_type', '0')
     expect(getCache('velmo_type')).toBe(0)
   })
+
+  it('hands back text that is not JSON as it stands', () => {
+    localStorage.setItem('user_info', '{not json')
+    expect(getCache('user_info')).toBe('{not json')
+  })
+
+  it.each<[string, string, boolean, boolean]>([
+    ['1', '1', false, true],
+    ['0', '0', true, false],
+    ['1 with spaces', ' 1 ', false, true],
+    ['an empty text', '', false, false],
+    ['only spaces', '  ', false, false],
+    ['a word', 'yes', false, false],
+  ])('reads a login flag of %s as 0: %s, as 1: %s', (_what, stored, zero, one) => {
+    localStorage.setItem('isLogin', stored)
+    expect([loginFlagIs(0), loginFlagIs(1)]).toEqual([zero, one])
+  })
 })
