@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { decodePicture, MAX_PICTURE_BYTES, pictureOf } from './pictureData'
 import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, WEBP } from '../test/pictures'
 
+/** The tiny PNG with its header's width (offset 16) or height (offset 20) set to 0. */
+const pngWithZero = (offset: 16 | 20) => {
+  const bytes = Buffer.from(PNG)
+  bytes.writeUInt32BE(0, offset)
+  return bytes
+}
+
 /** A real picture followed by padding, `size` bytes in all. */
 const padded = (picture: Buffer, size: number) => Buffer.concat([picture, Buffer.alloc(size - picture.length)])
 
@@ -35,9 +42,11 @@ describe('pictures from clients', () => {
     ['text named PNG', 'image/png', Buffer.from('hello world'), null],
     ['an SVG', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
     ['nothing', 'image/png', Buffer.alloc(0), null],
+    ['a PNG 0 pixels wide', 'image/png', pngWithZero(16), null],
+    ['a PNG 0 pixels high', 'image/png', pngWithZero(20), null],
   ])('take %s as %s', (_what, type, bytes, ext) => {
     const picture = decodePicture(dataUrl(type, bytes))
-    expect(picture?.ext ?? null).toBe(ext)
+    expect(picture === null ? null : picture.ext).toBe(ext)
     if (picture) expect([picture.bytes.equals(bytes), picture.width > 0, picture.height > 0]).toEqual([true, true, true])
   })
 

@@ -4,6 +4,7 @@ import { cleanName, cleanText, isBlankText } from './text'
 describe('names', () => {
   it.each<[string, string, string | null]>([
     ['a plain name, trimmed', '  林小满 ', '林小满'],
+    ['several spaces trimmed at the end', '林小满 \u3000 ', '林小满'],
     ['emoji are kept', '小满😀', '小满😀'],
     ['only spaces', '   ', null],
     ['only zero-width spaces', '\u200b\u200b', null],

@@ -80,7 +80,7 @@ describe('v1/list on the demo campus', () => {
     const pages: number[][] = []
     for (let page = 0; page < 10; page++) {
       const { body } = await s.post('v1/list', { dynamicType: 1, menuType, limit: page, user_id: author.id }, viewer.token)
-      expect(body.leftMenu.map((m: { id: number }) => m.id)).toEqual([1, 2, 3, 4])
+      expect(body.leftMenu).toEqual([{ id: 1, value: '最新' }, { id: 2, value: '最热' }, { id: 3, value: '关注的人' }, { id: 4, value: '同学院' }])
       pages.push(body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id))
       if (body.list.length === 0) break
     }
@@ -471,6 +471,7 @@ describe('bad input', () => {
     ['v1/rewardFinish', { id: '-3' }],
     ['v1/Detail', { id: '' }],
     ['v1/commentZan', { id: '1.5' }],
+    ['v1/commentCancelZan', { id: 'abc' }],
     ['v1/comment', { content: '好', dynamic_id: 'x' }],
     ['v1/comment', { content: '好', dynamic_id: 1, dId: 'y', pid_user_id: 1 }],
     ['v1/comment', { dynamic_id: 1 }],

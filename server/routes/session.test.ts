@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
+import { feedFixtures } from '../test/feedFixtures'
 import { CODE_BAD_INPUT, CODE_INVALID_TOKEN, CODE_LOGIN_FAILED } from '../../client/core/contract/codes'
 import { ageFrom } from './me'
 
@@ -65,6 +66,12 @@ describe('signed-in routes', () => {
     expect(body.pic_url).toMatch(/^http:\/\/.+\/media\/avatar\//)
     expect(body).not.toHaveProperty('password_hash')
     expect(body).not.toHaveProperty('mobile')
+  })
+
+  it('reads 0 and empty names for a user without a school or an academy', async () => {
+    const { user } = feedFixtures(s.db)
+    const { token } = user('无学校', null)
+    expect((await s.post('v1/user_info', {}, token)).body).toMatchObject({ school_id: 0, school_name: '', academy_id: 0, academy_name: '' })
   })
 })
 
