@@ -53,6 +53,7 @@ describe('home session check', () => {
     ['1000 empties the token and leaves the guest flag', { code: 1000 }, '""', '0'],
     ['1 sets the login flag', { code: 1 }, '"a-session-token"', '1'],
     ['any other code sets the login flag too', { code: 7 }, '"a-session-token"', '1'],
+    ['a body that is no record sets the login flag too', null, '"a-session-token"', '1'],
   ])('check answering %s', async (_name, answer, token, flag) => {
     const { server } = await home({ token: 'a-session-token', check: answer })
     expect(server.to('check')[0].headers.token).toBe('a-session-token')
