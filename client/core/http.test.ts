@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeBody, POST, URL, HttpError } from './http'
+import { encodeBody, POST, URL, HttpError, setTransport } from './http'
 import { fakeServer } from '../test/fakeServer'
 import { clientCheck } from './settings'
 import type { FieldValue } from './contract'
@@ -16,6 +16,7 @@ describe('body encoding', () => {
     ['the caller order', { z: 1, a: 2, m: 3 }, 'z=1&a=2&m=3'],
     ['decimals in shortest form', { p: 1.5, q: 100 }, 'p=1.5&q=100'],
     ['a face code', { content: '[em_5]' }, 'content=%5Bem_5%5D'],
+    ['no value as an empty field', { a: null, b: undefined, c: 0 }, 'a=&b=&c=0'],
   ])('%s', (_name, fields, body) => {
     expect(encodeBody(fields)).toBe(body)
   })
@@ -37,6 +38,18 @@ describe('POST', () => {
     fakeServer().answer('check', 'x')
     // JSON "x" decodes to the text x
     await expect(POST('check', {})).resolves.toEqual({ status: 200, data: 'x' })
+  })
+
+  it('replaces the form and check headers whatever their case, and leaves out headers without a value', async () => {
+    const server = fakeServer().answer('check', { code: 1 })
+    await POST('check', {}, { 'content-type': 'text/plain', CHECK: 'wrong', token: 'abc', user: null, extra: undefined })
+    expect(server.requests[0].headers).toEqual({ token: 'abc', check: clientCheck, 'Content-Type': 'application/x-www-form-urlencoded' })
+  })
+
+  it.each([[199, false], [200, true], [204, true], [299, true], [300, false], [404, false]])('takes status %i as an answer: %s', async (status, taken) => {
+    setTransport(async () => ({ status, text: '{"code":1}' }))
+    const outcome = await POST('check', {}).then(() => 'answer', (e: unknown) => (e instanceof HttpError && e.name === 'HttpError' && e.status === status ? 'failure' : 'other'))
+    expect(outcome).toBe(taken ? 'answer' : 'failure')
   })
 
   it('URL prefixes the base URL', () => {
