@@ -43,9 +43,47 @@ export interface InterestAnswer {
   user_interest: UserInterestEntry[]
 }
 
+/** The fields "v1/changeUser" takes; the field editor sends those of one kind at a time, or none. */
+export interface ChangeUserFields {
+  /** A new picture as a Base64 data URL, or the address the record already holds. */
+  pic_url?: string
+  user_name?: string
+  signer?: string
+  school_id?: Id
+  academy_id?: Id
+  grade?: string
+  major?: string
+  affective_state?: string
+  /** "YYYY-MM-DD", or empty when no date was chosen. */
+  birthday?: string
+  constellation?: string
+  sex?: string
+  hometown?: string
+}
+
+/** One entry of "v1/blacklist". */
+export interface BlacklistEntry {
+  user: {
+    user_id: Id
+    user_name: string
+    pic_url: string
+    /** "红人" for a campus star. */
+    hongren?: string
+  }
+  blacklist_time: string
+}
+
 export const meEndpoints = {
   'v1/user_info': endpoint<NoFields, Partial<UserProfile>>([], 'session'),
   'v1/mineInterest': endpoint<NoFields, Partial<InterestAnswer>>([], 'session'),
   'v1/addInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
   'v1/delInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
+  'v1/changeUser': endpoint<ChangeUserFields, ActionReply>(
+    ['pic_url', 'user_name', 'signer', 'school_id', 'academy_id', 'grade', 'major', 'affective_state', 'birthday', 'constellation', 'sex', 'hometown'],
+    'session',
+  ),
+  'v1/blacklist': endpoint<NoFields, BlacklistEntry[]>([], 'session'),
+  /** `id`: the blacklisted user's `user_id`. */
+  'v1/removeBlackList': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
+  'v1/feedback': endpoint<{ content: string; phone: string }, ActionReply>(['content', 'phone'], 'session'),
 }
