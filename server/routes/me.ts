@@ -30,6 +30,11 @@ interface ProfileRow {
   socket: number
 }
 
+/** Completed years from a "YYYY-MM-DD" birthday to `today`, as every profile answer shows the age. */
+export function ageFrom(birthday: string, today = new Date()): number | '' {
+  return ageOn(birthday, today)
+}
+
 /** Longest texts kept, in characters. */
 export const LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30, feedback: 500 } as const
 
@@ -98,7 +103,7 @@ export async function meRoutes(app: FastifyInstance, { db, config }: RouteDeps):
       affective_state: row.affective_state,
       constellation: row.constellation,
       sex: row.sex,
-      age: ageOn(row.birthday, new Date()),
+      age: ageFrom(row.birthday),
       hometown: row.hometown,
       background_url: absoluteUrl(req, row.background_url),
       token: req.sessionToken,

@@ -61,18 +61,6 @@ export interface ChangeUserFields {
   hometown?: string
 }
 
-/** One entry of "v1/blacklist". */
-export interface BlacklistEntry {
-  user: {
-    user_id: Id
-    user_name: string
-    pic_url: string
-    /** "红人" for a campus star. */
-    hongren?: string
-  }
-  blacklist_time: string
-}
-
 export const meEndpoints = {
   'v1/user_info': endpoint<NoFields, Partial<UserProfile>>([], 'session'),
   'v1/mineInterest': endpoint<NoFields, Partial<InterestAnswer>>([], 'session'),
@@ -82,8 +70,5 @@ export const meEndpoints = {
     ['pic_url', 'user_name', 'signer', 'school_id', 'academy_id', 'grade', 'major', 'affective_state', 'birthday', 'constellation', 'sex', 'hometown'],
     'session',
   ),
-  'v1/blacklist': endpoint<NoFields, BlacklistEntry[]>([], 'session'),
-  /** `id`: the blacklisted user's `user_id`. */
-  'v1/removeBlackList': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
   'v1/feedback': endpoint<{ content: string; phone: string }, ActionReply>(['content', 'phone'], 'session'),
 }
