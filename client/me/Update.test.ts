@@ -228,6 +228,18 @@ describe('field editor', () => {
     })
   })
 
+  it('starts afresh when the route goes straight to another kind', async () => {
+    const s = server()
+    const e = await editor('sex', '性别')
+    await e.choose('女')
+    await e.router.push('/update/major/专业')
+    await settle()
+    expect(e.wrapper.find('select').exists()).toBe(false)
+    expect((e.wrapper.get('input[type="text"]').element as HTMLInputElement).value).toBe('软件工程')
+    await e.save()
+    expect(sent(s)).toEqual([[['major', '软件工程']]])
+  })
+
   it('stays and shows nothing when the save is refused', async () => {
     const s = server().answer('v1/changeUser', { code: 400 })
     const e = await editor('major')
