@@ -36,7 +36,7 @@ function friend(fields: Partial<FriendInfo> = {}): Partial<FriendInfo> {
 }
 
 /** A server whose profile answer is `profile` (changeable), and whose list pages hold `perPage` posts. */
-async function userPage(id = OTHER, options: { profile?: () => Partial<FriendInfo>; server?: FakeServer; perPage?: (req: SeenRequest) => number } = {}) {
+async function userPage(id = OTHER, options: { profile?: (req?: SeenRequest) => Partial<FriendInfo>; server?: FakeServer; perPage?: (req: SeenRequest) => number } = {}) {
   setCache('isLogin', 1)
   setCache('token', 'a-token')
   const server = (options.server ?? fakeServer())
@@ -196,5 +196,18 @@ describe('user page', () => {
   it('the back arrow leads to the home screen', async () => {
     const { wrapper } = await userPage()
     expect(wrapper.get('a[aria-label="返回"]').attributes('href')).toBe('/')
+  })
+})
+
+describe('user page on a new address', () => {
+  it('loads the other user afresh when the id changes while it is shown', async () => {
+    const server = fakeServer()
+    const { wrapper, router } = await userPage(OTHER, { server, profile: (req?: SeenRequest) => friend({ user_id: Number(req?.body.id), user_name: `用户${req?.body.id}` }) })
+    expect(wrapper.get('.name').text()).toBe(`用户${OTHER}`)
+    await router.push('/user/13')
+    await settle()
+    expect(server.to('v1/friend_info').map((r) => r.body.id)).toEqual([String(OTHER), '13'])
+    expect(wrapper.get('.name').text()).toBe('用户13')
+    expect(server.to('v1/list').at(-1)!.body.user_id).toBe('13')
   })
 })
