@@ -9,7 +9,7 @@ const env = useServerAndBrowser()
 /** A finger on the screen, moved in steps, through the browser's own touch input. */
 async function drag(context: BrowserContext, page: Page, x: number, fromY: number, toY: number, lift = true) {
   const cdp = await context.newCDPSession(page)
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', fromY)
   for (let i = 1; i <= 10; i++) await touch('touchMove', fromY + ((toY - fromY) * i) / 10)
   if (lift) await touch('touchEnd', toY)

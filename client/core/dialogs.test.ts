@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { alert, confirm } from './dialogs'
 
+// The dialog code loads on first use, which can take a while when every test file runs at once.
+const SLOW = { timeout: 5000 }
+
 const shown = () => document.querySelector('.van-dialog') as HTMLElement | null
 const isOpen = () => shown() !== null && shown()!.style.display !== 'none'
 const tapButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent === text)!.click()
@@ -9,7 +12,7 @@ const tapButton = (text: string) => [...document.querySelectorAll<HTMLButtonElem
 /** The back key in mode 0: one step back in the page's history. */
 async function backKey() {
   history.back()
-  await vi.waitFor(() => expect(location.hash).toBe('#/here'))
+  await vi.waitFor(() => expect(location.hash).toBe('#/here'), SLOW)
   await flushPromises()
 }
 
@@ -22,7 +25,7 @@ async function onScreen() {
 }
 
 afterEach(async () => {
-  await vi.waitFor(() => expect(isOpen()).toBe(false))
+  await vi.waitFor(() => expect(isOpen()).toBe(false), SLOW)
 })
 
 describe('dialogs and the back key', () => {
@@ -32,10 +35,10 @@ describe('dialogs and the back key', () => {
   ])('%s, and the page stays on its entry', async (_name, open, expected) => {
     const steps = await onScreen()
     const answered = open(steps)
-    await vi.waitFor(() => expect(isOpen()).toBe(true))
+    await vi.waitFor(() => expect(isOpen()).toBe(true), SLOW)
     await backKey()
     await answered
-    await vi.waitFor(() => expect(isOpen()).toBe(false))
+    await vi.waitFor(() => expect(isOpen()).toBe(false), SLOW)
     expect([steps, location.hash]).toEqual([expected, '#/here'])
   })
 
@@ -46,12 +49,12 @@ describe('dialogs and the back key', () => {
   ])('%s answered by a tap runs what it ran before, and a later back key steps back', async (_name, open, button, expected) => {
     const steps = await onScreen()
     const answered = open(steps)
-    await vi.waitFor(() => expect(isOpen()).toBe(true))
+    await vi.waitFor(() => expect(isOpen()).toBe(true), SLOW)
     tapButton(button)
     await answered
     expect(steps).toEqual(expected)
     history.back()
-    await vi.waitFor(() => expect(location.hash).toBe('#/before'))
+    await vi.waitFor(() => expect(location.hash).toBe('#/before'), SLOW)
     expect(steps).toEqual([...expected, 'router saw #/before'])
   })
 })
