@@ -8,6 +8,7 @@ import { installRootFontSize } from './core/rootFontSize'
 import { apiBaseUrl, imConfig, imHost } from './core/settings'
 import { connectionOptions, createConnection, createImOption, im, webMsg } from './platform/im'
 import { preloadDialogs } from './core/dialogs'
+import { registerOffline } from './core/offline'
 import './core/base.css'
 
 const router = createAppRouter()
@@ -30,4 +31,10 @@ im.imoption = createImOption(imConfig, imHost)
 
 // 10. The root instance; the first navigation goes to the hash's route, or `Home`.
 createApp(App).use(router).mount('#app')
-router.isReady().then(() => setTimeout(preloadDialogs, 1500), () => undefined)
+router.isReady().then(
+  () => {
+    setTimeout(preloadDialogs, 1500)
+    setTimeout(registerOffline, 3000)
+  },
+  () => undefined,
+)
