@@ -49,7 +49,12 @@ describe('reference data and the store list', () => {
     const pictures = await s.post('api/carousel')
     expect(pictures.status).toBe(200)
     expect(pictures.body.length).toBeGreaterThan(0)
-    for (const u of pictures.body) expect(u).toMatch(/^http:\/\/[^/]+\/media\/pic\/\S+\.svg$/)
+    for (const u of pictures.body) {
+      expect(u).toMatch(/^http:\/\/[^/]+\/media\/store\/\S+\.svg\?/)
+      const drawn = await s.app.inject({ method: 'GET', url: new URL(u).pathname + new URL(u).search })
+      expect([drawn.statusCode, drawn.headers['content-type'], drawn.body.startsWith('<svg')]).toEqual([200, 'image/svg+xml', true])
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/media/store/..%2Fsecret.svg' })).statusCode).toBe(404)
     const types = await s.post('api/campusType')
     expect(types.body.map((t: { campus_type_name: string }) => t.campus_type_name)).toEqual(['美食', '饮品', '休闲娱乐', '生活服务'])
   })
@@ -209,7 +214,8 @@ describe('the coupon ledger', () => {
   it('refuses malformed fields and sessions that are not there', async () => {
     const me = f.user()
     const c = coupon(store())
-    for (const fields of [{ campusId: c.id }, { campusId: 'abc', code: c.coding }, { campusId: c.id, code: '' }, { code: c.coding }]) {
+    const cases: Array<Record<string, string | number>> = [{ campusId: c.id }, { campusId: 'abc', code: c.coding }, { campusId: c.id, code: '' }, { code: c.coding }]
+    for (const fields of cases) {
       expect(await s.post('v1/getCampus', fields, me.token), JSON.stringify(fields)).toEqual({ status: 400, body: { code: 400 } })
     }
     expect((await claim(c, s.config.guestToken)).status).toBe(401)

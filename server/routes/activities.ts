@@ -7,10 +7,13 @@ import { clock } from '../auth/clock'
 import { COUPON_COLUMNS, couponLedger, isWithin, type CouponRecord } from '../domain/coupons'
 import { CODE_NOT_FOUND } from '../../client/core/contract/codes'
 import { ratingPercent } from '../../client/core/contract/activities'
+import { storePictureSvg } from '../domain/storePictures'
 
 /** Stores and reviews per page of `v1/activity` and `v1/activityDetailDiscuss`. */
 export const STORES_PER_PAGE = 20
 export const REVIEWS_PER_PAGE = 10
+
+const PICTURE_SEED = /^[A-Za-z0-9_-]{1,40}$/
 
 type IdBody = { Body: { id: string } }
 const byId = form({ id: idField })
@@ -48,6 +51,14 @@ export async function activitiesRoutes(app: FastifyInstance, { db }: RouteDeps):
     FROM set_meal_items WHERE meal_id = ? ORDER BY sort, id`)
 
   const url = (req: FastifyRequest, stored: string) => absoluteUrl(req, stored)
+
+  /** Demo store pictures: /media/store/<seed>.svg?l=<label>, `w=1` for a banner. */
+  app.get<{ Params: { seed: string }; Querystring: { l?: string; w?: string } }>('/media/store/:seed', async (req, reply) => {
+    const seed = req.params.seed.replace(/\.svg$/, '')
+    if (!PICTURE_SEED.test(seed)) return reply.code(404).send()
+    const label = typeof req.query.l === 'string' ? req.query.l : ''
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(storePictureSvg(seed, label, req.query.w === '1'))
+  })
 
   /** The banner pictures, as a bare list of addresses. */
   app.post('/api/carousel', async (req) => (carousel.all() as string[]).map((u) => url(req, u)))

@@ -4,6 +4,8 @@ import { STUDENTS } from './core'
 import { campusDayFrom } from '../domain/coupons'
 
 const pic = (seed: string) => `/media/pic/${seed}.svg`
+const storePic = (seed: string, label: string, wide = false) => `/media/store/${seed}.svg?l=${encodeURIComponent(label)}${wide ? '&w=1' : ''}`
+const SLOGANS = ['校园美食节', '第二杯半价', '周末欢唱季', '开学季特惠']
 
 const TYPES = ['美食', '饮品', '休闲娱乐', '生活服务']
 
@@ -49,7 +51,7 @@ const STORES: SeedStore[] = [
         items: [['水煮鱼', 1, 3, 58], ['回锅肉', 1, 3, 38], ['米饭', 3, 3, 6]] },
     ],
     reviews: [
-      { by: 3, stars: 5, text: '水煮鱼超级嫩，辣得过瘾[em_5]', pictures: 6, daysAgo: 1 },
+      { by: 3, stars: 5, text: '水煮鱼超级嫩，辣得过瘾！', pictures: 6, daysAgo: 1 },
       { by: 4, stars: 3, text: '味道还行，环境一般。', pictures: 1, daysAgo: 8 },
       { by: 5, stars: 4, text: '回锅肉很香。', pictures: 2, daysAgo: 12 },
     ],
@@ -142,7 +144,7 @@ export function seedActivities(db: Db, ctx: SeedContext): void {
   const now = Date.parse(ctx.now())
   const userId = (i: number) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(STUDENTS[i].mobile) as number
   const typeIds = TYPES.map((name, i) => Number(db.prepare('INSERT INTO campus_types (name, sort) VALUES (?, ?)').run(name, i).lastInsertRowid))
-  for (let i = 1; i <= 4; i++) db.prepare('INSERT INTO campus_carousel (pic_url, sort) VALUES (?, ?)').run(pic(`carousel${i}`), i)
+  SLOGANS.forEach((slogan, i) => db.prepare('INSERT INTO campus_carousel (pic_url, sort) VALUES (?, ?)').run(storePic(`carousel${i + 1}`, slogan, true), i))
 
   const insertStore = db.prepare(`INSERT INTO campus_stores (type_id, store_name, store_pic, store_xuanchuan, avgprice, campus_address,
     campus_phone, campus_comment, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -159,12 +161,12 @@ export function seedActivities(db: Db, ctx: SeedContext): void {
 
   const couponIds: number[][] = []
   STORES.forEach((s, si) => {
-    const storeId = Number(insertStore.run(typeIds[s.type], s.name, pic(`store${si + 1}`), pic(`store${si + 1}-banner`), s.avg, s.address, s.phone, s.about, si).lastInsertRowid)
+    const storeId = Number(insertStore.run(typeIds[s.type], s.name, storePic(`store${si + 1}`, s.name), storePic(`store${si + 1}-banner`, s.name, true), s.avg, s.address, s.phone, s.about, si).lastInsertRowid)
     couponIds.push(s.coupons.map((c) => Number(
       insertCoupon.run(storeId, c.title, c.coding, c.condition, c.sum, campusDayFrom(now, c.from), campusDayFrom(now, c.to), c.stock).lastInsertRowid,
     )))
     s.meals.forEach((m, mi) => {
-      const mealId = Number(insertMeal.run(storeId, pic(`meal${si + 1}-${mi + 1}`), m.title, m.time, m.booking, m.price, m.rack, m.notes, mi).lastInsertRowid)
+      const mealId = Number(insertMeal.run(storeId, storePic(`meal${si + 1}-${mi + 1}`, m.title, true), m.title, m.time, m.booking, m.price, m.rack, m.notes, mi).lastInsertRowid)
       m.items.forEach(([title, number, persons, price], ii) => insertItem.run(mealId, title, number, persons, price, ii))
     })
     s.reviews.forEach((r, ri) => {
