@@ -1,4 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../db/connection'
 import type { TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
 import { clock } from '../auth/clock'
@@ -254,4 +259,36 @@ describe('the coupon ledger', () => {
     expect([mine.not.length > 0, mine.past.length > 0]).toEqual([true, true])
     expect(mine.past[0].campus_discount.discount_endtime < campusDayFrom(Date.now(), 0)).toBe(true)
   })
+})
+
+describe('the coupon ledger across processes', () => {
+  it('4 processes with their own connections claim for 20 users at once: exactly 5 of a stock of 5 succeed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-ledger-'))
+    const file = join(dir, 'ledger.db')
+    const db = openDatabase(file)
+    const today = campusDayFrom(Date.now(), 0)
+    const users = Array.from({ length: 20 }, (_v, i) =>
+      Number(db.prepare("INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01')").run(`抢券${i}`).lastInsertRowid))
+    const type = Number(db.prepare("INSERT INTO campus_types (name) VALUES ('美食')").run().lastInsertRowid)
+    const storeId = Number(db.prepare("INSERT INTO campus_stores (type_id, store_name) VALUES (?, '店')").run(type).lastInsertRowid)
+    const couponId = Number(db.prepare(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
+      discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, '券', 'RUSH', 0, 1, ?, ?, 5)`).run(storeId, today, today).lastInsertRowid)
+    const worker = join(import.meta.dirname, '../test/claimWorker.ts')
+    const startAt = String(Date.now() + 2500)
+    try {
+      const outputs = await Promise.all([0, 1, 2, 3].map((k) => new Promise<number[]>((resolve, reject) => {
+        const mine = users.filter((_u, i) => i % 4 === k).map(String)
+        execFile(process.execPath, ['--import', 'tsx', worker, file, String(couponId), 'RUSH', startAt, ...mine], (err, stdout, stderr) =>
+          err ? reject(new Error(stderr || String(err))) : resolve(JSON.parse(stdout) as number[]))
+      })))
+      const codes = outputs.flat()
+      expect(codes.filter((c) => c === 1)).toHaveLength(5)
+      expect(codes.filter((c) => c === CODE_COUPON_GONE)).toHaveLength(15)
+      expect([db.prepare('SELECT stock FROM campus_discounts WHERE id = ?').pluck().get(couponId),
+        db.prepare('SELECT COUNT(*) FROM user_discounts WHERE discount_id = ?').pluck().get(couponId)]).toEqual([0, 5])
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })
