@@ -7,10 +7,10 @@ import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import { setBridge, type Bridge } from '../platform/bridge'
 import ActiveMain from './ActiveMain.vue'
+import { alerts } from '../test/dialogs'
 import { detailOf, reviewOf } from './testStores'
 
-const alerts = vi.hoisted(() => [] as string[])
-vi.mock('../core/dialogs', () => ({ alert: (text: string) => alerts.push(text), confirm: vi.fn() }))
+vi.mock('../core/dialogs', () => import('../test/dialogs'))
 
 async function open(detail: StoreDetail | null = detailOf(), reviews: StoreReview[] | null = []) {
   alerts.splice(0)

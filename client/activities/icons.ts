@@ -1,2 +1,4 @@
-/** Activity pictures, addressed at run time relative to the client page (the build copies them). */
-export const activityImg = (name: string): string => `./static/img/activities/${name}.svg`
+import { staticImg } from '../core/staticImg'
+
+/** Activity pictures by name. */
+export const activityImg = (name: string): string => staticImg(`activities/${name}.svg`)
