@@ -14,18 +14,23 @@ async function dialogSays(frame: Frame, text: string) {
 it('a student browses a category, opens a store, claims a coupon twice and finds it under "已领取"', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
-  const scripts: string[] = []
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-  })
   const frame = await openSignedIn(page, env.server.url, '13800000003')
-  // The carousel's code is not part of the start screen.
-  expect(scripts.filter((s) => /swiper/i.test(s))).toEqual([])
+  // The banner carousel's own parts (its pagination styles come with its modules) load with the
+  // activity list, not before. The feed may fetch Swiper's core for its viewer once it draws pictures.
+  const carouselLoaded = () =>
+    frame.evaluate(() => [...document.styleSheets].some((sheet) => {
+      try {
+        return [...sheet.cssRules].some((rule) => rule.cssText.includes('.swiper-pagination-bullet'))
+      } catch {
+        return false
+      }
+    }))
+  expect(await carouselLoaded()).toBe(false)
 
   await frame.getByRole('link', { name: '校活' }).click()
   await frame.getByRole('heading', { name: '校活' }).waitFor()
   await frame.waitForSelector('.banner .swiper-initialized')
-  expect(scripts.some((s) => /swiper/i.test(s))).toBe(true)
+  expect(await carouselLoaded()).toBe(true)
   // It turns by itself.
   const realIndex = () => frame.evaluate(() => (document.querySelector('.banner .swiper') as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex)
   const first = await realIndex()
