@@ -68,7 +68,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
   }
 
-  attachRelay(app, db)
+  attachRelay(app, db, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { relayLimits, type RelayLimits } from './im/limits'
 
 /** The reference server's settings, from the environment. */
 export interface ServerConfig {
@@ -16,6 +17,8 @@ export interface ServerConfig {
   /** Folder of the built client, served at "/". */
   staticDir: string
   logLevel: string
+  /** The local IM relay's limits. */
+  relay: RelayLimits
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -30,5 +33,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.SEED !== 'off',
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    relay: relayLimits(env),
   }
 }

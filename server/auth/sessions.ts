@@ -22,3 +22,17 @@ export function sessionUser(db: Db, token: string | undefined): number | null {
     | undefined
   return row?.user_id ?? null
 }
+
+type SessionEndedListener = (ended: { userId: number; tokenHash: string }) => void
+const endedListeners = new Set<SessionEndedListener>()
+
+/** Calls `listener` whenever a session row ends; returns the step that stops listening. */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  endedListeners.add(listener)
+  return () => endedListeners.delete(listener)
+}
+
+/** Tells the listeners that these sessions ended (after the rows are gone). */
+export function sessionsEnded(ended: Array<{ userId: number; tokenHash: string }>): void {
+  for (const one of ended) for (const listener of [...endedListeners]) listener(one)
+}

@@ -8,7 +8,7 @@ import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { createSession } from '../auth/sessions'
+import { createSession, sessionsEnded } from '../auth/sessions'
 import { clock } from '../auth/clock'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
 import {
@@ -131,7 +131,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
   )
 
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? RETURNING token_hash').pluck()
 
   /** Sets a new password after SMS verification and ends every session of the account. */
   app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
@@ -144,13 +144,13 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
       const user = byMobile.get(mobile) as { id: number } | undefined
       if (!user) return { code: CODE_NO_ACCOUNT }
       const hash = await hashPassword(psd)
-      const done = db.transaction(() => {
-        if (!codes.use(codeId, clock.now())) return false
+      const ended = db.transaction(() => {
+        if (!codes.use(codeId, clock.now())) return null
         setPassword.run(hash, user.id)
-        endSessions.run(user.id)
-        return true
+        return endSessions.all(user.id) as string[]
       })()
-      return { code: done ? 1 : CODE_BAD_VERIFY }
+      if (ended) sessionsEnded(ended.map((tokenHash) => ({ userId: user.id, tokenHash })))
+      return { code: ended ? 1 : CODE_BAD_VERIFY }
     },
   )
 

@@ -29,9 +29,10 @@ export async function closeTestServers(): Promise<void> {
 }
 
 /** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
-export async function testServer(options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const config: ServerConfig = {
     ...loadConfig({}),
+    ...options.config,
     dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
     staticDir: join(tmpdir(), 'corvane-no-static'),
   }
