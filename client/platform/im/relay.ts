@@ -3,7 +3,7 @@ import type { ImConnection, ImConnectionOptions, ImHandlers, ImOption, ImTextMes
 type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
   onopen: ((e: Event) => void) | null
   onmessage: ((e: MessageEvent) => void) | null
-  onclose: ((e: Pick<CloseEvent, 'code'>) => void) | null
+  onclose: ((e: CloseEvent) => void) | null
 }
 
 /** Closes after which signing in again cannot help: a limit broken, or the session ended. */
