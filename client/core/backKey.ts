@@ -1,4 +1,10 @@
-/** The page's one handler for a step back in history; the newest viewer's replaces any earlier one. */
+/**
+ * Page-wide back-key state. `historys` is the page-global back-step flag: 1 while a media viewer
+ * is open (the viewer owns it; the router resets it at start-up). The page has one handler for a
+ * step back in history, and the newest viewer's replaces any earlier one.
+ */
+export const backStep = { historys: 0 }
+
 let handler: (() => void) | null = null
 let listening = false
 
