@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/connection'
 import { clock } from './clock'
 
@@ -31,14 +32,14 @@ export function onSessionEnded(listener: (ended: EndedSession) => void): () => v
 
 interface Store {
   idleMs: number
-  byHash: ReturnType<Db['prepare']>
-  insert: ReturnType<Db['prepare']>
-  touch: ReturnType<Db['prepare']>
-  endOne: ReturnType<Db['prepare']>
-  beyondCap: ReturnType<Db['prepare']>
-  endUser: ReturnType<Db['prepare']>
-  endIdle: ReturnType<Db['prepare']>
-  stillThere: ReturnType<Db['prepare']>
+  byHash: Statement<unknown[]>
+  insert: Statement<unknown[]>
+  touch: Statement<unknown[]>
+  endOne: Statement<unknown[]>
+  beyondCap: Statement<unknown[]>
+  endUser: Statement<unknown[]>
+  endIdle: Statement<unknown[]>
+  stillThere: Statement<unknown[]>
 }
 
 // Statements prepared once per database: the session lookup runs on every request.
