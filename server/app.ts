@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { isApiPath, registerAuth } from './http/auth'
+import { configureSessions, sweepSessions } from './auth/sessions'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
 import { meRoutes } from './routes/me'
@@ -45,6 +46,12 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     bodyLimit: 12 * 1024 * 1024, // a publish request can carry camera pictures as base64
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
+
+  configureSessions(db, config.sessionDays)
+  // Idle sessions nobody presents again still end, and their listeners hear of it.
+  const sweep = setInterval(() => sweepSessions(db), 60 * 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })

@@ -19,6 +19,14 @@ export interface ServerConfig {
   logLevel: string
   /** The local IM relay's limits. */
   relay: RelayLimits
+  /** Days a session may stay unused before it ends (SESSION_DAYS). */
+  sessionDays: number
+}
+
+/** A positive number setting, or its default when unset or not a positive number. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -34,5 +42,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     relay: relayLimits(env),
+    sessionDays: positive(env.SESSION_DAYS, 30),
   }
 }

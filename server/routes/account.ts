@@ -6,7 +6,7 @@ import { absoluteUrl } from '../http/urls'
 import { decodePicture } from '../http/pictureData'
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { createSession, sessionsEnded } from '../auth/sessions'
+import { createSession, endUserSessions } from '../auth/sessions'
 import { clock } from '../auth/clock'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
 import {
@@ -125,7 +125,6 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
   )
 
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? RETURNING token_hash').pluck()
 
   /** Sets a new password after SMS verification and ends every session of the account. */
   app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
@@ -138,13 +137,13 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
       const user = byMobile.get(mobile) as { id: number } | undefined
       if (!user) return { code: CODE_NO_ACCOUNT }
       const hash = await hashPassword(psd)
-      const ended = db.transaction(() => {
-        if (!codes.use(codeId, clock.now())) return null
+      const done = db.transaction(() => {
+        if (!codes.use(codeId, clock.now())) return false
         setPassword.run(hash, user.id)
-        return endSessions.all(user.id) as string[]
+        endUserSessions(db, user.id)
+        return true
       })()
-      if (ended) sessionsEnded(ended.map((tokenHash) => ({ userId: user.id, tokenHash })))
-      return { code: ended ? 1 : CODE_BAD_VERIFY }
+      return { code: done ? 1 : CODE_BAD_VERIFY }
     },
   )
 
