@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import { connect } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { smsOutbox } from '../auth/smsCodes'
-import { hashToken } from '../auth/sessions'
+import { hashToken, MAX_SESSIONS } from '../auth/sessions'
 import { testServer, type TestServer } from '../test/harness'
 import { RelayConnection } from '../../client/platform/im/relay'
 import { webMsg } from '../../client/platform/im/textMessage'
@@ -185,6 +185,20 @@ describe('the end of a session', () => {
     bystander.send({ type: 'send', id: 'b1', to: id, msg: 'still here' })
     expect(await bystander.answer(2)).toEqual({ type: 'sent', id: 'b1' })
     bystander.socket.close()
+  })
+
+  it('a session ended by the cap on sessions closes the socket that signed in with it, and only that one', async () => {
+    const mobile = '13800000109'
+    const [oldest, newer] = [s.tokenOf(mobile), s.tokenOf(mobile)]
+    const first = await rawJson()
+    first.send({ type: 'login', user: String(s.userId(mobile)), pwd: oldest })
+    const second = await rawJson()
+    second.send({ type: 'login', user: String(s.userId(mobile)), pwd: newer })
+    await Promise.all([first.answer(1), second.answer(1)])
+    for (let i = 0; i < MAX_SESSIONS - 1; i++) s.tokenOf(mobile)
+    await until(() => first.closed() !== null)
+    expect([first.closed(), second.closed()]).toEqual([4001, null])
+    second.socket.close()
   })
 
   it('a socket whose session row is gone is closed at its next frame', async () => {
