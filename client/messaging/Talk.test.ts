@@ -97,6 +97,16 @@ describe('chat: live messages', () => {
     expect(chat.log.at(-1)).toEqual(['listen', []])
   })
 
+  it('the back link leads to the conversation list and sends nothing on the way out', async () => {
+    const { server, chat, wrapper, router } = await open()
+    const before = server.requests.length
+    await wrapper.get('a[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('message')
+    expect(server.requests.slice(before)).toEqual([])
+    expect(chat.names('open')).toHaveLength(1)
+  })
+
   it('opening another conversation in the same screen takes only the new partner\u2019s texts', async () => {
     const { chat, wrapper, router } = await open((s) => s.answer('v1/read', { code: 1, list: [] }))
     await router.push('/talk/8/%E7%8E%8B%E6%80%9D%E8%BF%9C')
