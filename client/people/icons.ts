@@ -1,2 +1,4 @@
-/** People pictures, addressed at run time relative to the client page (the build copies them). */
-export const peopleImg = (name: string): string => `./static/img/people/${name}.svg`
+import { staticImg } from '../core/staticImg'
+
+/** People pictures by name. */
+export const peopleImg = (name: string): string => staticImg(`people/${name}.svg`)

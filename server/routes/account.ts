@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from './deps'
 import { form, gradeField, idField, mobileField, oneOf, textField } from '../http/schema'
 import { me } from '../http/auth'
+import { blacklistedPair } from '../domain/visibility'
 import { absoluteUrl } from '../http/urls'
 import { decodePicture } from '../http/pictureData'
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
@@ -180,8 +181,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     SELECT u.id AS user_id, u.user_name, u.pic_url FROM users u JOIN users self ON self.id = ?
     WHERE u.kind = 'student' AND u.id <> self.id AND u.user_name <> ''
       AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = self.id AND f.followee_id = u.id)
-      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = self.id AND b.blocked_id = u.id)
-                                                 OR (b.user_id = u.id AND b.blocked_id = self.id))
+      AND NOT ${blacklistedPair('self.id', 'u.id')}
     ORDER BY u.is_hot DESC,
       COALESCE(u.school_id = self.school_id, 0) + COALESCE(u.academy_id = self.academy_id, 0)
         + (SELECT COUNT(*) FROM user_interests theirs JOIN user_interests mine
@@ -201,8 +201,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     INSERT OR IGNORE INTO follows (user_id, followee_id, created_at)
     SELECT @self, u.id, @at FROM users u
     WHERE u.id = @them AND u.id <> @self AND u.kind = 'student'
-      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @self AND b.blocked_id = u.id)
-                                                 OR (b.user_id = u.id AND b.blocked_id = @self))`)
+      AND NOT ${blacklistedPair('@self', 'u.id')}`)
   const followAll = db.transaction((self: number, ids: number[]) => {
     const at = new Date().toISOString()
     for (const them of new Set(ids)) follow.run({ self, them, at })

@@ -35,6 +35,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     ...options.config,
     dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
     staticDir: join(tmpdir(), 'corvane-no-static'),
+    ...options.config,
   }
   const db = openDatabase(':memory:')
   if (options.seed !== false) await seedDemoCampus(db, config, 1024)

@@ -5,6 +5,7 @@ import { EasemobImConnection } from './easemob'
 import type { ImConnection, ImConnectionOptions, ImOption } from './types'
 export * from './types'
 export { webMsg } from './textMessage'
+export { im } from './shared'
 
 /** Connection options from the IM configuration; transport follows the page's scheme when unset. */
 export function connectionOptions(config: ImConfig, pageProtocol: string): ImConnectionOptions {
