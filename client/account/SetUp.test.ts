@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import SetUp from './SetUp.vue'
 import { mountAt } from '../test/screen'
-import { im } from '../core/im'
-import type { ImConnection } from '../platform/im'
+import { im, type ImConnection } from '../platform/im'
 
 describe('settings', () => {
   it('signs out with three writes in order, tells nobody, leaves velmo_type alone and goes Home', async () => {

@@ -1,5 +1,5 @@
 import { setCache } from '../core/store'
-import { im } from '../core/im'
+import { im } from '../platform/im'
 
 /**
  * Clears the session on this phone: the server is not told, and the chat connection, signed in

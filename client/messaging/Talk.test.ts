@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
-import { im } from '../core/im'
+import { im } from '../platform/im'
 import { fakeIm } from './fakeIm'
 import Talk from './Talk.vue'
 

@@ -1,6 +1,5 @@
 // Test-only: an IM connection that records what the chat asks of it and reports back on demand.
-import { im } from '../core/im'
-import { createImOption, webMsg, type ImConnection, type ImHandlers, type ImOption, type ImTextMessage } from '../platform/im'
+import { createImOption, im, webMsg, type ImConnection, type ImHandlers, type ImOption, type ImTextMessage } from '../platform/im'
 import type { ImConfig } from '../core/settings'
 
 const CONFIG: ImConfig = {
