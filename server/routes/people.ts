@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from './deps'
 import { ageFrom } from './me'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
-import { form, idField, num, textField } from '../http/schema'
-import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
+import { form, idField, num } from '../http/schema'
+import { decodePicture } from '../http/pictureData'
+import { pictureDataField, storedPictures } from '../http/avatars'
 import { CODE_BAD_INPUT, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import { BLACKLISTED_PAIR } from '../domain/visibility'
 import { isCampusStar, RANKING } from '../domain/stars'
@@ -15,9 +13,7 @@ import { timeText } from '../domain/timeText'
 
 type IdBody = { Body: { id: string } }
 
-/** A picture of MAX_PICTURE_BYTES as base64, with room for the data URL's head. */
-const imgField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64)
-const OWN_BACKGROUND = /^\/uploads\/backgrounds\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+const backgrounds = storedPictures('backgrounds')
 
 /** The other user's record in the three lists, from `users u`. */
 const BRIEF_COLUMNS = `u.id AS user_id, u.user_name, u.pic_url, COALESCE(s.name, '') AS school_name,
@@ -200,25 +196,22 @@ export async function peopleRoutes(app: FastifyInstance, { db, config }: RouteDe
 
   const backgroundOf = db.prepare('SELECT background_url FROM users WHERE id = ?').pluck()
   const setBackground = db.prepare('UPDATE users SET background_url = ? WHERE id = ?')
-  const backgroundsDir = join(config.dataDir, 'uploads', 'backgrounds')
 
   /** A new background for the caller's own page: a real picture, stored under a random name. */
-  app.post<{ Body: { img: string } }>('/v1/bgimg', { schema: form({ img: imgField }) }, async (req, reply) => {
+  app.post<{ Body: { img: string } }>('/v1/bgimg', { schema: form({ img: pictureDataField }) }, async (req, reply) => {
     const userId = me(req)
     const picture = decodePicture(req.body.img)
     if (!picture) return reply.code(400).send({ code: CODE_BAD_INPUT })
-    const file = `${randomBytes(16).toString('hex')}.${picture.ext}`
-    await mkdir(backgroundsDir, { recursive: true })
-    await writeFile(join(backgroundsDir, file), picture.bytes, { flag: 'wx' })
+    const saved = await backgrounds.save(config.dataDir, picture)
     const previous = backgroundOf.get(userId) as string
     try {
-      setBackground.run(`/uploads/backgrounds/${file}`, userId)
+      setBackground.run(saved, userId)
     } catch (err) {
-      await unlink(join(backgroundsDir, file)).catch(() => {})
+      await backgrounds.drop(config.dataDir, saved)
       throw err
     }
     // The earlier upload is no longer shown anywhere.
-    if (OWN_BACKGROUND.test(previous)) await unlink(join(config.dataDir, previous)).catch(() => {})
+    await backgrounds.drop(config.dataDir, previous)
     return { code: 1 }
   })
 }
