@@ -24,6 +24,10 @@ export function videoKind(head: Buffer): VideoExt | null {
   return null
 }
 
+/** The demuxer ffmpeg is held to, so a crafted file cannot pass for a playlist or other format that reads further files. */
+const INPUT_FORMAT: Record<VideoExt, string> = { mp4: 'mov', mov: 'mov', webm: 'matroska' }
+const inputOf = (ext: VideoExt, file: string) => ['-protocol_whitelist', 'file', '-f', INPUT_FORMAT[ext], '-i', file]
+
 const DEMUXER: Record<VideoExt, RegExp> = {
   mp4: /^Input #0, mov,mp4,m4a,3gp,3g2,mj2,/m,
   mov: /^Input #0, mov,mp4,m4a,3gp,3g2,mj2,/m,
@@ -49,10 +53,10 @@ export async function checkVideo(file: string, posterFile: string): Promise<{ ex
   const ext = videoKind(await head(file))
   if (!ext) return null
   // With no output named ffmpeg only reports the input (and exits 1), which is the probe.
-  const probe = await runFfmpeg(['-i', file], 15_000)
+  const probe = await runFfmpeg(inputOf(ext, file), 15_000)
   if (!DEMUXER[ext].test(probe.stderr) || !/Stream #0:\d+[^\n]*: Video: /.test(probe.stderr)) return null
   const frame = await runFfmpeg(
-    ['-v', 'error', '-i', file, '-map', '0:v:0', '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-f', 'image2', '-c:v', 'mjpeg', '-y', posterFile],
+    ['-v', 'error', ...inputOf(ext, file), '-map', '0:v:0', '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-f', 'image2', '-c:v', 'mjpeg', '-y', posterFile],
     30_000,
   )
   try {
