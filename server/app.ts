@@ -1,8 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
@@ -13,6 +12,7 @@ import { meRoutes } from './routes/me'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
+import { registerCompression, registerStatic } from './http/delivery'
 import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
@@ -46,6 +46,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
 
+  await registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })
   registerAuth(app, db, config)
@@ -63,14 +64,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   const uploads = join(config.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  // What people upload is served as the type its name says and never sniffed as anything else.
-  await app.register(fastifyStatic, {
-    root: uploads, prefix: '/uploads/', decorateReply: false,
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
-  })
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
-  }
+  await registerStatic(app, uploads, config.staticDir)
 
   attachRelay(app, db)
 

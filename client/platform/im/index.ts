@@ -4,6 +4,7 @@ import { RelayConnection, relayUrl } from './relay'
 import type { ImConnection, ImConnectionOptions, ImOption } from './types'
 export * from './types'
 export { webMsg } from './textMessage'
+export { im } from './shared'
 
 /** Connection options from the IM configuration; transport follows the page's scheme when unset. */
 export function connectionOptions(config: ImConfig, pageProtocol: string): ImConnectionOptions {
