@@ -244,6 +244,18 @@ describe('the mention list', () => {
     expect(await untickAfterConfirm('back')).toContainEqual(['atten', '7,9'])
   })
 
+  it('closes on the back key like its back arrow, and the screen stays', async () => {
+    history.pushState(null, '', '#/before')
+    history.pushState(null, '', '#/here')
+    const s = await screen(0)
+    await s.tapRow('谁可以看')
+    expect(s.wrapper.find('[role="dialog"][aria-label="谁可以看"]').exists()).toBe(true)
+    history.back()
+    await vi.waitFor(() => expect(s.wrapper.find('[role="dialog"][aria-label="谁可以看"]').exists()).toBe(false))
+    await vi.waitFor(() => expect(location.hash).toBe('#/here'))
+    expect(s.wrapper.findAll('.block .value')[0].text()).toBe('公开')
+  })
+
   it('stays empty when the follow list fails', async () => {
     const s = await screen(0, (server) => server.fail('v1/mineAtten', 500))
     await s.tapButton('提醒谁看')

@@ -1,2 +1,4 @@
-/** Publishing pictures, addressed at run time relative to the client page (the build copies them). */
-export const publishImg = (name: string): string => `./static/img/publish/${name}.svg`
+import { staticImg } from '../core/staticImg'
+
+/** Publishing pictures by name. */
+export const publishImg = (name: string): string => staticImg(`publish/${name}.svg`)
