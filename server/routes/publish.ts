@@ -270,6 +270,9 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
     },
   )
 
+  // Leftovers are swept on the way, never in the way: a failed sweep is only logged.
+  const sweepLater = (req: FastifyRequest) => void files.sweep().catch((err: Error) => req.log.warn({ err: { message: err.message } }, 'upload sweep failed'))
+
   /** Reads an upload's parts within its limits; a broken or over-limit body reads as refused. */
   async function eachPart(req: FastifyRequest, limits: { fileSize: number; files: number }, take: (part: import('@fastify/multipart').MultipartFile) => Promise<void>) {
     if (!req.isMultipart()) throw new Refused(CODE_BAD_MEDIA)
@@ -289,7 +292,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
   /** Album pictures: up to nine JPEG, PNG, GIF or WebP files of up to 10 MB; all are stored, or none. */
   app.post('/v1/uploadsImg', { config: { multipart: true } }, async (req) => {
     const author = me(req)
-    void files.sweep()
+    sweepLater(req)
     const pictures: Picture[] = []
     try {
       await eachPart(req, { fileSize: MAX_PICTURE_FILE_BYTES, files: MAX_PICTURES }, async (part) => {
@@ -309,7 +312,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
   /** A recorded video: one MP4, WebM or QuickTime file of up to 50 MB, with a poster frame taken from it. */
   app.post('/v1/uploadsVideo', { config: { multipart: true } }, async (req) => {
     const author = me(req)
-    void files.sweep()
+    sweepLater(req)
     await mkdir(incoming, { recursive: true })
     const scratch = join(incoming, randomBytes(16).toString('hex'))
     let received = false
