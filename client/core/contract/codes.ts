@@ -18,6 +18,12 @@ export const CODE_BAD_SCHOOL = 1003
 export const CODE_UNKNOWN_INTEREST = 1004
 /** `v1/getCampus`: the coupon was claimed already. */
 export const CODE_ALREADY_CLAIMED = 1004
+/** `v1/getCampus`: no coupon with that id and that `discount_coding`. */
+export const CODE_UNKNOWN_COUPON = 1003
+/** `v1/getCampus`: the coupon's stock is used up. */
+export const CODE_COUPON_GONE = 1010
+/** `v1/getCampus`: today lies outside the coupon's validity. */
+export const CODE_COUPON_NOT_VALID = 1011
 /** The verification code is wrong, expired, used or voided ("v1/reg", "v1/find"). */
 export const CODE_BAD_VERIFY = 1005
 /** Not the caller's to do: another user's post, a post of the wrong kind, a blacklisted pair, oneself. */
