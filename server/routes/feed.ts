@@ -6,6 +6,7 @@ import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED
 import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../domain/records'
 import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../domain/visibility'
 import { byteRange, clipName, videoClip } from '../domain/videoClip'
+import { postFiles } from '../domain/postFiles'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [
@@ -50,7 +51,7 @@ const byId = form({ id: idField })
 
 type IdBody = { Body: { id: string } }
 
-export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const read = postReader(db)
   const pages = Object.fromEntries(
     Object.entries(MENU_WALKS).map(([menuType, walk]) => [
@@ -146,12 +147,14 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
   )
 
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ? AND user_id = ?')
+  const files = postFiles(db, config.dataDir)
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
   app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req) => {
     const post = read.visiblePost(num(req.body.id), me(req))
     if (!post) return { code: CODE_NOT_FOUND }
     if (post.user_id !== me(req)) return { code: CODE_NOT_ALLOWED }
-    return { code: deletePost.run(post.id, me(req)).changes ? 1 : CODE_NOT_FOUND }
+    const removed = await files.deleteWith(post.id, () => deletePost.run(post.id, me(req)).changes)
+    return { code: removed ? 1 : CODE_NOT_FOUND }
   })
 
   const finishReward = db.prepare('UPDATE posts SET finish = 1 WHERE id = ? AND user_id = ? AND dynamic_type = 3 AND finish = 0')

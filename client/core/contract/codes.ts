@@ -38,3 +38,5 @@ export const CODE_NO_ACCOUNT = 1008
 export const CODE_SEND_LIMIT = 1009
 /** Malformed or missing fields (with HTTP 400). */
 export const CODE_BAD_INPUT = 400
+/** Uploads and publish requests: a file or picture that is not an accepted picture or video, too large, too many, or not the caller's own upload. */
+export const CODE_BAD_MEDIA = 1010
