@@ -101,7 +101,9 @@ const offline = VitePWA({
   workbox: {
     globDirectory: resolve(here, 'dist'),
     globPatterns: ['**/*.{js,css,html,svg,gif,png,jpg,webp,webmanifest}'],
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+    // The IM service's SDK (some 150 KB gzipped) loads only when a chat opens, and chat needs the
+    // network anyway; a build on the local relay never loads it at all.
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', '**/Easemob-chat-*.js'],
     navigateFallback: null,
     runtimeCaching: [],
     cleanupOutdatedCaches: true,

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { isApiPath, registerAuth } from './http/auth'
+import { configureSessions, sweepSessions } from './auth/sessions'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
 import { meRoutes } from './routes/me'
@@ -47,6 +48,13 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   })
 
   await registerCompression(app)
+
+  configureSessions(db, config.sessionDays)
+  // Idle sessions nobody presents again still end, and their listeners hear of it.
+  const sweep = setInterval(() => sweepSessions(db), 60 * 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })
   registerAuth(app, db, config)
@@ -66,7 +74,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir)
 
-  attachRelay(app, db)
+  attachRelay(app, db, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { relayLimits, type RelayLimits } from './im/limits'
 
 /** The reference server's settings, from the environment. */
 export interface ServerConfig {
@@ -16,6 +17,16 @@ export interface ServerConfig {
   /** Folder of the built client, served at "/". */
   staticDir: string
   logLevel: string
+  /** The local IM relay's limits. */
+  relay: RelayLimits
+  /** Days a session may stay unused before it ends (SESSION_DAYS). */
+  sessionDays: number
+}
+
+/** A positive number setting, or its default when unset or not a positive number. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -30,5 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.SEED !== 'off',
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    relay: relayLimits(env),
+    sessionDays: positive(env.SESSION_DAYS, 30),
   }
 }

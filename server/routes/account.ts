@@ -7,7 +7,7 @@ import { absoluteUrl } from '../http/urls'
 import { decodePicture } from '../http/pictureData'
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { createSession } from '../auth/sessions'
+import { createSession, endUserSessions } from '../auth/sessions'
 import { clock } from '../auth/clock'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
 import {
@@ -126,7 +126,6 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
   )
 
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
 
   /** Sets a new password after SMS verification and ends every session of the account. */
   app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
@@ -142,7 +141,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
       const done = db.transaction(() => {
         if (!codes.use(codeId, clock.now())) return false
         setPassword.run(hash, user.id)
-        endSessions.run(user.id)
+        endUserSessions(db, user.id)
         return true
       })()
       return { code: done ? 1 : CODE_BAD_VERIFY }

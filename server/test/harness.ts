@@ -32,6 +32,7 @@ export async function closeTestServers(): Promise<void> {
 export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const config: ServerConfig = {
     ...loadConfig({}),
+    ...options.config,
     dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
     staticDir: join(tmpdir(), 'corvane-no-static'),
     ...options.config,
