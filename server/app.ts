@@ -1,18 +1,19 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { isApiPath, registerAuth } from './http/auth'
+import { configureSessions, sweepSessions } from './auth/sessions'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
 import { meRoutes } from './routes/me'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
+import { registerCompression, registerStatic } from './http/delivery'
 import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
@@ -46,6 +47,14 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
 
+  await registerCompression(app)
+
+  configureSessions(db, config.sessionDays)
+  // Idle sessions nobody presents again still end, and their listeners hear of it.
+  const sweep = setInterval(() => sweepSessions(db), 60 * 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })
   registerAuth(app, db, config)
@@ -63,12 +72,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   const uploads = join(config.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
-  }
+  await registerStatic(app, uploads, config.staticDir)
 
-  attachRelay(app, db)
+  attachRelay(app, db, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

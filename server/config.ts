@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { relayLimits, type RelayLimits } from './im/limits'
 
 /** The reference server's settings, from the environment. */
 export interface ServerConfig {
@@ -16,6 +17,10 @@ export interface ServerConfig {
   /** Folder of the built client, served at "/". */
   staticDir: string
   logLevel: string
+  /** The local IM relay's limits. */
+  relay: RelayLimits
+  /** Days a session may stay unused before it ends (SESSION_DAYS). */
+  sessionDays: number
   /** scrypt cost (N) of new password hashes; only the test server goes below the default. */
   scryptCost: number
 }
@@ -27,6 +32,12 @@ export const DEFAULT_SCRYPT_COST = 16384
 function scryptCostOf(value: string | undefined): number {
   const n = Number(value)
   return Number.isInteger(n) && n >= DEFAULT_SCRYPT_COST && (n & (n - 1)) === 0 ? n : DEFAULT_SCRYPT_COST
+}
+
+/** A positive number setting, or its default when unset or not a positive number. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -41,6 +52,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.SEED !== 'off',
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    relay: relayLimits(env),
+    sessionDays: positive(env.SESSION_DAYS, 30),
     scryptCost: scryptCostOf(env.SCRYPT_COST),
   }
 }

@@ -11,7 +11,12 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 export function openDatabase(file: string): Db {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // better-sqlite3 would leave WAL databases at NORMAL, which may lose the last commits on power
+  // loss; nothing acknowledged may be lost.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
+  // The count triggers must also hear of rows that a REPLACE removes.
+  db.pragma('recursive_triggers = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import { absoluteUrl } from '../http/urls'
 import { timeText } from './timeText'
 import { VISIBLE_TO_VIEWER } from './visibility'
+import { isCampusStar } from './stars'
 
 /** The kinds' labels, as the post detail names them. */
 export const KIND_LABELS: Record<number, string> = { 1: '动态', 2: '视频', 3: '赏金', 4: '二手' }
@@ -47,9 +48,8 @@ interface CommentRow {
 
 /** The columns of a post record, for the viewer @viewer. */
 export const POST_COLUMNS = `p.id, p.user_id, p.dynamic_type, p.content, p.price, p.hours, p.finish, p.video_url,
-  p.poster_url, p.created_at, u.user_name, u.pic_url, u.is_hot, a.name AS academy_name,
-  (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS zanTot,
-  (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS discussTot,
+  p.poster_url, p.created_at, u.user_name, u.pic_url, ${isCampusStar('u.id')} AS is_hot, a.name AS academy_name,
+  p.zan_tot AS zanTot, p.discuss_tot AS discussTot,
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_zan,
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id) AS is_atten`
 
@@ -63,10 +63,11 @@ const COMMENT_FROM = `comments c JOIN users u ON u.id = c.user_id LEFT JOIN user
 export function postReader(db: Db) {
   const pictures = db.prepare(`SELECT post_id, url FROM post_pictures
     WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position`)
-  const latestComments = db.prepare(`SELECT * FROM (
-      SELECT ${COMMENT_COLUMNS}, ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS rn
-      FROM ${COMMENT_FROM} WHERE c.post_id IN (SELECT value FROM json_each(?))
-    ) WHERE rn <= ${COMMENTS_UNDER_POST} ORDER BY post_id, id`)
+  // Each post's newest comments straight from the (post, id) index, never reading its older ones.
+  const latestComments = db.prepare(`SELECT ${COMMENT_COLUMNS} FROM json_each(?) j
+    CROSS JOIN comments c ON c.id IN (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT ${COMMENTS_UNDER_POST})
+    JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id
+    ORDER BY c.post_id, c.id`)
   const visiblePost = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_TO_VIEWER}`)
   const commentById = db.prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.id = ?`)
   const topComments = db.prepare(`SELECT ${COMMENT_COLUMNS},

@@ -7,14 +7,25 @@
  * - a blacklist entry, in either direction, hides the two users' posts from each other.
  * Whoever cannot see a post cannot act on it either.
  */
+// The viewer's followees, shielders and blacklist partners are read once per statement (none of
+// the subqueries looks at `p`), so a walk over many posts only probes those small sets and reads
+// nothing but `p.user_id` and `p.visibility`, which the feed's indexes carry.
 export const VISIBLE_TO_VIEWER = `(p.user_id = @viewer OR (
   (p.visibility = '公开'
-    OR (p.visibility = '好友' AND EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id)))
-  AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.user_id = p.user_id AND s.shielded_id = @viewer)
-  AND NOT EXISTS (SELECT 1 FROM blacklist b
-    WHERE (b.user_id = @viewer AND b.blocked_id = p.user_id) OR (b.user_id = p.user_id AND b.blocked_id = @viewer))
+    OR (p.visibility = '好友' AND p.user_id IN (SELECT f.followee_id FROM follows f WHERE f.user_id = @viewer)))
+  AND p.user_id NOT IN (SELECT s.user_id FROM shields s WHERE s.shielded_id = @viewer)
+  AND p.user_id NOT IN (SELECT b.blocked_id FROM blacklist b WHERE b.user_id = @viewer)
+  AND p.user_id NOT IN (SELECT b.user_id FROM blacklist b WHERE b.blocked_id = @viewer)
 ))`
 
-/** Whether two users are on a blacklist together, in either direction. */
-export const BLACKLISTED_PAIR = `EXISTS (SELECT 1 FROM blacklist b
-  WHERE (b.user_id = @a AND b.blocked_id = @b) OR (b.user_id = @b AND b.blocked_id = @a))`
+/**
+ * Whether two users are on a blacklist together, in either direction. `a` and `b` are SQL
+ * expressions written in the query (a column or a named parameter), never outside input.
+ */
+export function blacklistedPair(a: string, b: string): string {
+  return `EXISTS (SELECT 1 FROM blacklist b
+  WHERE (b.user_id = ${a} AND b.blocked_id = ${b}) OR (b.user_id = ${b} AND b.blocked_id = ${a}))`
+}
+
+/** The same for the named parameters @a and @b. */
+export const BLACKLISTED_PAIR = blacklistedPair('@a', '@b')

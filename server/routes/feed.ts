@@ -6,6 +6,7 @@ import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED
 import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../domain/records'
 import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../domain/visibility'
 import { byteRange, clipName, videoClip } from '../domain/videoClip'
+import { postFiles } from '../domain/postFiles'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [
@@ -16,14 +17,33 @@ const MENU = [
 ]
 const GUEST_MENU = MENU.slice(0, 2)
 
-const NEWEST = { where: '1', order: 'p.created_at DESC, p.id DESC' }
-/** Each `menuType` as a filter and an order; 0 (no filter) is the newest first. */
-const MENU_QUERIES: Record<string, { where: string; order: string }> = {
-  0: NEWEST,
-  1: NEWEST,
-  2: { where: '1', order: '(zanTot + discussTot) DESC, p.created_at DESC, p.id DESC' },
-  3: { where: 'EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id)', order: NEWEST.order },
-  4: { where: 'u.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)', order: NEWEST.order },
+const NEWEST = 'p.created_at DESC, p.id DESC'
+const HOTTEST = '(p.zan_tot + p.discuss_tot) DESC, p.created_at DESC, p.id DESC'
+
+/**
+ * Each `menuType` as the walk that finds a page's post ids: where the walk starts and its order.
+ * Newest and hottest walk an index of the kind that carries the visibility columns; followed and
+ * same-academy start from the viewer's followees or academy and read those authors' index.
+ * 0 (no filter) is the newest first.
+ */
+const MENU_WALKS: Record<string, { from: string; where: string; order: string }> = {
+  0: { from: 'posts p', where: '1', order: NEWEST },
+  1: { from: 'posts p', where: '1', order: NEWEST },
+  2: { from: 'posts p', where: '1', order: HOTTEST },
+  3: { from: 'follows f CROSS JOIN posts p ON p.user_id = f.followee_id', where: 'f.user_id = @viewer', order: NEWEST },
+  4: {
+    from: 'users au CROSS JOIN posts p ON p.user_id = au.id',
+    where: 'au.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)',
+    order: NEWEST,
+  },
+}
+
+/** One page of a walk, for all authors or (`user_id`) one: ids first, then the records of those ten only. */
+function pageQuery(walk: { from: string; where: string; order: string }, oneAuthor: boolean): string {
+  const ids = `SELECT p.id FROM ${walk.from}
+    WHERE p.dynamic_type = @type AND ${oneAuthor ? 'p.user_id = @author' : '1'} AND ${walk.where} AND ${VISIBLE_TO_VIEWER}
+    ORDER BY ${walk.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+  return `SELECT ${POST_COLUMNS} FROM (${ids}) page, ${POST_FROM} WHERE p.id = page.id ORDER BY ${walk.order}`
 }
 
 const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
@@ -31,14 +51,12 @@ const byId = form({ id: idField })
 
 type IdBody = { Body: { id: string } }
 
-export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const read = postReader(db)
   const pages = Object.fromEntries(
-    Object.entries(MENU_QUERIES).map(([menuType, q]) => [
+    Object.entries(MENU_WALKS).map(([menuType, walk]) => [
       menuType,
-      db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM}
-        WHERE p.dynamic_type = @type AND (@author = 0 OR p.user_id = @author) AND ${q.where} AND ${VISIBLE_TO_VIEWER}
-        ORDER BY ${q.order} LIMIT ${PAGE_SIZE} OFFSET @offset`),
+      { all: db.prepare(pageQuery(walk, false)), oneAuthor: db.prepare(pageQuery(walk, true)) },
     ]),
   )
 
@@ -55,12 +73,10 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
     async (req) => {
       const viewer = req.userId ?? 0
       const { dynamicType, menuType, limit, user_id } = req.body
-      const rows = pages[menuType || '0'].all({
-        type: num(dynamicType),
-        author: num(user_id),
-        viewer,
-        offset: num(limit) * PAGE_SIZE,
-      }) as PostRow[]
+      const author = num(user_id)
+      const page = pages[menuType || '0']
+      const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
+      const rows = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as PostRow[]
       return { list: read.postRecords(req, rows), leftMenu: viewer ? MENU : GUEST_MENU }
     },
   )
@@ -131,12 +147,14 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
   )
 
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ? AND user_id = ?')
+  const files = postFiles(db, config.dataDir)
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
   app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req) => {
     const post = read.visiblePost(num(req.body.id), me(req))
     if (!post) return { code: CODE_NOT_FOUND }
     if (post.user_id !== me(req)) return { code: CODE_NOT_ALLOWED }
-    return { code: deletePost.run(post.id, me(req)).changes ? 1 : CODE_NOT_FOUND }
+    const removed = await files.deleteWith(post.id, () => deletePost.run(post.id, me(req)).changes)
+    return { code: removed ? 1 : CODE_NOT_FOUND }
   })
 
   const finishReward = db.prepare('UPDATE posts SET finish = 1 WHERE id = ? AND user_id = ? AND dynamic_type = 3 AND finish = 0')

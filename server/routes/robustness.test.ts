@@ -24,7 +24,12 @@ type FieldSchema = { type?: string; enum?: string[]; pattern?: string; minLength
 
 /** Values a field may well take, tried in order; the first its schema accepts is the valid one. */
 const LIKELY: Record<string, string[]> = {
-  img: [dataUrl('image/png', PNG)],
+  // A post's pictures: a JSON record of data URLs and upload ids, here none.
+  img: ['{}'],
+  pic_url: [dataUrl('image/png', PNG)],
+  phone: ['13800000001'],
+  // No birthday, so no star sign either.
+  constellation: [''],
   mobile: ['13800000001'],
   psd: ['wrong-password'],
   verify: ['123456'],
@@ -32,6 +37,11 @@ const LIKELY: Record<string, string[]> = {
   str: [''],
 }
 const FALLBACK = ['1', '0', 'a', '你好', '']
+/** Where a field of the same name takes something else on one route. */
+const ON_ROUTE: Record<string, Record<string, string>> = {
+  '/v1/complement': { img: dataUrl('image/png', PNG) },
+  '/v1/bgimg': { img: dataUrl('image/png', PNG) },
+}
 
 function fits(schema: FieldSchema, value: string): boolean {
   if (schema.enum && !schema.enum.includes(value)) return false
@@ -41,8 +51,8 @@ function fits(schema: FieldSchema, value: string): boolean {
   return true
 }
 
-function validValue(name: string, schema: FieldSchema): string {
-  const candidates = [...(LIKELY[name] ?? []), ...(schema.enum ?? []).filter((v) => v !== ''), ...FALLBACK]
+function validValue(name: string, schema: FieldSchema, url = ''): string {
+  const candidates = [...(ON_ROUTE[url]?.[name] !== undefined ? [ON_ROUTE[url][name]] : []), ...(LIKELY[name] ?? []), ...(schema.enum ?? []).filter((v) => v !== ''), ...FALLBACK]
   const value = candidates.find((v) => fits(schema, v))
   if (value === undefined) throw new Error(`no valid value known for field ${name}: add one to LIKELY`)
   return value
@@ -84,7 +94,7 @@ describe('the API routes the server registers', () => {
     for (const route of api) {
       const path = route.url.slice(1)
       const schemas = bodyFields(route)
-      const valid = Object.fromEntries(Object.entries(schemas).map(([name, schema]) => [name, validValue(name, schema)]))
+      const valid = Object.fromEntries(Object.entries(schemas).map(([name, schema]) => [name, validValue(name, schema, route.url)]))
 
       const reached = await s.post(path, valid, token)
       // Neither refused by validation nor unknown to the router: the handler itself answered.
@@ -118,8 +128,9 @@ describe('the API routes the server registers', () => {
     }
   })
 
-  // Only the calls made before a session exists are open; only the feed also serves the guest token.
-  const OPEN = ['/v1/login', '/v1/reg', '/v1/sendCode', '/v1/find']
+  // Only the calls made before a session exists and the popularity ranking are open; only the feed
+  // also serves the guest token.
+  const OPEN = ['/v1/login', '/v1/reg', '/v1/sendCode', '/v1/find', '/v1/popularity']
   const GUEST_TOO = ['/v1/list']
 
   it('answer 401 with code 1000 on every signed-in path to no token, an unknown token and the guest token, whatever the fields, writing nothing', async () => {
@@ -129,7 +140,7 @@ describe('the API routes the server registers', () => {
     for (const route of signedIn) {
       const path = route.url.slice(1)
       const fields = Object.entries(bodyFields(route))
-      const valid = Object.fromEntries(fields.map(([name, schema]) => [name, validValue(name, schema)]))
+      const valid = Object.fromEntries(fields.map(([name, schema]) => [name, validValue(name, schema, route.url)]))
       // With malformed fields too: the token is checked before anything else is read.
       const malformed = Object.fromEntries(fields.map(([name]) => [name, 'x'.repeat(5000)]))
       for (const [what, bad] of [['no token', undefined], ['an unknown token', ownerOf.slice(0, -1) + (ownerOf.endsWith('A') ? 'B' : 'A')], ['the guest token', s.config.guestToken]] as const) {

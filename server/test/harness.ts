@@ -29,13 +29,14 @@ export async function closeTestServers(): Promise<void> {
 }
 
 /** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
-export async function testServer(options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const config: ServerConfig = {
     ...loadConfig({}),
     dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
     staticDir: join(tmpdir(), 'corvane-no-static'),
     // Hashing at full cost would spend most of the route tests' time; the default has its own test.
     scryptCost: 16,
+    ...options.config,
   }
   const db = openDatabase(':memory:')
   if (options.seed !== false) await seedDemoCampus(db, config)
