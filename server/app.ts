@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -54,6 +55,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   app.addHook('onClose', async () => clearInterval(sweep))
 
   await app.register(formbody)
+  // Only the limits the routes ask for (sign-in, SMS); no route is limited by default.
+  await app.register(rateLimit, { global: false, cache: 20_000 })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })
   registerAuth(app, db, config)
 

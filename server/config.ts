@@ -18,6 +18,8 @@ export interface ServerConfig {
   logLevel: string
   /** Days a session may stay unused before it ends (SESSION_DAYS). */
   sessionDays: number
+  /** SMS codes the whole server sends per minute (SMS_PER_MINUTE). */
+  smsPerMinute: number
 }
 
 /** A positive number setting, or its default when unset or not a positive number. */
@@ -39,5 +41,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     sessionDays: positive(env.SESSION_DAYS, 30),
+    smsPerMinute: Math.floor(positive(env.SMS_PER_MINUTE, 60)),
   }
 }
