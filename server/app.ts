@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -8,6 +7,9 @@ import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { isApiPath, registerAuth } from './http/auth'
+import { registerMultipart } from './http/multipart'
+import { registerHeaders } from './http/headers'
+import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
@@ -57,7 +59,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(formbody)
   // Only the limits the routes ask for (sign-in, SMS); no route is limited by default.
   await app.register(rateLimit, { global: false, cache: 20_000 })
-  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })
+  await registerMultipart(app)
+  await registerHeaders(app, config.cspConnect)
+  registerPublicBase(app, config)
   registerAuth(app, db, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {

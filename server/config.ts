@@ -20,6 +20,10 @@ export interface ServerConfig {
   sessionDays: number
   /** SMS codes the whole server sends per minute (SMS_PER_MINUTE). */
   smsPerMinute: number
+  /** The origin answers name in picture addresses (PUBLIC_URL); empty: the listening host. */
+  publicUrl: string
+  /** Sources the pages may connect to besides their own origin (CSP_CONNECT, space-separated), e.g. an IM service. */
+  cspConnect: string[]
 }
 
 /** A positive number setting, or its default when unset or not a positive number. */
@@ -42,5 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'info',
     sessionDays: positive(env.SESSION_DAYS, 30),
     smsPerMinute: Math.floor(positive(env.SMS_PER_MINUTE, 60)),
+    publicUrl: env.PUBLIC_URL || '',
+    cspConnect: (env.CSP_CONNECT ?? '').split(/\s+/).filter((s) => /^(https?|wss?):\/\/[^\s;,']+$/.test(s)),
   }
 }

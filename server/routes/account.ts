@@ -6,6 +6,7 @@ import type { RouteDeps } from './deps'
 import { form, idField, mobileField, oneOf, textField } from '../http/schema'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
+import { cleanName } from '../http/text'
 import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession, endUserSessions } from '../auth/sessions'
@@ -191,8 +192,8 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     { schema: form({ name: nameField, sex: oneOf('男', '女'), img: imgField }) },
     async (req, reply) => {
       const userId = me(req)
-      const name = req.body.name.trim()
-      if (!name || /\p{Cc}/u.test(name)) return badInput(reply)
+      const name = cleanName(req.body.name)
+      if (name === null) return badInput(reply)
       const picture = decodePicture(req.body.img)
       if (!picture) return badInput(reply)
       const file = `${randomBytes(16).toString('hex')}.${picture.ext}`

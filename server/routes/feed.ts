@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
+import { cleanText, isBlankText } from '../http/text'
 import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
-import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { CODE_BAD_INPUT, CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../domain/records'
 import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../domain/visibility'
-import { byteRange, clipName, videoClip } from '../domain/videoClip'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { byteRange, clipName, clipsDir } from '../domain/videoClip'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [
@@ -50,7 +53,7 @@ const byId = form({ id: idField })
 
 type IdBody = { Body: { id: string } }
 
-export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const read = postReader(db)
   const pages = Object.fromEntries(
     Object.entries(MENU_WALKS).map(([menuType, walk]) => [
@@ -122,7 +125,9 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
         ['content', 'dynamic_id'],
       ),
     },
-    async (req) => {
+    async (req, reply) => {
+      const content = cleanText(req.body.content)
+      if (isBlankText(content)) return reply.code(400).send({ code: CODE_BAD_INPUT })
       const viewer = me(req)
       const post = read.visiblePost(num(req.body.dynamic_id), viewer)
       if (!post) return { code: CODE_NOT_FOUND }
@@ -138,7 +143,7 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
         return { code: CODE_BAD_REPLY_TARGET }
       }
       const id = Number(
-        insertComment.run(post.id, viewer, parent?.id ?? null, parent?.user ?? null, parent?.root ?? null, req.body.content, new Date().toISOString())
+        insertComment.run(post.id, viewer, parent?.id ?? null, parent?.user ?? null, parent?.root ?? null, content, new Date().toISOString())
           .lastInsertRowid,
       )
       return { code: 1, list: commentRecord(read.comment(id)!) }
@@ -190,11 +195,23 @@ export async function feedRoutes(app: FastifyInstance, { db }: RouteDeps): Promi
     return { code: unlikeComment.run(comment.id, me(req)).changes ? 1 : CODE_UNCHANGED }
   })
 
-  /** The demo videos, drawn by the server itself; with byte ranges, which phone web views require for video. */
+  // The seed's clips, read once each; a name the seed did not make is not found.
+  const clips = new Map<string, Promise<Buffer | null>>()
+  const clipFile = (name: string) => {
+    let clip = clips.get(name)
+    if (!clip) {
+      clip = readFile(join(clipsDir(config.dataDir), name)).catch(() => null)
+      void clip.then((bytes) => bytes === null && clips.delete(name))
+      clips.set(name, clip)
+    }
+    return clip
+  }
+
+  /** The demo videos, with byte ranges, which phone web views require for video. */
   app.get<{ Params: { name: string } }>('/media/video/:name', async (req, reply) => {
-    const seed = clipName(req.params.name)
-    if (seed === null) return reply.code(404).send()
-    const clip = videoClip(seed)
+    if (clipName(req.params.name) === null) return reply.code(404).send()
+    const clip = await clipFile(req.params.name)
+    if (!clip) return reply.code(404).send()
     reply.type('video/mp4').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes')
     if (req.headers.range === undefined) return reply.send(clip)
     const range = byteRange(req.headers.range, clip.length)

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import { seedCore } from './core'
 import { seedAccount } from './account'
 import { seedFeed } from './feed'
+import { seedClips } from './clips'
 
 export interface SeedContext {
   config: ServerConfig
@@ -14,7 +15,7 @@ export interface SeedContext {
 type Seeder = (db: Db, ctx: SeedContext) => Promise<void> | void
 
 /** Each subsystem's demo data, in the order they build on each other. */
-const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed]
+const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed, seedClips]
 
 /** Fills an empty database with the demo campus; a database with users is left alone. */
 export async function seedDemoCampus(db: Db, config: ServerConfig, scryptCost = 16384): Promise<boolean> {
