@@ -3,7 +3,9 @@
  * 1. the start screen's weight: every JS and CSS file the shell and client page load before any
  *    tap, gzipped from dist (until the home feed is drawn, and again after the idle preload);
  * 2. drawing 200 posts: the home feed's first page answered with 200 posts, the time until they
- *    are drawn, and the DOM size.
+ *    are drawn, and the DOM size;
+ * 3. the server's throughput against a hello-world, on the demo campus and at campus scale
+ *    (tools/benchServer.ts).
  * It prints numbers and asserts nothing.
  */
 import { spawnSync } from 'node:child_process'
@@ -13,6 +15,7 @@ import { gzipSync } from 'node:zlib'
 import type { Frame, Request } from 'playwright-core'
 import { launchBrowser, openApp, phone, startServer } from '../e2e/harness'
 import type { PostRecord } from '../client/core/contract'
+import { benchServer } from './benchServer'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, 'dist')
@@ -130,3 +133,4 @@ async function main() {
 }
 
 await main()
+await benchServer()
