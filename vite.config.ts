@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { VitePWA } from 'vite-plugin-pwa'
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const here = import.meta.dirname
 const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
@@ -15,23 +17,101 @@ function containerLayout(env: Record<string, string>): Plugin {
   return {
     name: 'corvane-container-layout',
     apply: 'build',
-    closeBundle() {
-      const out = resolve(here, 'dist')
-      const built = resolve(out, 'shell/index.html')
-      if (existsSync(built)) {
-        const html = readFileSync(built, 'utf8').replaceAll('"../', '"./')
-        writeFileSync(resolve(out, 'index.html'), html)
-        rmSync(resolve(out, 'shell'), { recursive: true, force: true })
-      }
-      cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
-      // The map plugin's keys come from the build's settings, never from the repository.
-      const xml = readFileSync(resolve(here, 'shell/config.xml'), 'utf8')
-        .replaceAll('{{BMAP_ANDROID_KEY}}', xmlText(env.VITE_BMAP_ANDROID_KEY ?? ''))
-        .replaceAll('{{BMAP_IOS_KEY}}', xmlText(env.VITE_BMAP_IOS_KEY ?? ''))
-      writeFileSync(resolve(out, 'config.xml'), xml)
+    // First of the closing steps: the offline manifest and the compressed copies list the final layout.
+    closeBundle: {
+      sequential: true,
+      order: 'pre',
+      handler() {
+        const out = resolve(here, 'dist')
+        const built = resolve(out, 'shell/index.html')
+        if (existsSync(built)) {
+          const html = readFileSync(built, 'utf8').replaceAll('"../', '"./')
+          writeFileSync(resolve(out, 'index.html'), html)
+          rmSync(resolve(out, 'shell'), { recursive: true, force: true })
+        }
+        // The manifest sits beside the shell page; the client page names it from its own folder.
+        const clientPage = resolve(out, 'client/index.html')
+        if (existsSync(clientPage)) {
+          writeFileSync(clientPage, readFileSync(clientPage, 'utf8').replace('href="./manifest.webmanifest"', 'href="../manifest.webmanifest"'))
+        }
+        cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
+        // The map plugin's keys come from the build's settings, never from the repository.
+        const xml = readFileSync(resolve(here, 'shell/config.xml'), 'utf8')
+          .replaceAll('{{BMAP_ANDROID_KEY}}', xmlText(env.VITE_BMAP_ANDROID_KEY ?? ''))
+          .replaceAll('{{BMAP_IOS_KEY}}', xmlText(env.VITE_BMAP_IOS_KEY ?? ''))
+        writeFileSync(resolve(out, 'config.xml'), xml)
+      },
     },
   }
 }
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|xml)$/
+
+/**
+ * Last of the closing steps: a brotli and a gzip copy beside every text file worth compressing,
+ * which the server sends as they are to a phone that accepts them.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'corvane-precompress',
+    apply: 'build',
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const walk = (dir: string) => {
+          for (const entry of readdirSync(dir, { withFileTypes: true })) {
+            const path = join(dir, entry.name)
+            if (entry.isDirectory()) walk(path)
+            else if (COMPRESSIBLE.test(entry.name) && statSync(path).size >= 1024) {
+              const bytes = readFileSync(path)
+              writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+              writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
+            }
+          }
+        }
+        walk(resolve(here, 'dist'))
+      },
+    },
+  }
+}
+
+/**
+ * The app's own code, styles and pictures are precached by a service worker, so a second start
+ * draws the screens without the network. Nothing the server answers at run time is cached: every
+ * data request, picture upload and uploaded picture still goes to the server.
+ */
+const offline = VitePWA({
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Corvane',
+    short_name: 'Corvane',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#5fafee',
+    icons: [{ src: 'client/static/img/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+  },
+  workbox: {
+    globDirectory: resolve(here, 'dist'),
+    globPatterns: ['**/*.{js,css,html,svg,gif,png,jpg,webp,webmanifest}'],
+    // The IM service's SDK (some 150 KB gzipped) loads only when a chat opens, and chat needs the
+    // network anyway; a build on the local relay never loads it at all.
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', '**/Easemob-chat-*.js'],
+    navigateFallback: null,
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+  },
+})
 
 function xmlText(value: string): string {
   return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -55,7 +135,7 @@ export default defineConfig(({ mode }) => ({
   root: here,
   base: './',
   publicDir: false,
-  plugins: [vue(), shellAtRoot(), containerLayout(loadEnv(mode, here, 'VITE_'))],
+  plugins: [vue(), shellAtRoot(), containerLayout(loadEnv(mode, here, 'VITE_')), offline, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -6,9 +6,9 @@ import App from './App.vue'
 import { createAppRouter } from './navigation/router'
 import { installRootFontSize } from './core/rootFontSize'
 import { apiBaseUrl, imConfig, imHost } from './core/settings'
-import { connectionOptions, createConnection, createImOption, webMsg } from './platform/im'
-import { im } from './core/im'
+import { connectionOptions, createConnection, createImOption, im, webMsg } from './platform/im'
 import { preloadDialogs } from './core/dialogs'
+import { registerOffline } from './core/offline'
 import './core/base.css'
 
 const router = createAppRouter()
@@ -31,4 +31,10 @@ im.imoption = createImOption(imConfig, imHost)
 
 // 10. The root instance; the first navigation goes to the hash's route, or `Home`.
 createApp(App).use(router).mount('#app')
-router.isReady().then(() => setTimeout(preloadDialogs, 1500), () => undefined)
+router.isReady().then(
+  () => {
+    setTimeout(preloadDialogs, 1500)
+    setTimeout(registerOffline, 3000)
+  },
+  () => undefined,
+)

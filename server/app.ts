@@ -1,8 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
@@ -17,6 +16,7 @@ import { meRoutes } from './routes/me'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
+import { registerCompression, registerStatic } from './http/delivery'
 import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
@@ -50,6 +50,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
 
+  await registerCompression(app)
+
   configureSessions(db, config.sessionDays)
   // Idle sessions nobody presents again still end, and their listeners hear of it.
   const sweep = setInterval(() => sweepSessions(db), 60 * 60_000)
@@ -77,12 +79,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   const uploads = join(config.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
-  }
+  await registerStatic(app, uploads, config.staticDir)
 
-  attachRelay(app, db)
+  attachRelay(app, db, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { relayLimits, type RelayLimits } from './im/limits'
 
 /** The reference server's settings, from the environment. */
 export interface ServerConfig {
@@ -16,6 +17,8 @@ export interface ServerConfig {
   /** Folder of the built client, served at "/". */
   staticDir: string
   logLevel: string
+  /** The local IM relay's limits. */
+  relay: RelayLimits
   /** Days a session may stay unused before it ends (SESSION_DAYS). */
   sessionDays: number
   /** SMS codes the whole server sends per minute (SMS_PER_MINUTE). */
@@ -44,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.SEED !== 'off',
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    relay: relayLimits(env),
     sessionDays: positive(env.SESSION_DAYS, 30),
     smsPerMinute: Math.floor(positive(env.SMS_PER_MINUTE, 60)),
     publicUrl: env.PUBLIC_URL || '',

@@ -3,8 +3,10 @@
  * 1. the start screen's weight: every JS and CSS file the shell and client page load before any
  *    tap, gzipped from dist (until the home feed is drawn, and again after the idle preload);
  * 2. drawing 200 posts: the home feed's first page answered with 200 posts, the time until they
- *    are drawn, and the DOM size;
- * 3. the server's throughput against a hello-world, on the demo campus and at campus scale
+ *    are laid out against the same DOM built from its HTML in the same page, and the DOM size;
+ * 3. Lighthouse (mobile) on the start screen as a guest and signed in, login and a post's detail;
+ * 4. axe-core (WCAG 2.1 A and AA) over every route, signed in;
+ * 5. the server's throughput against a hello-world, on the demo campus and at campus scale
  *    (tools/benchServer.ts).
  * It prints numbers and asserts nothing.
  */
@@ -13,14 +15,19 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Frame, Request } from 'playwright-core'
-import { launchBrowser, openApp, phone, startServer } from '../e2e/harness'
+import { apiLogin, launchBrowser, openApp, phone, startServer } from '../e2e/harness'
+import { lighthouseScreens, printLighthouse, runLighthouse } from './lighthouse'
+import { printAxe, runAxe } from './axe'
 import type { PostRecord } from '../client/core/contract'
 import { benchServer } from './benchServer'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, 'dist')
 const POSTS = 200
-const START_BUDGET_KB = 70
+const START_BUDGET_KB = 60
+/** `npm run bench -- weight draw lighthouse axe` picks parts of the bench; no names runs them all. */
+const parts = process.argv.slice(2)
+const wanted = (part: string) => parts.length === 0 || parts.includes(part)
 
 function build() {
   const r = spawnSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
@@ -80,7 +87,7 @@ async function main() {
   const browser = await launchBrowser()
   try {
     // 1. Start screen.
-    {
+    if (wanted('weight')) {
       const context = await phone(browser)
       const page = await context.newPage()
       const loaded = new Set<string>()
@@ -97,35 +104,67 @@ async function main() {
       await context.close()
     }
 
-    // 2. Drawing 200 posts.
-    {
-      const context = await phone(browser)
-      const page = await context.newPage()
-      const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
-      await page.route('**/v1/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }))
-      // Measured in the page's own clock: from the answer's last byte to the frame in which the
-      // posts are in the document.
-      // A plain script: the page runs it as written, before the client's own.
-      await page.addInitScript(`(() => {
-        const watch = () => new MutationObserver((_, observer) => {
-          if (document.querySelectorAll('article').length >= ${POSTS}) {
-            window.__drawnAt = performance.now()
-            observer.disconnect()
-          }
-        }).observe(document.documentElement, { childList: true, subtree: true })
-        if (document.documentElement) watch()
-        else document.addEventListener('DOMContentLoaded', watch)
-      })()`)
-      const frame: Frame = await openApp(page, server.url)
-      await frame.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined)
-      const { drawnAt, answeredAt } = await frame.evaluate(() => {
-        const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/v1/list')) as PerformanceResourceTiming
-        return { drawnAt: (window as unknown as { __drawnAt: number }).__drawnAt, answeredAt: entry.responseEnd }
-      })
-      const dom = await frame.evaluate(() => ({ elements: document.getElementsByTagName('*').length, images: document.images.length }))
-      console.log(`${POSTS} posts: drawn ${(drawnAt - answeredAt).toFixed(0)} ms after the answer was handed over; DOM ${dom.elements} elements (${dom.images} images, content pictures load lazily)`)
-      await context.close()
+    // 2. Drawing 200 posts, against the same DOM built from its HTML in the same page.
+    if (wanted('draw')) {
+      const draws: number[] = []
+      const floors: number[] = []
+      let dom = { elements: 0, images: 0, perPost: 0 }
+      for (let run = 0; run < 3; run++) {
+        const context = await phone(browser)
+        const page = await context.newPage()
+        const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
+        await page.route('**/v1/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }))
+        // Measured in the page's own clock: from the answer's last byte to the posts laid out.
+        // A plain script: the page runs it as written, before the client's own.
+        await page.addInitScript(`(() => {
+          const watch = () => new MutationObserver((_, observer) => {
+            if (document.querySelectorAll('article').length >= ${POSTS}) {
+              observer.disconnect()
+              document.body.offsetHeight
+              window.__drawnAt = performance.now()
+            }
+          }).observe(document.documentElement, { childList: true, subtree: true })
+          if (document.documentElement) watch()
+          else document.addEventListener('DOMContentLoaded', watch)
+        })()`)
+        const frame: Frame = await openApp(page, server.url)
+        await frame.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined)
+        const timing = await frame.evaluate(() => {
+          const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/v1/list')) as PerformanceResourceTiming
+          const drawn = (window as unknown as { __drawnAt: number }).__drawnAt - entry.responseEnd
+          // The floor: the same list, as the browser builds and lays it out from its HTML.
+          const list = document.querySelector('article')!.parentElement!
+          const html = list.outerHTML
+          const holder = document.createElement('div')
+          const t0 = performance.now()
+          holder.innerHTML = html
+          list.parentElement!.appendChild(holder)
+          document.body.offsetHeight
+          const floor = performance.now() - t0
+          holder.remove()
+          return { drawn, floor }
+        })
+        draws.push(timing.drawn)
+        floors.push(timing.floor)
+        dom = await frame.evaluate((n) => {
+          const elements = document.getElementsByTagName('*').length
+          const perPost = document.querySelector('article')!.getElementsByTagName('*').length + 1
+          return { elements, images: document.images.length, perPost, n }
+        }, POSTS)
+        await context.close()
+      }
+      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]
+      console.log(
+        `${POSTS} posts: laid out ${med(draws).toFixed(0)} ms after the answer arrived; the same DOM from its HTML ${med(floors).toFixed(0)} ms ` +
+          `(${(med(draws) / med(floors)).toFixed(2)}×, median of 3); DOM ${dom.elements} elements, ${dom.perPost} per post, ${dom.images} images`,
+      )
     }
+
+    // 3. Lighthouse on the start, login and post-detail screens.
+    if (wanted('lighthouse')) printLighthouse(await runLighthouse(server.url, lighthouseScreens(await apiLogin(server.url, '13800000001')), 3))
+
+    // 4. axe-core over every screen.
+    if (wanted('axe')) printAxe(await runAxe(browser, server.url))
   } finally {
     await browser.close()
     await server.stop()

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import SetUp from './SetUp.vue'
 import { mountAt } from '../test/screen'
+import { im, type ImConnection } from '../platform/im'
 
 describe('settings', () => {
   it('signs out with three writes in order, tells nobody, leaves velmo_type alone and goes Home', async () => {
@@ -21,6 +22,17 @@ describe('settings', () => {
     expect([localStorage.getItem('token'), localStorage.getItem('isLogin'), localStorage.getItem('user_info')]).toEqual(['""', '0', '""'])
     expect(server.requests).toEqual([])
     expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it('closes the chat connection on sign-out', async () => {
+    fakeServer()
+    const close = vi.fn()
+    im.ImConn = { close } as unknown as ImConnection
+    const { wrapper } = await mountAt(SetUp, '/setup')
+    expect(close).not.toHaveBeenCalled()
+    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    expect(close).toHaveBeenCalledTimes(1)
+    im.ImConn = null
   })
 
   it('links back to Me and on to the blacklist and feedback', async () => {

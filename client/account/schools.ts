@@ -1,5 +1,6 @@
 import { whenLoaded } from '../core/api'
 import type { Id, SchoolEntry } from '../core/contract'
+import { listOf } from '../core/replies'
 
 /** The five graduation-year labels offered: the current calendar year and the four before, oldest first. */
 export function yearLabels(now: Date): string[] {
@@ -7,14 +8,10 @@ export function yearLabels(now: Date): string[] {
   return [4, 3, 2, 1, 0].map((back) => `${y - back}届`)
 }
 
-function entries(data: unknown): SchoolEntry[] | null {
-  return Array.isArray(data) ? (data as SchoolEntry[]) : null
-}
-
 /** The list of schools; `step` runs only for a list answered with status 200. */
 export function loadSchools(step: (list: SchoolEntry[]) => void): Promise<void> {
   return whenLoaded('api/school', {}, (data) => {
-    const list = entries(data)
+    const list = listOf<SchoolEntry>(data)
     if (list) step(list)
   })
 }
@@ -22,7 +19,7 @@ export function loadSchools(step: (list: SchoolEntry[]) => void): Promise<void> 
 /** One school's academies (each entry's `school_id` is the academy's id). */
 export function loadAcademies(schoolId: Id, step: (list: SchoolEntry[]) => void): Promise<void> {
   return whenLoaded('api/school', { id: schoolId }, (data) => {
-    const list = entries(data)
+    const list = listOf<SchoolEntry>(data)
     if (list) step(list)
   })
 }

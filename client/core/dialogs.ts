@@ -1,8 +1,11 @@
 /**
  * Modal alert and confirm dialogs. The dialog code loads on first use, so it stays out of the
  * start screen. The alert's step runs when the user closes it, so a navigation that follows a
- * success message waits for the dialog.
+ * success message waits for the dialog. The back key closes an open dialog as the user would:
+ * an alert runs its step, a confirm counts as cancelled, and the screen under it stays.
  */
+import { closeOnBackKey } from './backKey'
+
 type VantDialog = typeof import('vant/es/dialog')
 
 let loading: Promise<VantDialog> | null = null
@@ -17,18 +20,38 @@ export function preloadDialogs(): void {
   void dialogs()
 }
 
+// The back key is handled once, here, for every dialog: the library's own reactions to a history
+// step and to Escape would close the dialog without its step and let the page step back as well.
+const BACK_KEY_OFF = { closeOnPopstate: false, keyboardEnabled: false } as const
+
+/** Shows a dialog until the user answers it or the back key closes it (which answers `false`). */
+async function answered(open: (vant: VantDialog) => Promise<unknown>): Promise<boolean> {
+  const vant = await dialogs()
+  let release = () => {}
+  const byBackKey = new Promise<boolean>((resolve) => {
+    release = closeOnBackKey(() => {
+      vant.closeDialog()
+      resolve(false)
+    })
+  })
+  const byUser = open(vant).then(
+    () => true,
+    () => false,
+  )
+  const ok = await Promise.race([byUser, byBackKey])
+  release()
+  return ok
+}
+
 export async function alert(text: string, onClose?: () => void): Promise<void> {
-  const { showDialog } = await dialogs()
-  await showDialog({ message: text, confirmButtonText: '确定' }).catch(() => undefined)
+  await answered((vant) => vant.showDialog({ message: text, confirmButtonText: '确定', ...BACK_KEY_OFF }))
   onClose?.()
 }
 
 /** Runs `onOk` only on OK; cancel closes the dialog and nothing else happens. */
 export async function confirm(text: string, onOk: () => void): Promise<void> {
-  const { showConfirmDialog } = await dialogs()
-  const ok = await showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
-    () => true,
-    () => false,
+  const ok = await answered((vant) =>
+    vant.showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消', ...BACK_KEY_OFF }),
   )
   if (ok) onOk()
 }

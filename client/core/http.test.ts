@@ -39,6 +39,13 @@ describe('POST', () => {
     await expect(POST('check', {})).resolves.toEqual({ status: 200, data: 'x' })
   })
 
+  it('sends the fields in the order the contract lists them, whatever order the caller wrote', async () => {
+    const server = fakeServer().answer('v1/comment', { code: 1 }).answer('v1/list', { list: [] })
+    await POST('v1/comment', { pid_user_id: 4, dId: 3, dynamic_id: 2, content: '好' })
+    await POST('v1/list', { limit: 2, user_id: 9, menuType: 0, dynamicType: 1 })
+    expect(server.requests.map((r) => r.fields.map(([name]) => name).join())).toEqual(['content,dynamic_id,dId,pid_user_id', 'dynamicType,menuType,limit,user_id'])
+  })
+
   it('URL prefixes the base URL', () => {
     expect(URL('v1/uploadsImg')).toBe(`${location.origin}/v1/uploadsImg`)
   })

@@ -1,5 +1,5 @@
 import { apiBaseUrl, clientCheck } from './settings'
-import type { FieldValue, FieldsOf, Path, ReplyOf } from './contract'
+import { endpoints, type FieldValue, type FieldsOf, type Path, type ReplyOf } from './contract'
 
 /** What `POST` hands back: the HTTP status and the body decoded from JSON (text when it is not JSON). */
 export interface Reply<R> {
@@ -64,6 +64,14 @@ export function encodeBody(fields: Record<string, FieldValue>): string {
   return body.slice(0, -1)
 }
 
+/** The fields in the order the contract lists them for `path`; any it does not list follow. */
+function inContractOrder(path: Path, fields: Record<string, FieldValue>): Record<string, FieldValue> {
+  const ordered: Record<string, FieldValue> = {}
+  for (const name of endpoints[path]?.fields ?? []) if (Object.hasOwn(fields, name)) ordered[name] = fields[name]
+  for (const [name, value] of Object.entries(fields)) if (!Object.hasOwn(ordered, name)) ordered[name] = value
+  return ordered
+}
+
 function decode(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -87,7 +95,7 @@ export async function POST<P extends Path>(
   }
   sent['Content-Type'] = 'application/x-www-form-urlencoded'
   sent.check = clientCheck
-  const res = await transport({ url: URL(path), headers: sent, body: encodeBody(fields as Record<string, FieldValue>) })
+  const res = await transport({ url: URL(path), headers: sent, body: encodeBody(inContractOrder(path, fields as Record<string, FieldValue>)) })
   if (res.status < 200 || res.status > 299) throw new HttpError("请求失败", res.status)
   return { status: res.status, data: decode(res.text) as ReplyOf<P> }
 }

@@ -4,7 +4,7 @@ import type { DetailComment, DetailRecord } from '../core/contract'
 import { fakeServer, settle } from '../test/fakeServer'
 import { testRouter } from '../test/router'
 import DynamicDetail from './DynamicDetail.vue'
-import { post } from './testPosts'
+import { post } from '../test/posts'
 
 const alerts = vi.hoisted(() => [] as string[])
 vi.mock('../core/dialogs', () => ({ alert: (text: string) => alerts.push(text), confirm: vi.fn() }))

@@ -5,7 +5,7 @@ import { testRouter } from '../test/router'
 import { guestToken } from '../core/settings'
 import Home from './Home.vue'
 import PostList from './PostList.vue'
-import { post } from './testPosts'
+import { post } from '../test/posts'
 
 const MENU = [
   { id: 1, value: '最新' },

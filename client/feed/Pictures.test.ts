@@ -3,7 +3,7 @@ import { defineComponent, h, reactive, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import Pictures from './Pictures.vue'
 import { closingOperations, emptyMedia, showPictures, showVideo } from './media'
-import { backStep } from '../navigation/router'
+import { backStep } from '../core/backKey'
 import { testRouter } from '../test/router'
 
 async function viewerOn(path: string) {

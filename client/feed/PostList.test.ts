@@ -5,7 +5,7 @@ import type { PostRecord } from '../core/contract'
 import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
 import { testRouter } from '../test/router'
 import PostList from './PostList.vue'
-import { comment, post } from './testPosts'
+import { comment, post } from '../test/posts'
 
 const dialogs = vi.hoisted(() => ({ ok: true, asked: [] as string[] }))
 vi.mock('../core/dialogs', () => ({

@@ -1,7 +1,9 @@
+import { staticImg } from '../core/staticImg'
+
 /** Emoji faces: a face travels inside plain text as its code "[em_N]" and shows as its picture. */
 
 export const FACE_COUNT = 75
-export const FACE_DIR = './static/img/arclist/'
+export const FACE_DIR = staticImg('arclist/')
 
 export interface Face {
   code: string

@@ -1,2 +1,4 @@
-/** Feed pictures, addressed at run time relative to the client page (the build copies them). */
-export const feedImg = (name: string): string => `./static/img/feed/${name}.svg`
+import { staticImg } from '../core/staticImg'
+
+/** Feed pictures by name. */
+export const feedImg = (name: string): string => staticImg(`feed/${name}.svg`)

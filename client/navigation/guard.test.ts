@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createAppRouter, backStep } from './router'
+import { createAppRouter } from './router'
+import { backStep } from '../core/backKey'
 import { routes } from './routes'
 
 /** Records every write of the back-key mode, in order. */

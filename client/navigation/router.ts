@@ -1,10 +1,8 @@
 import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
 import { setCache } from '../core/store'
+import { backStep } from '../core/backKey'
 import { routes } from './routes'
 import { installLoginGuard } from './guard'
-
-/** Page-global back-step flag: 1 while a media viewer is open (the viewer owns it). */
-export const backStep = { historys: 0 }
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
   const router = createRouter({ history, routes })

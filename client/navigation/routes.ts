@@ -1,18 +1,32 @@
 import type { RouteRecordRaw } from 'vue-router'
 
+/** A tab-bar entry: its `type` (the active mark), label and icon pair. */
+export interface TabMeta {
+  type: 1 | 2 | 3 | 4
+  label: string
+  icon: string
+}
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Set on the four tab-bar screens only. */
+    tab?: TabMeta
+  }
+}
+
 /** The 32 routes, in the order the router matches them. Each screen loads as its own chunk. */
 export const routes: RouteRecordRaw[] = [
-  { name: 'Home', path: '/', component: () => import('../feed/Home.vue') },
-  { name: 'Activity', path: '/activity', component: () => import('../activities/Activity.vue') },
+  { name: 'Home', path: '/', meta: { tab: { type: 1, label: '圈子', icon: 'circle' } }, component: () => import('../feed/Home.vue') },
+  { name: 'Activity', path: '/activity', meta: { tab: { type: 2, label: '校活', icon: 'activity' } }, component: () => import('../activities/Activity.vue') },
   { name: 'ActiveMain', path: '/activemain/:id', component: () => import('../activities/ActiveMain.vue') },
   { name: 'mealDetail', path: '/mealDetail/:id/:pid', component: () => import('../activities/MealDetail.vue') },
   { name: 'Release', path: '/release', component: () => import('../publish/Release.vue') },
   { name: 'issue', path: '/issue/:type', component: () => import('../publish/Issue.vue') },
-  { name: 'message', path: '/message', component: () => import('../messaging/Message.vue') },
+  { name: 'message', path: '/message', meta: { tab: { type: 3, label: '消息', icon: 'message' } }, component: () => import('../messaging/Message.vue') },
   { name: 'MainRemind', path: '/mainremind', component: () => import('../messaging/MainRemind.vue') },
   { name: 'Instructions', path: '/instructions', component: () => import('../messaging/Instructions.vue') },
   { name: 'talk', path: '/talk/:id/:name', component: () => import('../messaging/Talk.vue') },
-  { name: 'Me', path: '/me', component: () => import('../me/Me.vue') },
+  { name: 'Me', path: '/me', meta: { tab: { type: 4, label: '我', icon: 'me' } }, component: () => import('../me/Me.vue') },
   { name: 'MeMeans', path: '/memeans', component: () => import('../me/MeMeans.vue') },
   { name: 'update', path: '/update/:type/:title', component: () => import('../me/Update.vue') },
   { name: 'MeDynamic', path: '/medynamic', component: () => import('../people/MeDynamic.vue') },
@@ -39,10 +53,17 @@ export const routes: RouteRecordRaw[] = [
 /** Routes a guest is sent away from, to `Login`. */
 export const GUARDED_ROUTES: ReadonlySet<string> = new Set(['user', 'Activity', 'message', 'Me', 'Release', 'DynamicDetail'])
 
-/** The tab-bar screens, on which the back key closes the app. */
-export const TOP_LEVEL_ROUTES: ReadonlySet<string> = new Set(['Home', 'message', 'Me', 'Activity'])
+/** The tab bar's entries, in its order, with each one's hash address. */
+export const TABS = routes
+  .flatMap((r) => (r.meta?.tab ? [{ ...r.meta.tab, name: String(r.name), href: `#${r.path}` }] : []))
+  .sort((a, b) => a.type - b.type)
 
-/** Back-key mode of a route: 1 closes the app, 0 steps back in the page's history. */
+/** The tab of a route by name, or none for a route without the tab bar. */
+export function tabOf(routeName: string): TabMeta | undefined {
+  return routes.find((r) => r.name === routeName)?.meta?.tab
+}
+
+/** Back-key mode of a route: 1 (closes the app) on the tab-bar screens, 0 (steps back in the page's history) elsewhere. */
 export function backKeyMode(routeName: string): 0 | 1 {
-  return TOP_LEVEL_ROUTES.has(routeName) ? 1 : 0
+  return tabOf(routeName) ? 1 : 0
 }

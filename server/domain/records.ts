@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import { absoluteUrl } from '../http/urls'
 import { timeText } from './timeText'
 import { VISIBLE_TO_VIEWER } from './visibility'
+import { isCampusStar } from './stars'
 
 /** The kinds' labels, as the post detail names them. */
 export const KIND_LABELS: Record<number, string> = { 1: '动态', 2: '视频', 3: '赏金', 4: '二手' }
@@ -47,7 +48,7 @@ interface CommentRow {
 
 /** The columns of a post record, for the viewer @viewer. */
 export const POST_COLUMNS = `p.id, p.user_id, p.dynamic_type, p.content, p.price, p.hours, p.finish, p.video_url,
-  p.poster_url, p.created_at, u.user_name, u.pic_url, u.is_hot, a.name AS academy_name,
+  p.poster_url, p.created_at, u.user_name, u.pic_url, ${isCampusStar('u.id')} AS is_hot, a.name AS academy_name,
   p.zan_tot AS zanTot, p.discuss_tot AS discussTot,
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_zan,
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id) AS is_atten`

@@ -18,6 +18,14 @@ export const VISIBLE_TO_VIEWER = `(p.user_id = @viewer OR (
   AND p.user_id NOT IN (SELECT b.user_id FROM blacklist b WHERE b.blocked_id = @viewer)
 ))`
 
-/** Whether two users are on a blacklist together, in either direction. */
-export const BLACKLISTED_PAIR = `EXISTS (SELECT 1 FROM blacklist b
-  WHERE (b.user_id = @a AND b.blocked_id = @b) OR (b.user_id = @b AND b.blocked_id = @a))`
+/**
+ * Whether two users are on a blacklist together, in either direction. `a` and `b` are SQL
+ * expressions written in the query (a column or a named parameter), never outside input.
+ */
+export function blacklistedPair(a: string, b: string): string {
+  return `EXISTS (SELECT 1 FROM blacklist b
+  WHERE (b.user_id = ${a} AND b.blocked_id = ${b}) OR (b.user_id = ${b} AND b.blocked_id = ${a}))`
+}
+
+/** The same for the named parameters @a and @b. */
+export const BLACKLISTED_PAIR = blacklistedPair('@a', '@b')

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Transform } from 'node:stream'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -38,16 +37,19 @@ export async function registerMultipart(
     if (Number(req.headers['content-length'] ?? 0) > requestBytes) return reply.code(413).send({ code: 413 })
   })
 
-  app.addHook('preParsing', async (req, _reply, payload) => {
-    if (!isMultipart(req)) return payload
+  // The multipart reader takes the request stream itself, so the bytes are counted as they pass
+  // by once it reads (counting earlier would start the stream before the route's reader is
+  // there); past the limit the stream ends in an error with HTTP 413 that the reader sees.
+  app.addHook('preValidation', async (req) => {
+    if (!isMultipart(req)) return
     let seen = 0
-    const counted = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        seen += chunk.length
-        done(seen > requestBytes ? tooLarge() : null, chunk)
-      },
-    })
-    payload.on('error', (err) => counted.destroy(err))
-    return payload.pipe(counted)
+    const count = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > requestBytes) {
+        req.raw.off('data', count)
+        req.raw.destroy(tooLarge())
+      }
+    }
+    req.raw.once('resume', () => req.raw.on('data', count))
   })
 }

@@ -30,7 +30,10 @@ export function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES): Picture 
   const name = (Object.keys(TYPES) as Array<keyof typeof TYPES>).find((t) => TYPES[t].starts(bytes))
   if (!name) return null
   try {
-    const size = imageSize(bytes)
+    // A copy with its own exact memory: the decoder reads through the underlying ArrayBuffer
+    // without a length, so on a pooled or sliced Buffer a cut-off header would be completed by
+    // whatever bytes lie next to it.
+    const size = imageSize(new Uint8Array(bytes))
     if (size.type !== (name === 'jpeg' ? 'jpg' : name) || !size.width || !size.height) return null
     return { bytes, ext: TYPES[name].ext, width: size.width, height: size.height }
   } catch {

@@ -7,6 +7,8 @@ export const optionalIdField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})
 /** A page index counted from 0, or empty. */
 export const optionalPageField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5})?$' } as const
 export const mobileField = { type: 'string', pattern: '^1[0-9]{10}$' } as const
+/** A graduation-year label: four digits and "届". */
+export const gradeField = { type: 'string', pattern: '^(19|20)[0-9]{2}届$' } as const
 
 export function textField(minLength: number, maxLength: number) {
   return { type: 'string', minLength, maxLength } as const

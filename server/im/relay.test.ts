@@ -1,5 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { connect } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import { smsOutbox } from '../auth/smsCodes'
+import { hashToken, MAX_SESSIONS } from '../auth/sessions'
 import { testServer, type TestServer } from '../test/harness'
 import { RelayConnection } from '../../client/platform/im/relay'
 import { webMsg } from '../../client/platform/im/textMessage'
@@ -103,4 +107,194 @@ it('ignores a sender named in the frame', async () => {
   await until(() => bob.received.length === 1)
   expect(bob.received[0].from).toBe(String(a))
   raw.close()
+})
+
+/** A relay socket driven frame by frame: JSON frames out, the parsed answers in order. */
+async function rawJson(address = url) {
+  const socket = new WebSocket(address)
+  const frames: Array<Record<string, unknown>> = []
+  let closed: number | null = null
+  socket.on('message', (d) => frames.push(JSON.parse(String(d))))
+  socket.on('close', (code) => (closed = code))
+  socket.on('error', () => undefined)
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)))
+  })
+  return {
+    socket,
+    frames,
+    closed: () => closed,
+    send: (frame: object | string) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    /** Waits for the n-th answer (1-based) and returns it. */
+    async answer(n: number) {
+      await until(() => frames.length >= n || closed !== null)
+      return frames[n - 1]
+    },
+  }
+}
+
+describe('a socket belongs to one user at a time', () => {
+  it('signing in again as another user ends the first sign-in on that socket', async () => {
+    const [a, b, c] = ['13800000101', '13800000102', '13800000103'].map((m) => ({ id: s.userId(m), token: s.tokenOf(m) }))
+    const one = await rawJson()
+    one.send({ type: 'login', user: String(a.id), pwd: a.token })
+    one.send({ type: 'login', user: String(b.id), pwd: b.token })
+    expect(await one.answer(2)).toEqual({ type: 'opened', user: String(b.id) })
+    const sender = await rawJson()
+    sender.send({ type: 'login', user: String(c.id), pwd: c.token })
+    await sender.answer(1)
+    sender.send({ type: 'send', id: 'to-a', to: String(a.id), msg: 'for a' })
+    sender.send({ type: 'send', id: 'to-b', to: String(b.id), msg: 'for b' })
+    await sender.answer(3)
+    await until(() => one.frames.length >= 3)
+    expect(one.frames.slice(2).map((f) => f.data)).toEqual(['for b'])
+
+    // A failed sign-in leaves the socket signed out: nothing reaches it, and it cannot send.
+    one.send({ type: 'login', user: String(b.id), pwd: 'wrong' })
+    expect(await one.answer(4)).toMatchObject({ type: 'error' })
+    sender.send({ type: 'send', id: 'to-b2', to: String(b.id), msg: 'again' })
+    await sender.answer(4)
+    one.send({ type: 'send', id: 'x', to: String(c.id), msg: 'hi' })
+    expect(await one.answer(5)).toEqual({ type: 'failed', id: 'x' })
+    one.socket.close()
+    sender.socket.close()
+  })
+})
+
+describe('the end of a session', () => {
+  it('a password reset closes the relay sockets that signed in with the account\u2019s sessions', async () => {
+    const mobile = '13800000104'
+    const id = String(s.userId(mobile))
+    const other = { id: s.userId('13800000105'), token: s.tokenOf('13800000105') }
+    const mine = await rawJson()
+    mine.send({ type: 'login', user: id, pwd: s.tokenOf(mobile) })
+    await mine.answer(1)
+    const bystander = await rawJson()
+    bystander.send({ type: 'login', user: String(other.id), pwd: other.token })
+    await bystander.answer(1)
+
+    const sent = vi.spyOn(smsOutbox, 'send')
+    await s.post('v1/sendCode', { mobile })
+    const code = sent.mock.calls.at(-1)![2]
+    sent.mockRestore()
+    expect((await s.post('v1/find', { mobile, psd: 'a-new-password', verify: code })).body).toEqual({ code: 1 })
+    await until(() => mine.closed() !== null)
+    expect(mine.closed()).toBe(4001)
+    // Another user's socket stays signed in.
+    bystander.send({ type: 'send', id: 'b1', to: id, msg: 'still here' })
+    expect(await bystander.answer(2)).toEqual({ type: 'sent', id: 'b1' })
+    bystander.socket.close()
+  })
+
+  it('a session ended by the cap on sessions closes the socket that signed in with it, and only that one', async () => {
+    const mobile = '13800000109'
+    const [oldest, newer] = [s.tokenOf(mobile), s.tokenOf(mobile)]
+    const first = await rawJson()
+    first.send({ type: 'login', user: String(s.userId(mobile)), pwd: oldest })
+    const second = await rawJson()
+    second.send({ type: 'login', user: String(s.userId(mobile)), pwd: newer })
+    await Promise.all([first.answer(1), second.answer(1)])
+    for (let i = 0; i < MAX_SESSIONS - 1; i++) s.tokenOf(mobile)
+    await until(() => first.closed() !== null)
+    expect([first.closed(), second.closed()]).toEqual([4001, null])
+    second.socket.close()
+  })
+
+  it('a socket whose session row is gone is closed at its next frame', async () => {
+    const mobile = '13800000106'
+    const token = s.tokenOf(mobile)
+    const mine = await rawJson()
+    mine.send({ type: 'login', user: String(s.userId(mobile)), pwd: token })
+    await mine.answer(1)
+    s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    mine.send({ type: 'send', id: 'm', to: String(s.userId('13800000105')), msg: 'hi' })
+    await until(() => mine.closed() !== null)
+    expect([mine.closed(), mine.frames.length]).toEqual([4001, 1])
+  })
+})
+
+describe('the blacklist', () => {
+  it('refuses a text between two users on a blacklist, in either direction', async () => {
+    const [a, b] = ['13800000107', '13800000108'].map((m) => ({ id: s.userId(m), token: s.tokenOf(m) }))
+    s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(b.id, a.id, new Date().toISOString())
+    const alice = client(String(a.id), a.token)
+    const bob = client(String(b.id), b.token)
+    await Promise.all([alice.outcome, bob.outcome])
+    expect(await send(alice.conn, String(b.id), 'hi')).toBe('failed')
+    expect(await send(bob.conn, String(a.id), 'hi')).toBe('failed')
+    await new Promise((r) => setTimeout(r, 30))
+    expect([alice.received, bob.received]).toEqual([[], []])
+  })
+})
+
+/** The bytes of one client frame: FIN and opcode, then length, mask and the masked payload. */
+function frame(first: number, payload: Buffer, { masked = true, length = payload.length } = {}): Buffer {
+  const head: number[] = [first]
+  const mask = masked ? 0x80 : 0
+  if (length < 126) head.push(mask | length)
+  else if (length < 65536) head.push(mask | 126, length >> 8, length & 0xff)
+  else {
+    head.push(mask | 127)
+    const big = Buffer.alloc(8)
+    big.writeBigUInt64BE(BigInt(length))
+    head.push(...big)
+  }
+  if (!masked) return Buffer.concat([Buffer.from(head), payload])
+  const key = Buffer.from([1, 2, 3, 4])
+  return Buffer.concat([Buffer.from(head), key, Buffer.from(payload.map((b, i) => b ^ key[i % 4]))])
+}
+
+const closeCode = (code: number) => {
+  const b = Buffer.alloc(2)
+  b.writeUInt16BE(code)
+  return b
+}
+
+/** Opens a relay socket by hand over TCP and sends `bytes` once the handshake is done; resolves when the server ends it. */
+function rawTcp(port: number, bytes: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    let upgraded = false
+    const timer = setTimeout(() => reject(new Error('the server kept the socket open')), 5000)
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1')
+      if (!upgraded && answer.includes('\r\n\r\n')) {
+        upgraded = true
+        expect(answer.startsWith('HTTP/1.1 101')).toBe(true)
+        socket.write(bytes)
+      }
+    })
+    socket.on('error', () => undefined)
+    socket.on('close', () => {
+      clearTimeout(timer)
+      resolve(answer)
+    })
+    socket.write(
+      'GET /im HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    )
+  })
+}
+
+describe('malformed frames end only their own socket', () => {
+  it.each<[string, Buffer]>([
+    ['a frame over the largest size', frame(0x81, Buffer.alloc(0), { length: 50 * 1024 * 1024 })],
+    ['invalid UTF-8', frame(0x81, Buffer.from([0xc3, 0x28, 0xff]))],
+    ['an unmasked client frame', frame(0x81, Buffer.from('{"type":"login"}'), { masked: false })],
+    ['a reserved bit', frame(0xc1, Buffer.from('hi'))],
+    ['an unknown opcode', frame(0x83, Buffer.from('hi'))],
+    ['a bad close code', frame(0x88, closeCode(999))],
+    ['a fragmented control frame', frame(0x09, Buffer.from('ping'))],
+  ])('%s', async (_kind, bytes) => {
+    const port = (s.app.server.address() as { port: number }).port
+    const watcher = client(String(s.userId('13800000110')), s.tokenOf('13800000110'))
+    expect(await watcher.outcome).toBe('ok')
+    await rawTcp(port, bytes)
+    // The API, and the relay socket that was open all along, still serve.
+    const res = await fetch(`http://127.0.0.1:${port}/check`, { method: 'POST', headers: { check: s.config.clientCheck } })
+    expect(await res.json()).toEqual({ code: 1000 })
+    expect(await send(watcher.conn, String(s.userId('13800000001')), 'alive')).toBe('sent')
+  })
 })

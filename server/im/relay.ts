@@ -1,38 +1,75 @@
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { WebSocketServer, type WebSocket } from 'ws'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { Db } from '../db/connection'
-import { sessionUser } from '../auth/sessions'
+import { hashToken, onSessionEnded, sessionUser } from '../auth/sessions'
+import { BLACKLISTED_PAIR } from '../domain/visibility'
+import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
 
 /**
  * The local instant-messaging relay, standing in for the IM service when no app key is set.
  * A socket signs in with its user id and that user's session token (the chat's IM password);
  * text messages go to every socket of the addressee that is signed in. The sender of a message
  * is always the socket's own user, whatever the message says.
+ *
+ * Nothing a client sends ends more than its own socket: every socket has an error handler, a
+ * frame too big to read closes only that socket, and every other bad or excess frame is answered.
  */
 export const RELAY_PATH = '/im'
-const MAX_TEXT = 2000
-const MAX_FRAME = 16 * 1024
+
+/** Close codes the relay uses: policy (a limit or a rule broken) and an ended session. */
+const CLOSE_POLICY = 1008
+const CLOSE_SESSION_ENDED = 4001
 
 type Incoming =
   | { type: 'login'; user?: unknown; pwd?: unknown }
   | { type: 'register'; username?: unknown; password?: unknown }
   | { type: 'send'; id?: unknown; to?: unknown; msg?: unknown }
 
-function parse(data: unknown): Incoming | null {
+function parse(data: string): Incoming | null {
   try {
-    const value = JSON.parse(String(data)) as { type?: unknown }
+    const value = JSON.parse(data) as { type?: unknown }
     return value && typeof value === 'object' && typeof value.type === 'string' ? (value as Incoming) : null
   } catch {
     return null
   }
 }
 
-export function attachRelay(app: FastifyInstance, db: Db): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
+const messageId = (message: Incoming | null): string =>
+  message?.type === 'send' && typeof message.id === 'string' ? message.id.slice(0, 64) : ''
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0)
+  return data instanceof ArrayBuffer ? data.byteLength : data.length
+}
+
+/** A token bucket: `take` is false while the socket sends faster than the limits allow. */
+function rateLimiter(perSecond: number, burst: number, now: () => number = Date.now) {
+  let tokens = burst
+  let at = now()
+  return () => {
+    const t = now()
+    tokens = Math.min(burst, tokens + ((t - at) / 1000) * perSecond)
+    at = t
+    if (tokens < 1) return false
+    tokens -= 1
+    return true
+  }
+}
+
+export function attachRelay(app: FastifyInstance, db: Db, limits: RelayLimits = relayLimits()): void {
+  // Frames over four times the readable size are not even buffered: ws closes that socket (1009).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes * 4 })
+  /** Signed-in sockets by user; a socket is in one user's set at most. */
   const online = new Map<number, Set<WebSocket>>()
+  /** The session (token hash) each signed-in socket signed in with. */
+  const sessionOf = new Map<WebSocket, { userId: number; tokenHash: string }>()
+  const perAddress = new Map<string, number>()
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const blacklisted = db.prepare(`SELECT ${BLACKLISTED_PAIR}`).pluck()
+  const sessionRow = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?').pluck()
+  const sessionStillValid = (session: { userId: number; tokenHash: string }) => sessionRow.get(session.tokenHash, session.userId) !== undefined
 
   /** The account a user id and password stand for: the password must be that user's session token. */
   const account = (user: unknown, pwd: unknown): number | null => {
@@ -41,19 +78,48 @@ export function attachRelay(app: FastifyInstance, db: Db): void {
     return sessionUser(db, pwd) === id ? id : null
   }
 
-  wss.on('connection', (socket: WebSocket) => {
-    let me: number | null = null
-    const reply = (message: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message))
+  function signOut(socket: WebSocket): void {
+    const session = sessionOf.get(socket)
+    if (!session) return
+    sessionOf.delete(socket)
+    const sockets = online.get(session.userId)
+    sockets?.delete(socket)
+    if (sockets && sockets.size === 0) online.delete(session.userId)
+  }
 
-    socket.on('message', (data) => {
-      const message = parse(data)
+  const stopListening = onSessionEnded((ended) => {
+    for (const socket of [...(online.get(ended.userId) ?? [])]) {
+      if (sessionOf.get(socket)?.tokenHash !== ended.tokenHash) continue
+      signOut(socket)
+      socket.close(CLOSE_SESSION_ENDED, 'session ended')
+    }
+  })
+
+  wss.on('connection', (socket: WebSocket) => {
+    const reply = (message: object) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
+    }
+    const allowed = rateLimiter(limits.messagesPerSecond, limits.messageBurst)
+    let refusedInARow = 0
+
+    // A malformed frame (bad UTF-8, unmasked, reserved bits, unknown opcode, bad close code,
+    // too big) ends this socket only.
+    socket.on('error', () => socket.terminate())
+
+    const signInTimer = setTimeout(() => {
+      if (!sessionOf.has(socket)) socket.close(CLOSE_POLICY, 'sign-in timeout')
+    }, limits.signInTimeoutMs)
+
+    function handle(message: Incoming | null): void {
       if (!message) return reply({ type: 'error', reason: 'bad message' })
       if (message.type === 'login') {
         const id = account(message.user, message.pwd)
+        // A new sign-in, right or wrong, ends the socket's earlier one.
+        signOut(socket)
         if (id === null) return reply({ type: 'error', reason: 'login failed' })
-        me = id
         if (!online.has(id)) online.set(id, new Set())
         online.get(id)!.add(socket)
+        sessionOf.set(socket, { userId: id, tokenHash: hashToken(message.pwd as string) })
         return reply({ type: 'opened', user: String(id) })
       }
       if (message.type === 'register') {
@@ -61,33 +127,72 @@ export function attachRelay(app: FastifyInstance, db: Db): void {
         return reply(account(message.username, message.password) === null ? { type: 'error', reason: 'register failed' } : { type: 'registered' })
       }
       if (message.type === 'send') {
-        const id = typeof message.id === 'string' ? message.id.slice(0, 64) : ''
+        const id = messageId(message)
+        const session = sessionOf.get(socket)
         const to = Number(message.to)
         const text = message.msg
-        if (me === null || !id || typeof text !== 'string' || text.length > MAX_TEXT || !Number.isInteger(to) || !userExists.get(to)) {
+        if (!session || !id || typeof text !== 'string' || text.length > MAX_TEXT || !Number.isInteger(to) || !userExists.get(to)) {
           return reply({ type: 'failed', id })
         }
-        const out = JSON.stringify({ type: 'text', id, from: String(me), to: String(to), data: text })
+        if (blacklisted.get({ a: session.userId, b: to })) return reply({ type: 'failed', id, reason: 'blocked' })
+        const out = JSON.stringify({ type: 'text', id, from: String(session.userId), to: String(to), data: text })
         for (const peer of online.get(to) ?? []) if (peer.readyState === peer.OPEN) peer.send(out)
         return reply({ type: 'sent', id })
       }
       return reply({ type: 'error', reason: 'unknown type' })
+    }
+
+    socket.on('message', (data, isBinary) => {
+      const size = byteLength(data)
+      const text = isBinary ? '' : String(data)
+      if (!allowed()) {
+        refusedInARow += 1
+        // A client that keeps flooding after being told is not a chat client.
+        if (refusedInARow > limits.messageBurst * 5) return socket.close(CLOSE_POLICY, 'rate limit')
+        const id = size <= limits.maxFrameBytes ? messageId(parse(text)) : ''
+        return reply(id ? { type: 'failed', id, reason: 'rate limit' } : { type: 'error', reason: 'rate limit' })
+      }
+      refusedInARow = 0
+      if (size > limits.maxFrameBytes) {
+        const id = messageId(parse(text))
+        return reply(id ? { type: 'failed', id, reason: 'too large' } : { type: 'error', reason: 'too large' })
+      }
+      // A signed-in socket whose session has gone meanwhile (expired, ended) is closed.
+      const session = sessionOf.get(socket)
+      if (session && !sessionStillValid(session)) {
+        signOut(socket)
+        return socket.close(CLOSE_SESSION_ENDED, 'session ended')
+      }
+      handle(isBinary ? null : parse(text))
     })
 
     socket.on('close', () => {
-      if (me === null) return
-      const sockets = online.get(me)
-      sockets?.delete(socket)
-      if (sockets && sockets.size === 0) online.delete(me)
+      clearTimeout(signInTimer)
+      signOut(socket)
     })
   })
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy())
     if ((req.url ?? '').split('?')[0] !== RELAY_PATH) return socket.destroy()
+    const address = req.socket.remoteAddress ?? ''
+    const open = perAddress.get(address) ?? 0
+    if (open >= limits.socketsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    perAddress.set(address, open + 1)
+    // The connection underneath closes once, whether the handshake failed or the socket ended.
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
+    })
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   })
   // Before the server closes: it waits for open connections, and relay sockets stay open.
   app.addHook('preClose', async () => {
+    stopListening()
     for (const client of wss.clients) client.terminate()
     wss.close()
   })

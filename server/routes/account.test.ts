@@ -382,6 +382,19 @@ describe('v1/recommend and v1/addRecommend', () => {
     expect(again).not.toContain(offered[4])
   })
 
+  it.each([
+    ['the student blacklisted them', true],
+    ['they blacklisted the student', false],
+  ])('neither offers nor follows someone on a blacklist with the student: %s', async (_name, mine) => {
+    const { token, id } = await newStudent()
+    const [them] = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
+    const [owner, blocked] = mine ? [id, them] : [them, id]
+    s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(owner, blocked, new Date().toISOString())
+    expect((await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id)).not.toContain(them)
+    await s.post('v1/addRecommend', { str: String(them) }, token)
+    expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(id)).toBe(0)
+  })
+
   it.each([['', 200], ['1,,2', 400], ['1,', 400], [',1', 400], ['x', 400], ['1;DELETE FROM follows', 400], ['0', 400]])(
     'answers %j with status %i and follows nobody',
     async (str, status) => {

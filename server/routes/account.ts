@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from './deps'
-import { form, idField, mobileField, oneOf, textField } from '../http/schema'
+import { form, gradeField, idField, mobileField, oneOf, textField } from '../http/schema'
 import { me } from '../http/auth'
+import { blacklistedPair } from '../domain/visibility'
 import { absoluteUrl } from '../http/urls'
 import { cleanName } from '../http/text'
-import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
+import { decodePicture } from '../http/pictureData'
+import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession, endUserSessions } from '../auth/sessions'
 import { clock } from '../auth/clock'
@@ -28,15 +27,11 @@ import {
 const passwordField = textField(6, 32)
 /** Any text; only six digits can match, and other texts are refused without counting a try. */
 const verifyField = textField(0, 32)
-const gradeField = { type: 'string', pattern: '^(19|20)[0-9]{2}届$' } as const
 const nameField = textField(1, 20)
-/** A picture of MAX_PICTURE_BYTES as base64, with room for the data URL's head. */
-const imgField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64)
 /** Up to 100 ids joined by ",", or nothing. */
 const idListField = { type: 'string', pattern: '^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,99})?$' } as const
 
 const SIX_DIGITS = /^[0-9]{6}$/
-const OWN_AVATAR = /^\/uploads\/avatars\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 function badInput(reply: FastifyReply) {
   return reply.code(400).send({ code: CODE_BAD_INPUT })
@@ -184,30 +179,27 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
 
   const avatarOf = db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck()
   const complete = db.prepare('UPDATE users SET user_name = ?, sex = ?, pic_url = ? WHERE id = ?')
-  const avatarsDir = join(config.dataDir, 'uploads', 'avatars')
 
   /** Registration step 3: picture, name and sex. The picture is stored under a random name. */
   app.post<{ Body: { name: string; sex: '男' | '女'; img: string } }>(
     '/v1/complement',
-    { schema: form({ name: nameField, sex: oneOf('男', '女'), img: imgField }) },
+    { schema: form({ name: nameField, sex: oneOf('男', '女'), img: pictureDataField }) },
     async (req, reply) => {
       const userId = me(req)
       const name = cleanName(req.body.name)
       if (name === null) return badInput(reply)
       const picture = decodePicture(req.body.img)
       if (!picture) return badInput(reply)
-      const file = `${randomBytes(16).toString('hex')}.${picture.ext}`
-      await mkdir(avatarsDir, { recursive: true })
-      await writeFile(join(avatarsDir, file), picture.bytes, { flag: 'wx' })
+      const saved = await saveAvatar(config.dataDir, picture)
       const previous = avatarOf.get(userId) as string
       try {
-        complete.run(name, req.body.sex, `/uploads/avatars/${file}`, userId)
+        complete.run(name, req.body.sex, saved, userId)
       } catch (err) {
-        await unlink(join(avatarsDir, file)).catch(() => {})
+        await dropAvatar(config.dataDir, saved)
         throw err
       }
       // An earlier upload of this account is no longer shown anywhere.
-      if (OWN_AVATAR.test(previous)) await unlink(join(config.dataDir, previous)).catch(() => {})
+      await dropAvatar(config.dataDir, previous)
       return { code: 1 }
     },
   )
@@ -218,8 +210,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     SELECT u.id AS user_id, u.user_name, u.pic_url FROM users u JOIN users self ON self.id = ?
     WHERE u.kind = 'student' AND u.id <> self.id AND u.user_name <> ''
       AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = self.id AND f.followee_id = u.id)
-      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = self.id AND b.blocked_id = u.id)
-                                                 OR (b.user_id = u.id AND b.blocked_id = self.id))
+      AND NOT ${blacklistedPair('self.id', 'u.id')}
     ORDER BY u.is_hot DESC,
       COALESCE(u.school_id = self.school_id, 0) + COALESCE(u.academy_id = self.academy_id, 0)
         + (SELECT COUNT(*) FROM user_interests theirs JOIN user_interests mine
@@ -239,8 +230,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     INSERT OR IGNORE INTO follows (user_id, followee_id, created_at)
     SELECT @self, u.id, @at FROM users u
     WHERE u.id = @them AND u.id <> @self AND u.kind = 'student'
-      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @self AND b.blocked_id = u.id)
-                                                 OR (b.user_id = u.id AND b.blocked_id = @self))`)
+      AND NOT ${blacklistedPair('@self', 'u.id')}`)
   const followAll = db.transaction((self: number, ids: number[]) => {
     const at = new Date().toISOString()
     for (const them of new Set(ids)) follow.run({ self, them, at })

@@ -9,6 +9,7 @@ import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../domain/visibility'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { byteRange, clipName, clipsDir } from '../domain/videoClip'
+import { postFiles } from '../domain/postFiles'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [
@@ -151,12 +152,14 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
   )
 
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ? AND user_id = ?')
+  const files = postFiles(db, config.dataDir)
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
   app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req) => {
     const post = read.visiblePost(num(req.body.id), me(req))
     if (!post) return { code: CODE_NOT_FOUND }
     if (post.user_id !== me(req)) return { code: CODE_NOT_ALLOWED }
-    return { code: deletePost.run(post.id, me(req)).changes ? 1 : CODE_NOT_FOUND }
+    const removed = await files.deleteWith(post.id, () => deletePost.run(post.id, me(req)).changes)
+    return { code: removed ? 1 : CODE_NOT_FOUND }
   })
 
   const finishReward = db.prepare('UPDATE posts SET finish = 1 WHERE id = ? AND user_id = ? AND dynamic_type = 3 AND finish = 0')

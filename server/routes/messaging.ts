@@ -1,4 +1,197 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from './deps'
+import { me } from '../http/auth'
+import { form, idField, num, optionalPageField } from '../http/schema'
+import { cleanText } from '../http/text'
+import { absoluteUrl } from '../http/urls'
+import { commentRecord } from '../domain/records'
+import { timeText } from '../domain/timeText'
+import { VISIBLE_TO_VIEWER } from '../domain/visibility'
+import { MAX_TEXT } from '../im/limits'
+import { CODE_BAD_INPUT, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 
-export async function messagingRoutes(_app: FastifyInstance, _deps: RouteDeps): Promise<void> {}
+/** Reminders per page of the two reminder screens. */
+export const REMINDER_PAGE = 20
+/** The most left messages one read hands over; the rest stay for the next. */
+export const READ_LIMIT = 200
+
+const byId = form({ id: idField })
+const byPage = form({ limit: optionalPageField }, [])
+type IdBody = { Body: { id: string } }
+type PageBody = { Body: { limit?: string } }
+
+/** Neither user has the other on a blacklist (@viewer and the column `other`). */
+const notBlacklisted = (other: string) => `NOT EXISTS (SELECT 1 FROM blacklist b
+  WHERE (b.user_id = @viewer AND b.blocked_id = ${other}) OR (b.user_id = ${other} AND b.blocked_id = @viewer))`
+
+/**
+ * The comments that remind @viewer: comments on their posts and replies to their comments, by
+ * somebody else, on a post they may still see, from nobody on a blacklist with them.
+ */
+const COMMENT_REMINDERS = `comments c JOIN posts p ON p.id = c.post_id
+  WHERE c.user_id <> @viewer
+    AND ((c.parent_id IS NULL AND p.user_id = @viewer) OR c.parent_user_id = @viewer)
+    AND ${VISIBLE_TO_VIEWER} AND ${notBlacklisted('c.user_id')}`
+
+/** The posts that mention @viewer, by somebody else, that @viewer may see. */
+const MENTION_REMINDERS = `post_mentions m JOIN posts p ON p.id = m.post_id
+  WHERE m.user_id = @viewer AND p.user_id <> @viewer AND ${VISIBLE_TO_VIEWER}`
+
+/** A post's picture for a reminder: its first picture, a video's poster, or none. */
+const POST_PICTURE = `COALESCE((SELECT pp.url FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position LIMIT 1), p.poster_url, '')`
+
+export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const blacklistedPair = db.prepare(`SELECT NOT ${notBlacklisted('@other')}`).pluck()
+  const marks = db.prepare('SELECT comment_id, mention_post_id FROM reminder_marks WHERE user_id = ?')
+  const markComments = db.prepare(`INSERT INTO reminder_marks (user_id, comment_id) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET comment_id = MAX(comment_id, excluded.comment_id)`)
+  const markMentions = db.prepare(`INSERT INTO reminder_marks (user_id, mention_post_id) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET mention_post_id = MAX(mention_post_id, excluded.mention_post_id)`)
+  const newComments = db.prepare(`SELECT COUNT(*) FROM ${COMMENT_REMINDERS} AND c.id > @after`).pluck()
+  const newMentions = db.prepare(`SELECT COUNT(*) FROM ${MENTION_REMINDERS} AND p.id > @after`).pluck()
+
+  const conversations = db.prepare(`SELECT c.partner_id AS user_id, u.user_name, u.pic_url, u.signer, c.top
+    FROM conversations c JOIN users u ON u.id = c.partner_id
+    WHERE c.user_id = ? ORDER BY c.top DESC, c.last_at DESC, c.partner_id DESC`)
+
+  /** The conversation list, pinned rows first, and the reminders not yet listed. */
+  app.post('/v1/newlist', async (req) => {
+    const viewer = me(req)
+    const mark = (marks.get(viewer) as { comment_id: number; mention_post_id: number } | undefined) ?? { comment_id: 0, mention_post_id: 0 }
+    const rows = conversations.all(viewer) as Array<{ user_id: number; user_name: string; pic_url: string; signer: string; top: number }>
+    return {
+      remind: newMentions.get({ viewer, after: mark.mention_post_id }) as number,
+      comment: newComments.get({ viewer, after: mark.comment_id }) as number,
+      list: rows.map((r) => ({ ...r, pic_url: absoluteUrl(req, r.pic_url) })),
+    }
+  })
+
+  const setTop = db.prepare('UPDATE conversations SET top = ? WHERE user_id = ? AND partner_id = ? AND top <> ?')
+  const hasConversation = db.prepare('SELECT 1 FROM conversations WHERE user_id = ? AND partner_id = ?').pluck()
+  const pin = (top: 0 | 1) => async (req: FastifyRequest<IdBody>) => {
+    const partner = num(req.body.id)
+    if (!hasConversation.get(me(req), partner)) return { code: CODE_NOT_FOUND }
+    return { code: setTop.run(top, me(req), partner, top).changes ? 1 : CODE_UNCHANGED }
+  }
+  app.post<IdBody>('/v1/top', { schema: byId }, pin(1))
+  app.post<IdBody>('/v1/cancelTop', { schema: byId }, pin(0))
+
+  // Deleting takes the conversation off the caller's list only; the partner keeps theirs, and a
+  // new message brings it back.
+  const deleteConversation = db.prepare('DELETE FROM conversations WHERE user_id = ? AND partner_id = ?')
+  app.post<IdBody>('/v1/delTalk', { schema: byId }, async (req) => ({
+    code: deleteConversation.run(me(req), num(req.body.id)).changes ? 1 : CODE_NOT_FOUND,
+  }))
+
+  const insertWord = db.prepare('INSERT INTO leave_words (sender_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const touchConversation = db.prepare(`INSERT INTO conversations (user_id, partner_id, last_at) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, partner_id) DO UPDATE SET last_at = excluded.last_at`)
+  const leaveWord = db.transaction((sender: number, receiver: number, content: string) => {
+    const at = new Date().toISOString()
+    insertWord.run(sender, receiver, content, at)
+    touchConversation.run(sender, receiver, at)
+    touchConversation.run(receiver, sender, at)
+  })
+
+  /** Keeps a chat message for its receiver; the conversation shows in both users' lists. */
+  app.post<{ Body: { id: string; content: string } }>(
+    '/v1/addLeaveWord',
+    { schema: form({ id: idField, content: { type: 'string', minLength: 1, maxLength: MAX_TEXT } }) },
+    async (req, reply) => {
+      const sender = me(req)
+      const receiver = num(req.body.id)
+      const content = cleanText(req.body.content)
+      if (content === '') return reply.code(400).send({ code: CODE_BAD_INPUT })
+      if (receiver === sender || !userExists.get(receiver)) return { code: CODE_NOT_FOUND }
+      if (blacklistedPair.get({ viewer: sender, other: receiver })) return { code: CODE_NOT_ALLOWED }
+      leaveWord(sender, receiver, content)
+      return { code: 1 }
+    },
+  )
+
+  const leftWords = db.prepare(`SELECT id, content, created_at FROM leave_words
+    WHERE receiver_id = ? AND sender_id = ? ORDER BY id LIMIT ${READ_LIMIT}`)
+  const markRead = db.prepare(`INSERT INTO leave_word_reads (receiver_id, sender_id, last_id) VALUES (?, ?, ?)
+    ON CONFLICT (receiver_id, sender_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`)
+  const lastRead = db.prepare('SELECT last_id FROM leave_word_reads WHERE receiver_id = ? AND sender_id = ?').pluck()
+  const deleteWords = db.prepare('DELETE FROM leave_words WHERE receiver_id = ? AND sender_id = ? AND id <= ?')
+
+  /** The partner's left messages for the caller, oldest first; remembers the newest one handed over. */
+  app.post<IdBody>('/v1/read', { schema: byId }, async (req) => {
+    const receiver = me(req)
+    const sender = num(req.body.id)
+    const rows = leftWords.all(receiver, sender) as Array<{ id: number; content: string; created_at: string }>
+    if (rows.length > 0) markRead.run(receiver, sender, rows[rows.length - 1].id)
+    return { code: 1, list: rows.map((r) => ({ content: r.content, add_time: timeText(r.created_at) })) }
+  })
+
+  /**
+   * Deletes the partner's left messages, but only up to the newest one the caller's last read
+   * handed over: one stored after that read has not been shown yet and stays for the next.
+   */
+  app.post<IdBody>('/v1/delLeaveWord', { schema: byId }, async (req) => {
+    const receiver = me(req)
+    const sender = num(req.body.id)
+    const upTo = (lastRead.get(receiver, sender) as number | undefined) ?? 0
+    deleteWords.run(receiver, sender, upTo)
+    return { code: 1 }
+  })
+
+  const setSocket = db.prepare('UPDATE users SET socket = 1 WHERE id = ?')
+  /** Records that the caller's account on the IM service exists. */
+  app.post('/v1/socket', async (req) => {
+    setSocket.run(me(req))
+    return { code: 1 }
+  })
+
+  const mentionPage = db.prepare(`SELECT p.id, p.content, p.created_at, u.user_name, u.pic_url, ${POST_PICTURE} AS img_url
+    FROM ${MENTION_REMINDERS.replace('JOIN posts p ON p.id = m.post_id', 'JOIN posts p ON p.id = m.post_id JOIN users u ON u.id = p.user_id')}
+    ORDER BY p.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset`)
+
+  /** Mention reminders, newest first: who asked the caller to look at which post. */
+  app.post<PageBody>('/v1/newsRemind', { schema: byPage }, async (req) => {
+    const viewer = me(req)
+    const rows = mentionPage.all({ viewer, offset: num(req.body?.limit) * REMINDER_PAGE }) as Array<{
+      id: number; content: string; created_at: string; user_name: string; pic_url: string; img_url: string
+    }>
+    if (rows.length > 0) markMentions.run(viewer, rows[0].id)
+    return rows.map((r) => ({
+      pic_url: absoluteUrl(req, r.pic_url),
+      user_name: r.user_name,
+      img_url: absoluteUrl(req, r.img_url),
+      dynamic_circle: { dynamic_circle_id: r.id, publish_time: timeText(r.created_at), user_name: r.user_name, dynamic_content: r.content },
+    }))
+  })
+
+  const commentPage = db.prepare(`SELECT c.id, c.user_id, c.parent_id, c.content, c.created_at,
+      cu.user_name, cu.pic_url, p.id AS post_id, p.content AS post_content, pu.user_name AS post_author, ${POST_PICTURE} AS img_url
+    FROM ${COMMENT_REMINDERS.replace('JOIN posts p ON p.id = c.post_id', `JOIN posts p ON p.id = c.post_id
+      JOIN users cu ON cu.id = c.user_id JOIN users pu ON pu.id = p.user_id`)}
+    ORDER BY c.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset`)
+  // Under a comment, its whole thread; under a reply, the replies to it.
+  const repliesUnder = db.prepare(`SELECT r.id, r.user_id, r.parent_id, r.root_id, r.post_id, r.content, r.created_at,
+      u.user_name, u.pic_url AS user_pic, pu.user_name AS pid_user_name
+    FROM comments r JOIN users u ON u.id = r.user_id LEFT JOIN users pu ON pu.id = r.parent_user_id
+    WHERE CASE WHEN @top THEN r.root_id = @id ELSE r.parent_id = @id END ORDER BY r.id`)
+
+  /** Comment reminders, newest first, each with its post and the replies under it. */
+  app.post<PageBody>('/v1/newsComment', { schema: byPage }, async (req) => {
+    const viewer = me(req)
+    const rows = commentPage.all({ viewer, offset: num(req.body?.limit) * REMINDER_PAGE }) as Array<{
+      id: number; user_id: number; parent_id: number | null; content: string; created_at: string; user_name: string
+      pic_url: string; post_id: number; post_content: string; post_author: string; img_url: string
+    }>
+    if (rows.length > 0) markComments.run(viewer, rows[0].id)
+    return rows.map((r) => ({
+      user: { pic_url: absoluteUrl(req, r.pic_url), user_name: r.user_name },
+      user_id: r.user_id,
+      discuss_id: r.id,
+      discuss_time: timeText(r.created_at),
+      discuss_content: r.content,
+      img_url: absoluteUrl(req, r.img_url),
+      dynamic_circle: { dynamic_circle_id: r.post_id, user_name: r.post_author, dynamic_content: r.post_content },
+      discuss: (repliesUnder.all({ top: r.parent_id === null ? 1 : 0, id: r.id }) as Parameters<typeof commentRecord>[0][]).map(commentRecord),
+    }))
+  })
+}

@@ -29,11 +29,13 @@ export async function closeTestServers(): Promise<void> {
 }
 
 /** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
-export async function testServer(options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const config: ServerConfig = {
     ...loadConfig({}),
+    ...options.config,
     dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
     staticDir: join(tmpdir(), 'corvane-no-static'),
+    ...options.config,
   }
   const db = openDatabase(':memory:')
   if (options.seed !== false) await seedDemoCampus(db, config, 1024)

@@ -68,6 +68,18 @@ export interface UserCoupon {
   campus_discount: CampusDiscount
 }
 
+/**
+ * A store's rating as a percentage of five stars, from the sum of its reviews' stars and their
+ * number; 0 without reviews. The reference server computes a store's `percent` with this too, so
+ * the list and the store page never disagree.
+ */
+export function ratingPercent(starLevel: number | string, discussNum: number | string): number {
+  const stars = Number(starLevel)
+  const count = Number(discussNum)
+  if (!(count > 0) || !Number.isFinite(stars)) return 0
+  return (stars / count) * 20
+}
+
 export const activitiesEndpoints = {
   'api/carousel': endpoint<NoFields, string[]>([], 'none'),
   'api/campusType': endpoint<NoFields, CampusType[]>([], 'none'),

@@ -18,6 +18,12 @@ export const CODE_BAD_SCHOOL = 1003
 export const CODE_UNKNOWN_INTEREST = 1004
 /** `v1/getCampus`: the coupon was claimed already. */
 export const CODE_ALREADY_CLAIMED = 1004
+/** `v1/getCampus`: no coupon with that id and that `discount_coding`. */
+export const CODE_UNKNOWN_COUPON = 1003
+/** `v1/getCampus`: the coupon's stock is used up. */
+export const CODE_COUPON_GONE = 1010
+/** `v1/getCampus`: today lies outside the coupon's validity. */
+export const CODE_COUPON_NOT_VALID = 1011
 /** The verification code is wrong, expired, used or voided ("v1/reg", "v1/find"). */
 export const CODE_BAD_VERIFY = 1005
 /** Not the caller's to do: another user's post, a post of the wrong kind, a blacklisted pair, oneself. */
@@ -35,8 +41,10 @@ export const CODE_NO_ACCOUNT = 1008
 export const CODE_SEND_LIMIT = 1009
 /** Malformed or missing fields (with HTTP 400). */
 export const CODE_BAD_INPUT = 400
+/** Uploads and publish requests: a file or picture that is not an accepted picture or video, too large, too many, or not the caller's own upload. */
+export const CODE_BAD_MEDIA = 1010
 /**
  * `v1/login`: too many wrong passwords for this number or from this client address in the last
  * window; answered without checking the password. It ends with the window.
  */
-export const CODE_LOGIN_LIMIT = 1010
+export const CODE_LOGIN_LIMIT = 1012

@@ -43,9 +43,32 @@ export interface InterestAnswer {
   user_interest: UserInterestEntry[]
 }
 
+/** The fields "v1/changeUser" takes; the field editor sends those of one kind at a time, or none. */
+export interface ChangeUserFields {
+  /** A new picture as a Base64 data URL, or the address the record already holds. */
+  pic_url?: string
+  user_name?: string
+  signer?: string
+  school_id?: Id
+  academy_id?: Id
+  grade?: string
+  major?: string
+  affective_state?: string
+  /** "YYYY-MM-DD", or empty when no date was chosen. */
+  birthday?: string
+  constellation?: string
+  sex?: string
+  hometown?: string
+}
+
 export const meEndpoints = {
   'v1/user_info': endpoint<NoFields, Partial<UserProfile>>([], 'session'),
   'v1/mineInterest': endpoint<NoFields, Partial<InterestAnswer>>([], 'session'),
   'v1/addInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
   'v1/delInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
+  'v1/changeUser': endpoint<ChangeUserFields, ActionReply>(
+    ['pic_url', 'user_name', 'signer', 'school_id', 'academy_id', 'grade', 'major', 'affective_state', 'birthday', 'constellation', 'sex', 'hometown'],
+    'session',
+  ),
+  'v1/feedback': endpoint<{ content: string; phone: string }, ActionReply>(['content', 'phone'], 'session'),
 }

@@ -1,4 +1,5 @@
 import { endpoint, type Id, type NoFields } from './types'
+import type { CommentRecord } from './feed'
 
 /** One row of the conversation list. */
 export interface ConversationRow {
@@ -38,7 +39,8 @@ export interface CommentReminder {
   discuss_content: string
   img_url: string
   dynamic_circle: { dynamic_circle_id: Id; user_name: string; dynamic_content: string }
-  discuss: Array<{ user: { user_name: string }; pid_user: { user_name: string }; discuss_content: string }>
+  /** The replies under the comment, as comment records. */
+  discuss: CommentRecord[]
 }
 
 export const messagingEndpoints = {

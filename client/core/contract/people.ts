@@ -54,6 +54,18 @@ export interface PopularityEntry {
   is_atten: number
 }
 
+/** One entry of "v1/blacklist", newest first. */
+export interface BlacklistEntry {
+  user: {
+    user_id: Id
+    user_name: string
+    pic_url: string
+    /** "红人" for a campus star, "" otherwise. */
+    hongren: string
+  }
+  blacklist_time: string
+}
+
 export const peopleEndpoints = {
   'v1/friend_info': endpoint<{ id: Id }, Partial<FriendInfo>>(['id'], 'session'),
   'v1/atten': endpoint<{ id: Id }>(['id'], 'session'),
@@ -61,6 +73,8 @@ export const peopleEndpoints = {
   'v1/shield': endpoint<{ id: Id }>(['id'], 'session'),
   'v1/cancelShield': endpoint<{ id: Id }>(['id'], 'session'),
   'v1/addblacklist': endpoint<{ id: Id }>(['id'], 'session'),
+  'v1/removeBlackList': endpoint<{ id: Id }>(['id'], 'session'),
+  'v1/blacklist': endpoint<NoFields, BlacklistEntry[]>([], 'session'),
   'v1/mineFans': endpoint<NoFields, FanRecord[]>([], 'session'),
   'v1/mineVisit': endpoint<NoFields, VisitRecord[]>([], 'session'),
   'v1/home': endpoint<NoFields, Partial<HomeCounts>>([], 'session'),

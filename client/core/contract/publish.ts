@@ -15,6 +15,7 @@ export interface FollowRecord {
 /** Visibility of a text or video post. */
 export type Visibility = '公开' | '好友' | '私密'
 
+/** The answers of the uploads, which go through the container's multipart upload, not `POST`. */
 export interface UploadImagesReply {
   code: number
   /** The stored pictures' URLs, in the order of the parts. */
@@ -54,10 +55,4 @@ export const publishEndpoints = {
     ['address', 'img', 'content', 'price', 'type'],
     'session',
   ),
-}
-
-/** Uploads go through the container's multipart upload, not `POST`; their answers: */
-export interface UploadEndpoints {
-  'v1/uploadsImg': UploadImagesReply
-  'v1/uploadsVideo': UploadVideoReply
 }

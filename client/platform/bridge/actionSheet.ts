@@ -1,6 +1,7 @@
 import type { ActionSheetOptions, ActionSheetResult } from './types'
+import { closeOnBackKey } from '../../core/backKey'
 
-/** An action sheet drawn in the page, for browsers. */
+/** An action sheet drawn in the page, for browsers. The back key closes it as cancelled, as a phone's own sheet does. */
 export function drawActionSheet(options: ActionSheetOptions, doc: Document = document): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
     const mask = doc.createElement('div')
@@ -19,9 +20,11 @@ export function drawActionSheet(options: ActionSheetOptions, doc: Document = doc
     Object.assign(title.style, { padding: '12px', color: '#888', fontSize: '13px', background: '#fff' })
     sheet.append(title)
     let done = false
+    let release = () => {}
     const finish = (result: ActionSheetResult) => {
       if (done) return
       done = true
+      release()
       mask.remove()
       resolve(result)
     }
@@ -46,6 +49,7 @@ export function drawActionSheet(options: ActionSheetOptions, doc: Document = doc
     })
     mask.append(sheet)
     doc.body.append(mask)
+    release = closeOnBackKey(() => finish({}))
     ;(sheet.querySelector('button') as HTMLButtonElement | null)?.focus()
   })
 }

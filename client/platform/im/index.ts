@@ -1,9 +1,11 @@
 import type { ImConfig } from '../../core/settings'
 import { OfflineConnection } from './offline'
 import { RelayConnection, relayUrl } from './relay'
+import { EasemobImConnection } from './easemob'
 import type { ImConnection, ImConnectionOptions, ImOption } from './types'
 export * from './types'
 export { webMsg } from './textMessage'
+export { im } from './shared'
 
 /** Connection options from the IM configuration; transport follows the page's scheme when unset. */
 export function connectionOptions(config: ImConfig, pageProtocol: string): ImConnectionOptions {
@@ -20,12 +22,13 @@ export function connectionOptions(config: ImConfig, pageProtocol: string): ImCon
 }
 
 /**
- * The connection: the reference server's local relay when no app key is configured. The IM
- * service's own client is not part of this build yet, so a configured app key connects nowhere.
+ * The connection: the IM service's own client when an app key is configured, else the
+ * reference server's local relay; a page without WebSocket gets one that reaches nothing.
  */
 export function createConnection(options: ImConnectionOptions, config: ImConfig, apiBaseUrl: string): ImConnection {
-  if (config.appKey === '' && typeof WebSocket !== 'undefined') return new RelayConnection(options, relayUrl(apiBaseUrl))
-  return new OfflineConnection(options)
+  if (typeof WebSocket === 'undefined') return new OfflineConnection(options)
+  if (config.appKey !== '') return new EasemobImConnection(options, config.appKey)
+  return new RelayConnection(options, relayUrl(apiBaseUrl))
 }
 
 export function createImOption(config: ImConfig, imHost: string): ImOption {
@@ -36,6 +39,7 @@ export function createImOption(config: ImConfig, imHost: string): ImOption {
     // Placeholders: the chat screen writes the signed-in user's values before every sign-in.
     user: '',
     pwd: '',
+    // The record holds the password (the session token): the log line names nothing of it.
     success: () => console.info('im: signed in'),
     error: () => undefined,
   }

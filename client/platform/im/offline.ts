@@ -31,4 +31,6 @@ export class OfflineConnection implements ImConnection {
   send(message: ImTextMessage): void {
     message.fail?.(new Error('no instant-messaging service'))
   }
+
+  close(): void {}
 }

@@ -6,6 +6,9 @@ type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
   onclose: ((e: CloseEvent) => void) | null
 }
 
+/** Closes after which signing in again cannot help: a limit broken, or the session ended. */
+const FINAL_CLOSES = new Set([1008, 4001])
+
 /**
  * The client of the reference server's local relay, used when no IM app key is configured.
  * It signs in with the user id and password of `imoption`, reconnects by itself within the
@@ -47,6 +50,19 @@ export class RelayConnection implements ImConnection {
     }
   }
 
+  close(): void {
+    this.option = null
+    this.queue = []
+    const socket = this.socket
+    this.socket = null
+    if (socket) {
+      socket.onclose = null
+      socket.close()
+    }
+    for (const message of this.pending.values()) message.fail?.(new Error('connection closed'))
+    this.pending.clear()
+  }
+
   getUniqueId(): string {
     this.seq += 1
     return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}${this.seq}`
@@ -79,11 +95,12 @@ export class RelayConnection implements ImConnection {
       for (const text of waiting) socket.send(text)
     }
     socket.onmessage = (e) => this.receive(e.data)
-    socket.onclose = () => {
+    socket.onclose = (e) => {
       this.socket = null
       for (const message of this.pending.values()) message.fail?.(new Error('connection closed'))
       this.pending.clear()
       this.handlers.onClosed?.()
+      if (FINAL_CLOSES.has(e.code)) this.option = null
       if (this.option && this.retries < this.options.autoReconnectNumMax) {
         this.retries += 1
         setTimeout(() => this.ensureSocket(), this.options.autoReconnectInterval)

@@ -59,4 +59,6 @@ export interface ImConnection {
   registerUser(option: ImOption): void
   getUniqueId(): string
   send(message: ImTextMessage): void
+  /** Signs out and stays closed (no reconnection) until the next `open`. */
+  close(): void
 }

@@ -1,4 +1,4 @@
-import type { ImConnection, ImOption, ImTextMessage } from '../platform/im'
+import type { ImConnection, ImOption, ImTextMessage } from './types'
 
 /** The shared messaging objects, created once at start-up (main.ts) and used by the chat screen. */
 export const im: {

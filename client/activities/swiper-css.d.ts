@@ -1,0 +1,2 @@
+// Swiper's pagination style sheet, imported for its effect only.
+declare module 'swiper/css/pagination'

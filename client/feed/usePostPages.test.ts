@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
+import { post } from '../test/posts'
+import { usePostPages, type PageFields } from './usePostPages'
+
+// The paging as a user page uses it: another author's posts, with `user_id` sent after `limit`.
+function owner(fields: () => PageFields) {
+  let pages!: ReturnType<typeof usePostPages>
+  mount(defineComponent({ setup: () => ((pages = usePostPages(fields)), () => null) }))
+  return pages
+}
+
+const pageAnswer = (req: SeenRequest) => ({ list: [post(Number(req.body.limit) * 10 + 1), post(Number(req.body.limit) * 10 + 2)] })
+
+describe('post paging', () => {
+  it('sends the owner fields in the contract order with the page index, and appends the next pages', async () => {
+    const server = fakeServer().answer('v1/list', pageAnswer)
+    const kind = ref(2)
+    const pages = owner(() => ({ dynamicType: kind.value, menuType: 0, user_id: 44 }))
+    await pages.load(true)
+    await pages.nextPage(() => undefined)
+    await pages.nextPage(() => undefined)
+    expect(server.to('v1/list').map((r) => r.fields.map(([k]) => k).join())).toEqual(Array(3).fill('dynamicType,menuType,limit,user_id'))
+    expect(server.to('v1/list').map((r) => r.body.limit)).toEqual(['0', '1', '2'])
+    expect(pages.posts.map((p) => p.dynamic_circle_id)).toEqual([1, 2, 11, 12, 21, 22])
+
+    kind.value = 3
+    await pages.reload()
+    expect(server.to('v1/list').at(-1)?.body).toEqual({ dynamicType: '3', menuType: '0', limit: '0', user_id: '44' })
+    expect(pages.posts.map((p) => p.dynamic_circle_id)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['an empty page', { list: [] }, 200],
+    ['an answer without a list', { leftMenu: [] }, 200],
+    ['a failed page', null, 503],
+  ])('%s appends nothing and keeps the index advanced', async (_name, answer, status) => {
+    const server = fakeServer().answer('v1/list', { list: [post(1)] })
+    const pages = owner(() => ({ dynamicType: 1, menuType: 0 }))
+    await pages.load(true)
+    if (status === 200) server.answer('v1/list', answer)
+    else server.fail('v1/list', status)
+    await pages.nextPage(() => undefined)
+    server.answer('v1/list', { list: [post(9)] })
+    await pages.nextPage(() => undefined)
+    expect(server.to('v1/list').map((r) => r.body.limit)).toEqual(['0', '1', '2'])
+    expect(pages.posts.map((p) => p.dynamic_circle_id)).toEqual([1, 9])
+  })
+
+  it('runs the completion steps at once, before the answer arrives', async () => {
+    const server = fakeServer().answer('v1/list', { list: [post(5)] })
+    const release = server.hold('v1/list')
+    const pages = owner(() => ({ dynamicType: 1, menuType: 0 }))
+    const done: string[] = []
+    pages.refresh(() => done.push('refresh'))
+    void pages.nextPage(() => done.push('next'))
+    expect([done, pages.posts.length]).toEqual([['refresh', 'next'], 0])
+    await release()
+    await settle()
+    expect(pages.posts.map((p) => p.dynamic_circle_id)).toEqual([5, 5])
+  })
+})

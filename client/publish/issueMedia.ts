@@ -1,0 +1,114 @@
+/**
+ * The publish screen's pictures, video and location, through the container bridge. Every device
+ * or upload result that is missing, cancelled or not done leaves the form as it was.
+ */
+import type { UploadImagesReply, UploadVideoReply } from '../core/contract'
+import { URL } from '../core/http'
+import { sessionToken } from '../core/api'
+import { clientCheck } from '../core/settings'
+import { alert } from '../core/dialogs'
+import { bridge, type MediaScannerOptions } from '../platform/bridge'
+import { pictureOptions } from '../account/pickPicture'
+import { MAX_PICTURES, type IssueForm } from './issueForm'
+
+export const LOCATION_WAITING = '正在获取当前位置...'
+
+/** The album picker's options, allowing `max` more pictures. */
+export function albumOptions(max: number): MediaScannerOptions {
+  return {
+    type: 'picture',
+    column: 4,
+    classify: false,
+    max,
+    sort: { key: 'time', order: 'desc' },
+    texts: {
+      stateText: '已选择 * 项',
+      cancelText: '取消',
+      finishText: '完成',
+      selectedMaxText: `最多不能超过${max}张`,
+      okBtnText: '我知道了',
+      classifyTitle: '相簿',
+    },
+    styles: {
+      bg: '#FFF',
+      mark: { icon: '', position: 'bottom_left', size: 20 },
+      nav: {
+        bg: '#EEE', stateColor: '#000', stateSize: 18, cancelBg: 'rgba(0,0,0,0)', cancelColor: '#000', cancelSize: 18,
+        finishBg: 'rgba(0,0,0,0)', finishSize: 18,
+      },
+    },
+    scrollToBottom: { intervalTime: -1, anim: true },
+    exchange: false,
+    rotation: false,
+    showPreview: false,
+    showBrowser: false,
+  }
+}
+
+const uploadHeaders = () => ({ check: clientCheck, token: sessionToken() ?? '' })
+
+/** Runs a device step; a bridge that throws counts as a cancelled step. */
+async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
+  try {
+    return await step()
+  } catch {
+    return null
+  }
+}
+
+const isCode1 = (answer: unknown): boolean => (answer as { code?: unknown } | null)?.code === 1
+
+/** Album pictures: upload the picked files as "img0", "img1", … and append the stored URLs. */
+async function fromAlbum(form: IssueForm): Promise<void> {
+  const b = bridge()
+  const picked = await quietly(() => b.mediaScanner(albumOptions(MAX_PICTURES - form.img.length)))
+  if (!picked || !Array.isArray(picked.list) || picked.list.length === 0) return
+  const files = Object.fromEntries(picked.list.map((item, i) => [`img${i}`, item.path]))
+  const answer = (await quietly(() => b.upload(URL('v1/uploadsImg'), { headers: uploadHeaders(), files }))) as UploadImagesReply | null
+  if (isCode1(answer) && Array.isArray(answer!.img)) form.img.push(...answer!.img)
+}
+
+/** A camera picture travels as its base64 data inside the publish request; it is never uploaded. */
+async function fromCamera(form: IssueForm): Promise<void> {
+  const shot = await quietly(() => bridge().getPicture(pictureOptions('camera')))
+  if (shot?.base64Data) form.img.push(shot.base64Data)
+}
+
+/** The add tile of the picture kinds: the action sheet, then the camera or the album. */
+export async function addPictures(form: IssueForm): Promise<void> {
+  const b = bridge()
+  if (!b.present) return
+  const sheet = await quietly(() => b.actionSheet({ title: '选择图片', cancelTitle: '取消', buttons: ['拍照', '从手机相册选择'] }))
+  const choice = sheet?.buttonIndex
+  if (choice !== 1 && choice !== 2) return
+  // Nine is the limit both ways; with nine already the album would offer nothing to pick.
+  if (form.img.length >= MAX_PICTURES) {
+    void alert('最多上传九张图')
+    return
+  }
+  await (choice === 1 ? fromCamera(form) : fromAlbum(form))
+}
+
+/** The add tile of a video post: record, upload as "video", and take the video's and its poster's URLs. */
+export async function recordVideo(form: IssueForm): Promise<void> {
+  const b = bridge()
+  if (!b.present) return
+  const shot = await quietly(() => b.getPicture({ sourceType: 'camera', mediaValue: 'video', videoQuality: 'medium' }))
+  if (!shot?.data) return
+  const path = shot.data
+  const answer = (await quietly(() => b.upload(URL('v1/uploadsVideo'), { headers: uploadHeaders(), files: { video: path } }))) as UploadVideoReply | null
+  if (!isCode1(answer) || !answer!.url) return
+  form.video.path = answer!.url
+  form.video.imgPath = answer!.imgUrl ?? ''
+}
+
+/** One location fix and its address; null when either step fails or there is no bridge. */
+export async function lookUpAddress(): Promise<string | null> {
+  const b = bridge()
+  if (!b.present) return null
+  const fix = await quietly(() => b.getLocation({ accuracy: '10m', autoStop: true, filter: 1 }))
+  if (fix?.status !== true || typeof fix.lon !== 'number' || typeof fix.lat !== 'number') return null
+  const { lon, lat } = fix
+  const named = await quietly(() => b.getNameFromCoords({ lon, lat }))
+  return named?.status === true && typeof named.address === 'string' ? named.address : null
+}

@@ -1,0 +1,95 @@
+import { expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { openApp, openSignedIn, phone, useServerAndBrowser } from './harness'
+
+// The back key as the shell presses it (Escape), over redirects, the viewer, dialogs and sheets.
+
+const env = useServerAndBrowser()
+
+const hashOf = (frame: Frame) => frame.evaluate(() => location.hash)
+const entries = (frame: Frame) => frame.evaluate(() => history.length)
+const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('velmo_type'))
+
+/** Signs a student in and walks the addresses in order, each one entered as a changed address. */
+async function signedInThrough(mobile: string, ...hashes: string[]) {
+  const context = await phone(env.browser)
+  const page = await context.newPage()
+  const frame = await openSignedIn(page, env.server.url, mobile)
+  for (const hash of hashes) {
+    await frame.evaluate((h) => (location.hash = h), hash)
+    await frame.waitForFunction((h) => location.hash === h, hash)
+  }
+  return { context, page, frame }
+}
+
+/** Presses the back key and gives the page time to react to it (or to show it did nothing). */
+async function backKey(page: Page) {
+  await page.keyboard.press('Escape')
+  await page.waitForTimeout(300)
+}
+
+it('a guest sent to Login by the publish button goes back to Home with one back key', async () => {
+  const context = await phone(env.browser)
+  const page = await context.newPage()
+  const frame = await openApp(page, env.server.url)
+  await frame.waitForSelector('nav.app-footer')
+  const before = await entries(frame)
+  await frame.getByRole('link', { name: '发布' }).click()
+  await frame.waitForFunction(() => location.hash === '#/login')
+  expect([await entries(frame) - before, await backKeyMode(page)]).toEqual([1, '0'])
+
+  await backKey(page)
+  await frame.waitForFunction(() => location.hash === '#/')
+  await frame.locator('nav.app-footer').waitFor()
+  expect(await backKeyMode(page)).toBe('1')
+  await context.close()
+})
+
+it('with the viewer open on the post detail, the back key closes it and the detail stays', async () => {
+  const { context, page, frame } = await signedInThrough('13800000003')
+  const post = frame.locator('article').filter({ has: frame.locator('.cell') }).first()
+  await post.locator('a.content').click()
+  await frame.getByRole('heading', { name: '详情' }).waitFor()
+  const detail = await hashOf(frame)
+
+  // The first back step leaves the viewer's extra entry, with the same address.
+  await backKey(page)
+  expect(await hashOf(frame)).toBe(detail)
+
+  await frame.locator('.detail .cell').first().click()
+  await frame.waitForFunction(() => !!document.querySelector('.pictures .swiper-initialized'))
+  await backKey(page)
+  await frame.locator('.pictures').waitFor({ state: 'detached' })
+  expect([await hashOf(frame), await backKeyMode(page)]).toEqual([detail, '0'])
+  await frame.getByRole('heading', { name: '详情' }).waitFor()
+
+  // The viewer is closed: the next back key leaves the detail.
+  await backKey(page)
+  await frame.waitForFunction(() => location.hash === '#/')
+  await context.close()
+})
+
+it('the back key closes the registration\'s last alert as a tap would, and the wizard goes on to Home', async () => {
+  // The wizard's last two steps, as a student reaches them.
+  const { context, page, frame } = await signedInThrough('13800000004', '#/register3', '#/register4')
+  await frame.getByRole('button', { name: '关注好友进入' }).click()
+  await frame.getByText('注册成功').waitFor()
+  await backKey(page)
+  await frame.waitForFunction(() => location.hash === '#/')
+  await frame.locator('nav.app-footer').waitFor()
+  expect(await frame.getByText('注册成功').isVisible()).toBe(false)
+  await context.close()
+})
+
+it('the back key closes the action sheet as cancelled and leaves the screen as it was', async () => {
+  const { context, page, frame } = await signedInThrough('13800000005', '#/register2')
+  await frame.getByRole('button', { name: '选择头像' }).click()
+  const sheet = frame.getByRole('dialog', { name: '选择图片' })
+  await sheet.waitFor()
+  await backKey(page)
+  await sheet.waitFor({ state: 'detached' })
+  expect(await hashOf(frame)).toBe('#/register2')
+  // Nothing was picked: the picture place still shows no chosen picture.
+  expect(await frame.getByRole('img', { name: '已选头像' }).count()).toBe(0)
+  await context.close()
+})

@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp, phone, startServer, type RunningServer } from './harness'
+
+let browser: Browser
+let server: RunningServer
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startServer()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+it('starts a second time with the server gone: the home screen draws from the precache, its data requests fail', async () => {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const frame = await openApp(page, server.url)
+  await frame.waitForSelector('article')
+  // The worker registers after the first draw and takes over once it has precached the app.
+  await frame.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, { timeout: 20_000 })
+
+  await server.stop()
+  const failed: string[] = []
+  page.on('requestfailed', (req) => failed.push(new URL(req.url()).pathname))
+  await page.reload()
+  const again = (await (await page.waitForSelector('iframe[name="index"]')).contentFrame())!
+  await again.waitForSelector('nav.app-footer')
+  expect(await again.getByRole('link', { name: '我', exact: true }).isVisible()).toBe(true)
+  // No post could be fetched: the feed shows none, and the list request did go to the network.
+  await again.waitForFunction(() => document.querySelectorAll('article').length === 0)
+  await expect.poll(() => failed.includes('/v1/list')).toBe(true)
+  await context.close()
+})

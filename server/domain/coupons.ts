@@ -1,0 +1,83 @@
+import type { Db } from '../db/connection'
+import { CODE_ALREADY_CLAIMED, CODE_COUPON_GONE, CODE_COUPON_NOT_VALID, CODE_UNKNOWN_COUPON } from '../../client/core/contract/codes'
+
+/**
+ * The coupon ledger. A coupon is valid from the first moment of its start day to the last
+ * moment of its end day, in campus time (UTC+8) whatever zone the server runs in.
+ */
+const CAMPUS_OFFSET_MS = 8 * 3600_000
+const DAY_MS = 24 * 3600_000
+
+/** The campus day of an instant, as "YYYY-MM-DD" (the form coupon dates are kept in). */
+export function campusDay(ms: number): string {
+  return new Date(ms + CAMPUS_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** The campus day `days` after the day of `ms` (negative: before). */
+export function campusDayFrom(ms: number, days: number): string {
+  return campusDay(ms + days * DAY_MS)
+}
+
+/** Dates compare as texts because they are all "YYYY-MM-DD". */
+export function isWithin(window: { discount_starttime: string; discount_endtime: string }, nowMs: number): boolean {
+  const today = campusDay(nowMs)
+  return window.discount_starttime <= today && today <= window.discount_endtime
+}
+
+export function hasEnded(window: { discount_endtime: string }, nowMs: number): boolean {
+  return window.discount_endtime < campusDay(nowMs)
+}
+
+/** The coupon record as the store page and the vouchers read it. */
+export const COUPON_COLUMNS = `d.id AS campus_discount_id, d.discount_title, d.discount_coding, d.discount_condition,
+  d.discount_sum, d.discount_starttime, d.discount_endtime`
+
+export interface CouponRecord {
+  campus_discount_id: number
+  discount_title: string
+  discount_coding: string
+  discount_condition: number
+  discount_sum: number
+  discount_starttime: string
+  discount_endtime: string
+}
+
+export function couponLedger(db: Db) {
+  const coupon = db.prepare('SELECT discount_coding, discount_starttime, discount_endtime FROM campus_discounts WHERE id = ?')
+  const claimed = db.prepare('SELECT 1 FROM user_discounts WHERE user_id = ? AND discount_id = ?').pluck()
+  const takeOne = db.prepare('UPDATE campus_discounts SET stock = stock - 1 WHERE id = ? AND stock > 0')
+  const record = db.prepare('INSERT INTO user_discounts (user_id, discount_id, claimed_at) VALUES (?, ?, ?)')
+  const mine = db.prepare(`SELECT ud.id AS user_discount_id, ${COUPON_COLUMNS}
+    FROM user_discounts ud JOIN campus_discounts d ON d.id = ud.discount_id
+    WHERE ud.user_id = ? AND ud.used_at IS NULL ORDER BY ud.claimed_at DESC, ud.id DESC`)
+
+  // Immediate: the write lock is taken before the checks, so a second connection to the same
+  // file cannot hand out the same last coupon between our check and our update.
+  const claim = db.transaction((userId: number, couponId: number, code: string, nowMs: number): number => {
+    const row = coupon.get(couponId) as { discount_coding: string; discount_starttime: string; discount_endtime: string } | undefined
+    if (!row || row.discount_coding !== code) return CODE_UNKNOWN_COUPON
+    if (!isWithin(row, nowMs)) return CODE_COUPON_NOT_VALID
+    if (claimed.get(userId, couponId)) return CODE_ALREADY_CLAIMED
+    if (takeOne.run(couponId).changes === 0) return CODE_COUPON_GONE
+    record.run(userId, couponId, new Date(nowMs).toISOString())
+    return 1
+  })
+
+  return {
+    /** Claims one coupon for the user; 1 when it was handed out, else the code that says why not. */
+    claim: (userId: number, couponId: number, code: string, nowMs: number): number => claim.immediate(userId, couponId, code, nowMs),
+
+    /** The user's unused coupons: `not` while valid, `past` once their end day is over. */
+    mine(userId: number, nowMs: number) {
+      const rows = mine.all(userId) as Array<CouponRecord & { user_discount_id: number }>
+      const entry = ({ user_discount_id, ...campus_discount }: CouponRecord & { user_discount_id: number }) => ({
+        campus_user_discount_id: user_discount_id,
+        campus_discount,
+      })
+      return {
+        not: rows.filter((r) => !hasEnded(r, nowMs)).map(entry),
+        past: rows.filter((r) => hasEnded(r, nowMs)).map(entry),
+      }
+    },
+  }
+}

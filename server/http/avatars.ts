@@ -1,0 +1,36 @@
+/**
+ * Pictures that people send as data URLs (profile pictures, page backgrounds) are kept as files
+ * under a random name in a folder of `DATA_DIR/uploads/`, and the record holds the file's
+ * server-relative address.
+ */
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { MAX_PICTURE_BYTES, type Picture } from './pictureData'
+import { textField } from './schema'
+
+/** A picture of MAX_PICTURE_BYTES as base64, with room for the data URL's head. */
+export const pictureDataField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64)
+
+/** Saving and removing the pictures of one folder under `uploads/`. */
+export function storedPictures(folder: string) {
+  const own = new RegExp(`^/uploads/${folder}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)
+  return {
+    /** Writes the picture under a new random name and returns its address. */
+    async save(dataDir: string, picture: Picture): Promise<string> {
+      const dir = join(dataDir, 'uploads', folder)
+      const file = `${randomBytes(16).toString('hex')}.${picture.ext}`
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, file), picture.bytes, { flag: 'wx' })
+      return `/uploads/${folder}/${file}`
+    },
+    /** Removes a picture saved here; any other address (a demo picture) is left alone. */
+    async drop(dataDir: string, address: string | null | undefined): Promise<void> {
+      if (address && own.test(address)) await unlink(join(dataDir, address)).catch(() => {})
+    },
+  }
+}
+
+const avatars = storedPictures('avatars')
+export const saveAvatar = avatars.save
+export const dropAvatar = avatars.drop

@@ -1,0 +1,67 @@
+/**
+ * How the server hands out bytes: the built client precompressed (brotli and gzip made at build
+ * time), JSON answers compressed above a small threshold, and a cache policy per kind of file.
+ * Hashed assets never change under their name, so a phone keeps them for good; the two pages must
+ * be checked on every start so a new build is picked up; pictures change rarely and keep
+ * validators.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import { constants } from 'node:zlib'
+import { existsSync } from 'node:fs'
+import { basename } from 'node:path'
+
+/** Answers smaller than this go out as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+export const PICTURES = 'public, max-age=604800'
+
+/** Vite's output names end in a content hash: name-XXXXXXXX.js */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png|jpg|webp|gif)$/
+
+/** The cache policy of a file of the built client, by its path. */
+export function staticCacheControl(path: string): string {
+  // A precompressed copy is named after its file: app-XXXXXXXX.js.br
+  const name = basename(path).replace(/\.(br|gz)$/, '')
+  if (/\.html$/.test(name) || name === 'sw.js' || name === 'manifest.webmanifest' || /^workbox-.*\.js$/.test(name)) return REVALIDATE
+  if (path.includes('/assets/') && HASHED.test(name)) return IMMUTABLE
+  return PICTURES
+}
+
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    // Brotli at a low quality: close to gzip's speed for answers made per request.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+}
+
+export async function registerStatic(app: FastifyInstance, uploadsDir: string, staticDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    // Uploaded names are random and never reused, yet a file can be removed: validators stay.
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('cache-control', PICTURES)
+      reply.header('x-content-type-options', 'nosniff')
+    },
+  })
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('cache-control', staticCacheControl(path))
+      },
+    })
+  }
+}

@@ -1,0 +1,196 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { feedTestServer } from '../test/feedFixtures'
+import type { TestServer } from '../test/harness'
+import { READ_LIMIT } from './messaging'
+
+let s: TestServer
+let f: Awaited<ReturnType<typeof feedTestServer>>['f']
+beforeAll(async () => {
+  ;({ s, f } = await feedTestServer())
+})
+
+type User = ReturnType<typeof f.user>
+const leave = (from: User, to: User, content: string) => s.post('v1/addLeaveWord', { id: to.id, content }, from.token)
+const listOf = async (u: User) => (await s.post('v1/newlist', {}, u.token)).body
+const partners = async (u: User) => (await listOf(u)).list.map((r: { user_id: number; top: number }) => [r.user_id, r.top])
+const read = async (u: User, partner: User) => (await s.post('v1/read', { id: partner.id }, u.token)).body.list.map((m: { content: string }) => m.content)
+
+describe('conversation list', () => {
+  it('shows a conversation in both users\u2019 lists once either leaves a message', async () => {
+    const [a, b] = [f.user('甲'), f.user('乙')]
+    expect(await partners(a)).toEqual([])
+    expect((await leave(a, b, '在吗')).body).toEqual({ code: 1 })
+    expect(await partners(a)).toEqual([[b.id, 0]])
+    expect(await partners(b)).toEqual([[a.id, 0]])
+    expect((await listOf(b)).list[0]).toMatchObject({ user_name: '甲', signer: '', pic_url: expect.stringMatching(/^http:\/\/.+\/media\/avatar\//) })
+  })
+
+  it('pins and deletes per user, pinned rows first, newest next', async () => {
+    const [me, x, y, z] = [f.user(), f.user(), f.user(), f.user()]
+    for (const other of [x, y, z]) await leave(other, me, 'hi')
+    expect(await partners(me)).toEqual([[z.id, 0], [y.id, 0], [x.id, 0]])
+
+    expect((await s.post('v1/top', { id: x.id }, me.token)).body.code).toBe(1)
+    expect((await s.post('v1/top', { id: x.id }, me.token)).body.code).toBe(1002)
+    expect(await partners(me)).toEqual([[x.id, 1], [z.id, 0], [y.id, 0]])
+    expect(await partners(x)).toEqual([[me.id, 0]])
+
+    expect((await s.post('v1/cancelTop', { id: x.id }, me.token)).body.code).toBe(1)
+    expect((await s.post('v1/delTalk', { id: z.id }, me.token)).body.code).toBe(1)
+    expect((await s.post('v1/delTalk', { id: z.id }, me.token)).body.code).toBe(1003)
+    expect(await partners(me)).toEqual([[y.id, 0], [x.id, 0]])
+    expect(await partners(z)).toEqual([[me.id, 0]])
+    // A new message brings the deleted conversation back.
+    await leave(z, me, 'again')
+    expect((await partners(me))[0]).toEqual([z.id, 0])
+  })
+
+  it.each(['v1/top', 'v1/cancelTop', 'v1/delTalk'])('%s of a conversation the user does not have is not found', async (path) => {
+    const [me, other] = [f.user(), f.user()]
+    expect((await s.post(path, { id: other.id }, me.token)).body.code).toBe(1003)
+  })
+})
+
+describe('left messages', () => {
+  it('are read oldest first, cleaned, and deleted only up to what the last read handed over', async () => {
+    const [a, b] = [f.user(), f.user()]
+    await leave(a, b, 'one\u0000')
+    await leave(a, b, 'two [em_3] <b>')
+    expect(await read(b, a)).toEqual(['one', 'two [em_3] <b>'])
+    // Stored between the receiver's read and delete: not shown yet, so it stays.
+    await leave(a, b, 'three')
+    expect((await s.post('v1/delLeaveWord', { id: a.id }, b.token)).body.code).toBe(1)
+    expect(await read(b, a)).toEqual(['three'])
+    await s.post('v1/delLeaveWord', { id: a.id }, b.token)
+    expect(await read(b, a)).toEqual([])
+  })
+
+  it('a delete without a read deletes nothing, and only the partner\u2019s messages to the caller go', async () => {
+    const [a, b, c] = [f.user(), f.user(), f.user()]
+    await leave(a, b, 'from a')
+    await leave(c, b, 'from c')
+    await leave(b, a, 'to a')
+    await s.post('v1/delLeaveWord', { id: a.id }, b.token)
+    expect(await read(b, a)).toEqual(['from a'])
+    await s.post('v1/delLeaveWord', { id: a.id }, b.token)
+    expect([await read(b, a), await read(b, c), await read(a, b)]).toEqual([[], ['from c'], ['to a']])
+  })
+
+  it(`hands over at most ${READ_LIMIT} at a time; the rest come with the next read`, async () => {
+    const [a, b] = [f.user(), f.user()]
+    for (let i = 0; i <= READ_LIMIT; i++) await leave(a, b, `m${i}`)
+    expect((await read(b, a)).length).toBe(READ_LIMIT)
+    await s.post('v1/delLeaveWord', { id: a.id }, b.token)
+    expect(await read(b, a)).toEqual([`m${READ_LIMIT}`])
+  })
+
+  it('a blacklist in either direction blocks leaving messages', async () => {
+    const [a, b, c] = [f.user(), f.user(), f.user()]
+    f.relate('blacklist', b.id, a.id)
+    f.relate('blacklist', a.id, c.id)
+    expect((await leave(a, b, 'hi')).body.code).toBe(1006)
+    expect((await leave(b, a, 'hi')).body.code).toBe(1006)
+    expect((await leave(c, a, 'hi')).body.code).toBe(1006)
+    expect(await read(b, a)).toEqual([])
+    expect(await partners(b)).toEqual([])
+  })
+
+  it.each<[string, Record<string, string | number>, number, number]>([
+    ['an empty text', { content: '' }, 400, 400],
+    ['only control characters', { content: '\u0000\u001b' }, 400, 400],
+    ['a text over 2000 characters', { content: 'x'.repeat(2001) }, 400, 400],
+    ['an unknown partner', { id: 999999 }, 200, 1003],
+    ['oneself', { id: -1 }, 200, 1003],
+  ])('refuses %s', async (_what, fields, status, code) => {
+    const [a, b] = [f.user(), f.user()]
+    const body = { id: b.id, content: 'hi', ...fields }
+    if (body.id === -1) body.id = a.id
+    const res = await s.post('v1/addLeaveWord', body, a.token)
+    expect([res.status, res.body.code]).toEqual([status, code])
+    expect(f.count('SELECT COUNT(*) FROM leave_words WHERE sender_id = ?', a.id)).toBe(0)
+  })
+
+  it('v1/socket records the IM account', async () => {
+    const a = f.user()
+    expect((await s.post('v1/socket', {}, a.token)).body.code).toBe(1)
+    expect(f.count('SELECT socket FROM users WHERE id = ?', a.id)).toBe(1)
+  })
+
+  it.each(['v1/newlist', 'v1/read', 'v1/addLeaveWord', 'v1/delLeaveWord', 'v1/socket', 'v1/newsRemind', 'v1/newsComment'])(
+    '%s needs a session',
+    async (path) => {
+      expect((await s.post(path, { id: 1, content: 'x', limit: 0 }, s.config.guestToken)).status).toBe(401)
+    },
+  )
+})
+
+describe('reminders', () => {
+  const comment = (u: User, post: number, content: string, reply?: { dId: number; pid_user_id: number }) =>
+    s.post('v1/comment', { content, dynamic_id: post, ...(reply ?? {}) }, u.token).then((r) => r.body)
+  const counts = async (u: User) => {
+    const { remind, comment: c } = await listOf(u)
+    return { remind, comment: c }
+  }
+
+  it('comments on a user\u2019s post and replies to their comments remind them, counted until listed', async () => {
+    const [author, fan, other] = [f.user('作者'), f.user('粉丝'), f.user('路人')]
+    const post = f.post(author.id, { pictures: 2 })
+    const theirPost = f.post(other.id)
+    const first = await comment(fan, post, '好帖[em_1]')
+    await comment(author, post, '自己的评论不算')
+    const mine = await comment(author, theirPost, '我评别人')
+    await comment(other, theirPost, '回复作者', { dId: mine.list.discuss_id, pid_user_id: author.id })
+    await comment(other, post, '回复粉丝', { dId: first.list.discuss_id, pid_user_id: fan.id })
+    expect(await counts(author)).toEqual({ remind: 0, comment: 2 })
+
+    const listed = (await s.post('v1/newsComment', { limit: 0 }, author.token)).body
+    expect(listed.map((r: { discuss_content: string }) => r.discuss_content)).toEqual(['回复作者', '好帖[em_1]'])
+    const onMyPost = listed[1]
+    expect(onMyPost).toMatchObject({
+      user: { user_name: '粉丝' },
+      user_id: fan.id,
+      discuss_id: first.list.discuss_id,
+      discuss_time: '刚刚',
+      img_url: expect.stringMatching(/\/media\/pic\/t\d+-0\.svg$/),
+      dynamic_circle: { dynamic_circle_id: post, user_name: '作者' },
+    })
+    expect(onMyPost.discuss).toEqual([expect.objectContaining({ user: { user_name: '路人' }, pid_user: { user_name: '粉丝' }, discuss_content: '回复粉丝' })])
+    expect(listed[0].img_url).toBe('')
+    expect(await counts(author)).toEqual({ remind: 0, comment: 0 })
+    await comment(fan, post, '又来')
+    expect(await counts(author)).toEqual({ remind: 0, comment: 1 })
+    // The fan is reminded of the reply to their comment.
+    expect((await s.post('v1/newsComment', { limit: 0 }, fan.token)).body.map((r: { discuss_content: string }) => r.discuss_content)).toEqual(['回复粉丝'])
+  })
+
+  it('mentions remind the people a post mentions, of posts they may see', async () => {
+    const [author, friend, stranger] = [f.user('发帖人'), f.user('朋友'), f.user('陌生人')]
+    const open = f.post(author.id, { pictures: 1 })
+    const secret = f.post(author.id, { visibility: '私密' })
+    for (const [post, who] of [[open, friend], [open, stranger], [secret, friend]] as const) {
+      s.db.prepare('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)').run(post, who.id)
+    }
+    f.relate('blacklist', stranger.id, author.id)
+    expect(await counts(friend)).toEqual({ remind: 1, comment: 0 })
+    const listed = (await s.post('v1/newsRemind', { limit: 0 }, friend.token)).body
+    expect(listed).toEqual([
+      {
+        pic_url: expect.stringContaining('/media/avatar/'),
+        user_name: '发帖人',
+        img_url: expect.stringMatching(/-0\.svg$/),
+        dynamic_circle: { dynamic_circle_id: open, publish_time: '刚刚', user_name: '发帖人', dynamic_content: expect.stringContaining('[em_3]') },
+      },
+    ])
+    expect(await counts(friend)).toEqual({ remind: 0, comment: 0 })
+    expect((await s.post('v1/newsRemind', { limit: 0 }, stranger.token)).body).toEqual([])
+  })
+
+  it('a blacklisted commenter no longer reminds', async () => {
+    const [author, fan] = [f.user(), f.user()]
+    const post = f.post(author.id)
+    await comment(fan, post, 'hi')
+    f.relate('blacklist', author.id, fan.id)
+    expect(await counts(author)).toEqual({ remind: 0, comment: 0 })
+    expect((await s.post('v1/newsComment', { limit: 0 }, author.token)).body).toEqual([])
+  })
+})

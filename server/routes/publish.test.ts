@@ -1,0 +1,311 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { TestServer } from '../test/harness'
+import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, WEBP } from '../test/pictures'
+import { testClip, upload, type FilePart } from '../test/uploads'
+import { pictureOf } from '../http/pictureData'
+import { postFiles } from '../domain/postFiles'
+import { CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
+
+let s: TestServer
+let f: ReturnType<typeof feedFixtures>
+beforeAll(async () => ({ s, f } = await feedTestServer()))
+
+const picture = (i: number, data: Buffer = PNG, type = 'image/png'): FilePart => ({ name: `img${i}`, filename: `photo${i}.png`, type, data })
+const storedFiles = () => {
+  const dir = join(s.config.dataDir, 'uploads', 'posts')
+  return existsSync(dir) ? readdirSync(dir).length : 0
+}
+const posts = () => f.count('SELECT COUNT(*) FROM posts')
+const pathOf = (url: string) => new URL(url).pathname
+
+async function fetched(url: string) {
+  const res = await s.app.inject({ method: 'GET', url: pathOf(url) })
+  return { status: res.statusCode, type: res.headers['content-type'], nosniff: res.headers['x-content-type-options'], bytes: res.rawPayload }
+}
+
+async function uploadedPictures(token: string, count: number): Promise<string[]> {
+  const { body } = await upload(s, 'v1/uploadsImg', token, Array.from({ length: count }, (_, i) => picture(i)))
+  expect(body.code).toBe(1)
+  return body.img!
+}
+
+const pictureJson = (list: string[]) => JSON.stringify(Object.fromEntries(list.map((p, i) => [String(i), p])))
+
+describe('v1/uploadsImg', () => {
+  it('stores JPEG, PNG, GIF and WebP under server-made names, served read-only as their type with nosniff', async () => {
+    const { token } = f.user()
+    const parts: FilePart[] = [
+      { name: 'img0', filename: '../../evil.php', type: 'image/jpeg', data: JPEG },
+      { name: 'img1', filename: 'a.png', type: 'application/octet-stream', data: PNG },
+      { name: 'img2', filename: 'b.gif', type: 'image/gif', data: GIF },
+      { name: 'img3', filename: 'c.webp', type: 'image/webp', data: WEBP },
+    ]
+    const { status, body } = await upload(s, 'v1/uploadsImg', token, parts)
+    expect(status).toBe(200)
+    expect(body.code).toBe(1)
+    expect(body.img).toHaveLength(4)
+    const types = ['image/jpeg', 'image/png', 'image/gif', 'image/webp']
+    for (const [i, url] of body.img!.entries()) {
+      expect(url).toMatch(/^http:\/\/[^/]+\/uploads\/posts\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/)
+      const got = await fetched(url)
+      expect([got.status, got.type, got.nosniff]).toEqual([200, types[i], 'nosniff'])
+      expect(got.bytes.equals(parts[i].data)).toBe(true)
+      const put = await s.app.inject({ method: 'PUT', url: pathOf(url), payload: 'x' })
+      expect(put.statusCode).toBeGreaterThanOrEqual(400)
+    }
+  })
+
+  it.each<[string, FilePart[]]>([
+    ['a text file named .jpg', [{ name: 'img0', filename: 'note.jpg', type: 'image/jpeg', data: Buffer.from('just some text, not a picture') }]],
+    ['a PNG signature without a picture', [picture(0, PNG_SIGNATURE_ONLY)]],
+    ['a picture over 10 MB', [picture(0, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]))]],
+    ['ten pictures', Array.from({ length: 10 }, (_, i) => picture(i))],
+    ['a good picture beside a bad one', [picture(0), picture(1, Buffer.from('GIF89a'))]],
+    ['no file at all', []],
+  ])('refuses %s and stores nothing', async (_case, parts) => {
+    const { token } = f.user()
+    const before = [storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]
+    const { body } = await upload(s, 'v1/uploadsImg', token, parts)
+    expect(body.code).toBe(CODE_BAD_MEDIA)
+    expect([storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]).toEqual(before)
+  })
+
+  it('takes nine pictures, and answers a form body or a guest without storing anything', async () => {
+    const { token } = f.user()
+    expect(await uploadedPictures(token, 9)).toHaveLength(9)
+    const before = storedFiles()
+    expect((await s.post('v1/uploadsImg', { img0: 'x' }, token)).body.code).not.toBe(1)
+    expect((await upload(s, 'v1/uploadsImg', s.config.guestToken, [picture(0)])).status).toBe(401)
+    expect(storedFiles()).toBe(before)
+  })
+})
+
+describe('v1/uploadsVideo', () => {
+  it.each(['mp4', 'webm', 'mov'] as const)('takes a real %s clip and answers its URL and a poster frame ffmpeg took', async (ext) => {
+    const { token } = f.user()
+    const clip = await testClip(ext)
+    const { body } = await upload(s, 'v1/uploadsVideo', token, [{ name: 'video', filename: `clip.${ext}`, type: 'video/mp4', data: clip }])
+    expect(body.code).toBe(1)
+    expect(body.url).toMatch(new RegExp(`/uploads/posts/[0-9a-f]{32}\\.${ext}$`))
+    const video = await fetched(body.url!)
+    expect([video.status, video.type, video.nosniff]).toEqual([200, { mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime' }[ext], 'nosniff'])
+    expect(video.bytes.equals(clip)).toBe(true)
+    const poster = await fetched(body.imgUrl!)
+    expect([poster.status, poster.type]).toEqual([200, 'image/jpeg'])
+    expect(pictureOf(poster.bytes)).toMatchObject({ ext: 'jpg', width: 64, height: 48 })
+  })
+
+  it.each<[string, () => Promise<FilePart[]>]>([
+    ['a Matroska file that is not WebM', async () => [{ name: 'video', filename: 'a.webm', type: 'video/webm', data: await testClip('mkv') }]],
+    ['a text file named .mp4', async () => [{ name: 'video', filename: 'a.mp4', type: 'video/mp4', data: Buffer.from('not a video at all, only text') }]],
+    ['a picture', async () => [{ name: 'video', filename: 'a.mp4', type: 'video/mp4', data: PNG }]],
+    ['an MP4 head on garbage', async () => [{ name: 'video', filename: 'a.mp4', type: 'video/mp4', data: Buffer.concat([(await testClip('mp4')).subarray(0, 40), Buffer.alloc(4000, 7)]) }]],
+    ['a clip over 50 MB', async () => [{ name: 'video', filename: 'a.mp4', type: 'video/mp4', data: Buffer.concat([await testClip('mp4'), Buffer.alloc(50 * 1024 * 1024)]) }]],
+    ['a clip under another part name', async () => [{ name: 'img0', filename: 'a.mp4', type: 'video/mp4', data: await testClip('mp4') }]],
+    ['two clips', async () => [0, 1].map(() => ({ name: 'video', filename: 'a.mp4', type: 'video/mp4', data: PNG }))],
+  ])('refuses %s and stores nothing', async (_case, parts) => {
+    const { token } = f.user()
+    const given = await parts()
+    const before = [storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]
+    const { body } = await upload(s, 'v1/uploadsVideo', token, given)
+    expect(body.code).toBe(CODE_BAD_MEDIA)
+    expect([storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]).toEqual(before)
+    expect(readdirSync(join(s.config.dataDir, 'incoming'))).toEqual([])
+  }, 30_000)
+})
+
+describe('v1/mineAtten', () => {
+  it('lists the people the user follows, newest follow first, without anyone on a blacklist with the user', async () => {
+    const me = f.user('我')
+    const a = f.user('甲')
+    const b = f.user('乙')
+    const c = f.user('丙')
+    f.relate('follows', me.id, a.id)
+    f.relate('follows', me.id, b.id)
+    f.relate('follows', me.id, c.id)
+    f.relate('follows', b.id, me.id)
+    f.relate('blacklist', c.id, me.id)
+    const { status, body } = await s.post('v1/mineAtten', {}, me.token)
+    expect(status).toBe(200)
+    expect(body.map((r: { user: { user_name: string } }) => r.user.user_name).sort()).toEqual(['乙', '甲'])
+    expect(body[0].user).toMatchObject({ user_id: expect.any(Number), pic_url: expect.stringMatching(/^http:\/\//) })
+  })
+})
+
+describe('v1/dynamicIssue', () => {
+  it('publishes text, album pictures, a camera picture, a location, a visibility and mentions, as the feed then shows them', async () => {
+    const author = f.user('作者')
+    const friend = f.user('好友')
+    f.relate('follows', author.id, friend.id)
+    f.relate('follows', friend.id, author.id)
+    const album = await uploadedPictures(author.token, 2)
+    const img = pictureJson([album[1], dataUrl('image/jpeg', JPEG), album[0]])
+    const { body } = await s.post('v1/dynamicIssue', { content: '图书馆[em_5]', address: '华中科技大学图书馆', astrict: '好友', atten: String(friend.id), img }, author.token)
+    expect(body.code).toBe(1)
+
+    const { body: feed } = await s.post('v1/list', { dynamicType: 1, menuType: 1, limit: 0 }, friend.token)
+    const post = feed.list[0]
+    expect(post).toMatchObject({ dynamic_circle_id: body.dynamic_circle_id, user_id: author.id, dynamic_content: '图书馆[em_5]', imgTot: 3 })
+    const urls = post.img.map((p: { img_url: string }) => p.img_url)
+    expect([urls[0], urls[2]]).toEqual([album[1], album[0]])
+    const camera = await fetched(urls[1])
+    expect([camera.status, camera.type]).toEqual([200, 'image/jpeg'])
+    expect(camera.bytes.equals(JPEG)).toBe(true)
+    const row = s.db.prepare('SELECT address, visibility, dynamic_type FROM posts WHERE id = ?').get(post.dynamic_circle_id)
+    expect(row).toEqual({ address: '华中科技大学图书馆', visibility: '好友', dynamic_type: 1 })
+    expect(s.db.prepare('SELECT user_id FROM post_mentions WHERE post_id = ?').pluck().all(post.dynamic_circle_id)).toEqual([friend.id])
+    // "好友": a stranger does not see it.
+    const stranger = f.user()
+    const { body: theirs } = await s.post('v1/list', { dynamicType: 1, menuType: 1, limit: 0 }, stranger.token)
+    expect(theirs.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).not.toContain(post.dynamic_circle_id)
+  })
+
+  it('publishes pictures without text, and text without pictures', async () => {
+    const { token } = f.user()
+    const [one] = await uploadedPictures(token, 1)
+    expect((await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([one]) }, token)).body.code).toBe(1)
+    expect((await s.post('v1/dynamicIssue', { content: '只有文字', address: '', astrict: '私密', atten: '', img: '{}' }, token)).body.code).toBe(1)
+  })
+
+  it.each<[string, (ctx: { token: string; own: string; other: string; stranger: number }) => Record<string, string>]>([
+    ['neither text nor picture', () => ({ content: '', img: '{}' })],
+    ['only blank text', () => ({ content: ' \u200b\n ', img: '{}' })],
+    ['another visibility word', ({ own }) => ({ astrict: '所有人', img: pictureJson([own]) })],
+    ['a mention of someone not followed', ({ stranger }) => ({ atten: String(stranger) })],
+    ['a picture list that is no JSON object', () => ({ img: '["a"]' })],
+    ['ten pictures', ({ own }) => ({ img: pictureJson(Array(10).fill(own)) })],
+    ['the same upload twice', ({ own }) => ({ img: pictureJson([own, own]) })],
+    ["another user's upload", ({ other }) => ({ img: pictureJson([other]) })],
+    ['an address on another server', () => ({ img: pictureJson(['http://example.invalid/x.png']) })],
+    ['a camera picture that does not decode', () => ({ img: pictureJson([dataUrl('image/png', PNG_SIGNATURE_ONLY)]) })],
+    ['a good picture beside a bad one', ({ own }) => ({ img: pictureJson([own, 'data:image/png;base64,AAAA']) })],
+  ])('refuses %s and writes nothing', async (_case, fields) => {
+    const me = f.user()
+    const other = f.user()
+    const [own] = await uploadedPictures(me.token, 1)
+    const [theirs] = await uploadedPictures(other.token, 1)
+    const before = [posts(), storedFiles(), f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]
+    const body = { content: '文字', address: '', astrict: '公开', atten: '', img: '{}', ...fields({ token: me.token, own, other: theirs, stranger: other.id }) }
+    const res = await s.post('v1/dynamicIssue', body, me.token)
+    expect(res.body.code).not.toBe(1)
+    expect([posts(), storedFiles(), f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]).toEqual(before)
+  })
+
+  it('lets an upload go into one post only', async () => {
+    const { token } = f.user()
+    const img = pictureJson(await uploadedPictures(token, 1))
+    const fields = { content: '', address: '', astrict: '公开', atten: '', img }
+    expect((await s.post('v1/dynamicIssue', fields, token)).body.code).toBe(1)
+    expect((await s.post('v1/dynamicIssue', fields, token)).body.code).toBe(CODE_BAD_MEDIA)
+  })
+
+  it('refuses mentions of followed users on a blacklist with the author', async () => {
+    const me = f.user()
+    const them = f.user()
+    f.relate('follows', me.id, them.id)
+    f.relate('blacklist', them.id, me.id)
+    const res = await s.post('v1/dynamicIssue', { content: '看', address: '', astrict: '公开', atten: String(them.id), img: '{}' }, me.token)
+    expect(res.body.code).toBe(CODE_NOT_ALLOWED)
+  })
+})
+
+describe('v1/videoIssue', () => {
+  async function uploadedVideo(token: string) {
+    const { body } = await upload(s, 'v1/uploadsVideo', token, [{ name: 'video', filename: 'v.mp4', type: 'video/mp4', data: await testClip('mp4') }])
+    expect(body.code).toBe(1)
+    return { video: body.url!, poster: body.imgUrl! }
+  }
+
+  it('publishes an uploaded video with its poster and no text; the video tab shows both', async () => {
+    const { id, token } = f.user()
+    const { video, poster } = await uploadedVideo(token)
+    const { body } = await s.post('v1/videoIssue', { content: '', address: '', astrict: '公开', atten: '', video, img: poster }, token)
+    expect(body.code).toBe(1)
+    const { body: feed } = await s.post('v1/list', { dynamicType: 2, menuType: 0, limit: 0, user_id: id }, token)
+    expect(feed.list[0]).toMatchObject({ dynamic_content: '', dynamic_content_video: video, dynamic_content_png: poster, imgTot: 0 })
+  })
+
+  it.each<[string, (v: { video: string; poster: string; other: { video: string; poster: string } }) => Record<string, string>]>([
+    ['a poster of another video', (v) => ({ video: v.video, img: v.other.poster })],
+    ["another user's video", (v) => ({ video: v.other.video, img: v.other.poster })],
+    ['a picture upload as the video', (v) => ({ video: v.poster, img: v.poster })],
+  ])('refuses %s', async (_case, fields) => {
+    const me = f.user()
+    const other = f.user()
+    const mine = await uploadedVideo(me.token)
+    const theirs = await uploadedVideo(other.token)
+    const before = posts()
+    const res = await s.post('v1/videoIssue', { content: '', address: '', astrict: '公开', atten: '', ...fields({ ...mine, other: theirs }) }, me.token)
+    expect(res.body.code).toBe(CODE_BAD_MEDIA)
+    expect(posts()).toBe(before)
+  }, 30_000)
+})
+
+describe('v1/rewardIssue and v1/secondIssue', () => {
+  const reward = { address: '南门快递站', img: '{}', content: '帮取快递', price: '5.5', personNum: '2', type: '任务', time: '3' }
+  const second = { address: '', img: '{}', content: '九成新自行车', price: '180', type: '运动' }
+  const stored = (id: number) => s.db.prepare('SELECT dynamic_type, price, hours, person_num, category, address, visibility FROM posts WHERE id = ?').get(id)
+
+  it('store the price, count, hours and category; untouched counts and hours as 0', async () => {
+    const { token } = f.user()
+    const a = await s.post('v1/rewardIssue', reward, token)
+    expect(stored(a.body.dynamic_circle_id)).toEqual({ dynamic_type: 3, price: 5.5, hours: 3, person_num: 2, category: '任务', address: '南门快递站', visibility: '公开' })
+    const b = await s.post('v1/rewardIssue', { ...reward, personNum: '', time: '0', type: '' }, token)
+    expect(stored(b.body.dynamic_circle_id)).toMatchObject({ hours: 0, person_num: 0, category: '' })
+    const c = await s.post('v1/secondIssue', { ...second, img: pictureJson(await uploadedPictures(token, 2)) }, token)
+    expect(stored(c.body.dynamic_circle_id)).toMatchObject({ dynamic_type: 4, price: 180, category: '运动' })
+    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', c.body.dynamic_circle_id)).toBe(2)
+  })
+
+  it.each<[string, 'v1/rewardIssue' | 'v1/secondIssue', Record<string, string>]>([
+    ['a commission of 0', 'v1/rewardIssue', { price: '0' }],
+    ['a commission of 0.00', 'v1/rewardIssue', { price: '0.00' }],
+    ['a negative commission', 'v1/rewardIssue', { price: '-5' }],
+    ['a commission over the bound', 'v1/rewardIssue', { price: '100001' }],
+    ['a commission that is no number', 'v1/rewardIssue', { price: '1e3' }],
+    ['no description', 'v1/rewardIssue', { content: '  ' }],
+    ['too many people', 'v1/rewardIssue', { personNum: '1001' }],
+    ['a fractional count', 'v1/rewardIssue', { personNum: '1.5' }],
+    ['a month and more', 'v1/rewardIssue', { time: '721' }],
+    ['another category', 'v1/rewardIssue', { type: '数码' }],
+    ['a price of 0', 'v1/secondIssue', { price: '0' }],
+    ['a price below 0', 'v1/secondIssue', { price: '-1' }],
+    ['no description', 'v1/secondIssue', { content: '' }],
+    ['another category', 'v1/secondIssue', { type: '兼职' }],
+  ])('%s: %s is refused', async (_case, path, change) => {
+    const { token } = f.user()
+    const before = posts()
+    const res = await s.post(path, { ...(path === 'v1/rewardIssue' ? reward : second), ...change }, token)
+    expect(res.body.code).not.toBe(1)
+    expect(posts()).toBe(before)
+  })
+})
+
+describe("a post's files", () => {
+  it('leave the disk when the post is deleted', async () => {
+    const { token } = f.user()
+    const album = await uploadedPictures(token, 2)
+    const img = pictureJson([...album, dataUrl('image/gif', GIF)])
+    const { body } = await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img }, token)
+    const urls = (s.db.prepare('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position').pluck().all(body.dynamic_circle_id) as string[])
+    expect(urls).toHaveLength(3)
+    for (const u of urls) expect(existsSync(join(s.config.dataDir, u))).toBe(true)
+    expect((await s.post('v1/delDynamic', { id: body.dynamic_circle_id }, token)).body.code).toBe(1)
+    for (const u of urls) {
+      expect(existsSync(join(s.config.dataDir, u))).toBe(false)
+      expect((await s.app.inject({ method: 'GET', url: u })).statusCode).toBe(404)
+    }
+  })
+
+  it('that no post took are dropped after a day, and those a post took stay', async () => {
+    const { token } = f.user()
+    const [used, unused] = await uploadedPictures(token, 2)
+    await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([used]) }, token)
+    await postFiles(s.db, s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
+    expect(existsSync(join(s.config.dataDir, pathOf(used)))).toBe(true)
+    expect(existsSync(join(s.config.dataDir, pathOf(unused)))).toBe(false)
+  })
+})

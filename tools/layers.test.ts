@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+
+// The layering the code relies on, checked on the sources themselves so a shortcut taken in a
+// later screen shows up here rather than in a tangle of imports.
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+function sources(dir: string): string[] {
+  return readdirSync(join(ROOT, dir), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(ts|vue)$/.test(e.name) && !/\.(test|check)\.ts$/.test(e.name) && !e.name.endsWith('.d.ts'))
+    .map((e) => relative(ROOT, join(e.parentPath, e.name)))
+}
+
+/** The project files a source imports, as paths from the root (packages are left out). */
+function importsOf(file: string): string[] {
+  const text = readFileSync(join(ROOT, file), 'utf8')
+  const found = [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm)]
+  return found
+    .map((m) => m[1] ?? m[2] ?? m[3])
+    .filter((spec) => spec.startsWith('.'))
+    .map((spec) => relative(ROOT, resolve(ROOT, dirname(file), spec)))
+}
+
+const inside = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`)
+
+describe('layers', () => {
+  it('client/core imports nothing from the rest of the client', () => {
+    const outside = sources('client/core').flatMap((f) => importsOf(f).filter((p) => !inside(p, 'client/core')).map((p) => `${f} -> ${p}`))
+    expect(outside).toEqual([])
+  })
+
+  it('only the start-up and the test helpers import the router module', () => {
+    const users = sources('client').filter((f) => importsOf(f).some((p) => p.replace(/\.ts$/, '') === 'client/navigation/router'))
+    expect(users.filter((f) => f !== 'client/main.ts' && !inside(f, 'client/test'))).toEqual([])
+  })
+
+  it('the server takes nothing from the client but the contract folder', () => {
+    const reaching = sources('server').flatMap((f) =>
+      importsOf(f).filter((p) => inside(p, 'client') && !inside(p, 'client/core/contract')).map((p) => `${f} -> ${p}`),
+    )
+    expect(reaching).toEqual([])
+  })
+
+  it.each(['v1/atten', 'v1/cancelAtten', 'v1/zan', 'v1/cancelZan'])('%s is sent from one place in the client', (path) => {
+    const senders = sources('client').filter((f) => !inside(f, 'client/core/contract') && readFileSync(join(ROOT, f), 'utf8').includes(`'${path}'`))
+    expect(senders).toHaveLength(1)
+  })
+})
