@@ -44,6 +44,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    trustProxy: config.trustProxy,
     // Request lines would be noise; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 12 * 1024 * 1024, // a publish request can carry camera pictures as base64

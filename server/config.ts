@@ -27,6 +27,11 @@ export interface ServerConfig {
   publicUrl: string
   /** Sources the pages may connect to besides their own origin (CSP_CONNECT, space-separated), e.g. an IM service. */
   cspConnect: string[]
+  /**
+   * Whether a reverse proxy in front sets X-Forwarded-For and X-Forwarded-Proto (TRUST_PROXY=on):
+   * then the client address the limits count is the forwarded one, and HTTPS is known.
+   */
+  trustProxy: boolean
 }
 
 /** A positive number setting, or its default when unset or not a positive number. */
@@ -51,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: positive(env.SESSION_DAYS, 30),
     smsPerMinute: Math.floor(positive(env.SMS_PER_MINUTE, 60)),
     publicUrl: env.PUBLIC_URL || '',
+    trustProxy: env.TRUST_PROXY === 'on',
     cspConnect: (env.CSP_CONNECT ?? '').split(/\s+/).filter((s) => /^(https?|wss?):\/\/[^\s;,']+$/.test(s)),
   }
 }

@@ -103,6 +103,22 @@ describe('security headers', () => {
   })
 })
 
+describe('HSTS', () => {
+  it.each([
+    ['behind a trusted proxy that says HTTPS', true, 'https', true],
+    ['behind a trusted proxy that says HTTP', true, 'http', false],
+    ['when an untrusted client claims HTTPS', false, 'https', false],
+  ])('%s', async (_what, trustProxy, proto, sent) => {
+    const app = await buildApp({ config: { ...s.config, trustProxy }, db: s.db })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/check', headers: { check: s.config.clientCheck, 'x-forwarded-proto': proto } })
+      expect(res.headers['strict-transport-security'] !== undefined).toBe(sent)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('picture addresses', () => {
   const avatarOf = async (server: FastifyInstance, host: string) => {
     const token = s.tokenOf('13800000001')
