@@ -9,6 +9,8 @@ import { apiBaseUrl, imConfig, imHost } from './core/settings'
 import { connectionOptions, createConnection, createImOption, im, webMsg } from './platform/im'
 import { preloadDialogs } from './core/dialogs'
 import { registerOffline } from './core/offline'
+import { askEarly } from './core/api'
+import { HOME_START } from './feed/homeStart'
 import './core/base.css'
 
 const router = createAppRouter()
@@ -29,7 +31,9 @@ im.imoption = createImOption(imConfig, imHost)
 // 8. The carousel loads with the screens that show one; the dialogs load on first use.
 // 9. `URL`, `POST`, `setCache` and `getCache` live in core/ and are imported where used.
 
-// 10. The root instance; the first navigation goes to the hash's route, or `Home`.
+// 10. The root instance; the first navigation goes to the hash's route, or `Home`. A start on
+// Home sends the feed's first page (as a guest: every start is one) while the screen's code loads.
+if (router.resolve(location.hash.slice(1) || '/').name === 'Home') askEarly('v1/list', { ...HOME_START, limit: 0 })
 createApp(App).use(router).mount('#app')
 router.isReady().then(
   () => {

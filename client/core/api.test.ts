@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { call, whenDone, whenLoaded } from './api'
+import { describe, expect, it, vi } from 'vitest'
+import { askEarly, call, EARLY_ANSWER_MS, whenDone, whenLoaded } from './api'
 import { fakeServer } from '../test/fakeServer'
 import { setCache } from './store'
 import { guestToken } from './settings'
@@ -32,5 +32,49 @@ describe('answer tests', () => {
     await whenDone('v1/atten', { id: 1 }, () => seen.push('done'))
     await whenLoaded('v1/home', {}, () => seen.push('loaded'))
     expect(seen).toEqual([...(done ? ['done'] : []), ...(loaded ? ['loaded'] : [])])
+  })
+})
+
+describe('an answer asked for early', () => {
+  const first = { dynamicType: 1, menuType: 0, limit: 0 }
+
+  it('is taken, once, by the identical request that follows, whatever the field order', async () => {
+    const server = fakeServer().answer('v1/list', { list: [{ dynamic_circle_id: 7 }] })
+    localStorage.setItem('isLogin', '0')
+    askEarly('v1/list', first)
+    const taken = await call('v1/list', { limit: 0, menuType: 0, dynamicType: 1 })
+    expect(taken.data).toEqual({ list: [{ dynamic_circle_id: 7 }] })
+    expect(server.to('v1/list')).toHaveLength(1)
+    await call('v1/list', first)
+    expect(server.to('v1/list')).toHaveLength(2)
+  })
+
+  it.each([
+    ['other fields', () => call('v1/list', { ...first, dynamicType: 2 })],
+    ['another token (signed in meanwhile)', () => (localStorage.setItem('isLogin', '1'), call('v1/list', first))],
+  ])('is not taken by a request with %s', async (_what, ask) => {
+    const server = fakeServer().answer('v1/list', { list: [] })
+    localStorage.setItem('isLogin', '0')
+    askEarly('v1/list', first)
+    await ask()
+    expect(server.to('v1/list')).toHaveLength(2)
+  })
+
+  it('goes stale: a request after the wait sends its own', async () => {
+    const server = fakeServer().answer('v1/list', { list: [] })
+    localStorage.setItem('isLogin', '0')
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    askEarly('v1/list', first)
+    now.mockReturnValue(1_000_000 + EARLY_ANSWER_MS + 1)
+    await call('v1/list', first)
+    now.mockRestore()
+    expect(server.to('v1/list')).toHaveLength(2)
+  })
+
+  it('hands its failure to the request that takes it', async () => {
+    fakeServer().fail('v1/list', 503)
+    localStorage.setItem('isLogin', '0')
+    askEarly('v1/list', first)
+    await expect(call('v1/list', first)).rejects.toThrow()
   })
 })

@@ -16,9 +16,44 @@ export function tokenHeader(path: Path): RequestHeaders {
   return { token: sessionToken() }
 }
 
+/** How long an answer asked for ahead of its screen may wait to be taken. */
+export const EARLY_ANSWER_MS = 10_000
+
+/** Requests sent ahead of the screen that will make them, by what they send. */
+const early = new Map<string, { at: number; reply: Promise<Reply<unknown>> }>()
+
+function requestKey(path: Path, fields: unknown, headers: RequestHeaders): string {
+  const sorted = (o: unknown) => JSON.stringify(Object.entries(o as object).sort(([a], [b]) => (a < b ? -1 : 1)))
+  return `${path}\n${sorted(fields)}\n${sorted(headers)}`
+}
+
+/**
+ * Sends now a request that a screen still loading will make in a moment (the home feed's first
+ * page at start-up), so its answer is on the way while the screen's code arrives. The first
+ * identical request within EARLY_ANSWER_MS takes that answer instead of sending its own.
+ */
+export function askEarly<P extends Path>(path: P, fields: FieldsOf<P>): void {
+  const headers = tokenHeader(path)
+  const reply = POST(path, fields, headers)
+  reply.catch(() => undefined) // a failure reaches the screen that takes it
+  early.set(requestKey(path, fields, headers), { at: Date.now(), reply })
+}
+
+/** Forgets every early request not taken yet (between tests). */
+export function dropEarlyAnswers(): void {
+  early.clear()
+}
+
 /** `POST` with the token header the endpoint's rule asks for. */
 export function call<P extends Path>(path: P, fields: FieldsOf<P>): Promise<Reply<ReplyOf<P>>> {
-  return POST(path, fields, tokenHeader(path))
+  const headers = tokenHeader(path)
+  if (early.size > 0) {
+    const key = requestKey(path, fields, headers)
+    const sent = early.get(key)
+    early.delete(key)
+    if (sent && Date.now() - sent.at <= EARLY_ANSWER_MS) return sent.reply as Promise<Reply<ReplyOf<P>>>
+  }
+  return POST(path, fields, headers)
 }
 
 /** An action is done when the status is 200 and `code` is 1. */

@@ -1,6 +1,7 @@
 /**
- * The carousel library stays out of the start screen: it loads once the feed draws its first
- * pictures, so the viewer has it when a picture is tapped, and it loads at most once.
+ * The carousel library stays out of the start screen: it loads when a finger or pointer first
+ * comes down on a post's picture (the tap that opens the viewer follows), and at most once. The
+ * viewer waits for it before it shows, so it always opens on the tapped picture.
  */
 let loading: Promise<typeof import('swiper')> | null = null
 

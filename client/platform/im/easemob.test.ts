@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { EasemobImConnection, type EasemobSdk } from './easemob'
 import { connectionOptions, createConnection, createImOption, webMsg } from './index'
 import { RelayConnection } from './relay'
+import { LazyConnection } from './lazy'
 import type { ImConfig } from '../../core/settings'
 import type { ImOption, IncomingText } from './types'
 
@@ -136,8 +137,10 @@ describe('choosing the connection', () => {
   it.each([
     ['an app key', 'org#app', EasemobImConnection],
     ['no app key', '', RelayConnection],
-  ])('with %s', (_what, appKey, kind) => {
-    expect(createConnection(connectionOptions(CONFIG, 'http:'), { ...CONFIG, appKey }, 'http://127.0.0.1/')).toBeInstanceOf(kind)
+  ])('with %s, loaded on first use', async (_what, appKey, kind) => {
+    const conn = createConnection(connectionOptions(CONFIG, 'http:'), { ...CONFIG, appKey }, 'http://127.0.0.1/')
+    expect(conn).toBeInstanceOf(LazyConnection)
+    expect(await (conn as LazyConnection).loaded()).toBeInstanceOf(kind)
   })
 
   it('the sign-in log line names neither the password nor the token', () => {

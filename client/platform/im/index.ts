@@ -1,7 +1,6 @@
 import type { ImConfig } from '../../core/settings'
 import { OfflineConnection } from './offline'
-import { RelayConnection, relayUrl } from './relay'
-import { EasemobImConnection } from './easemob'
+import { LazyConnection } from './lazy'
 import type { ImConnection, ImConnectionOptions, ImOption } from './types'
 export * from './types'
 export { webMsg } from './textMessage'
@@ -27,8 +26,11 @@ export function connectionOptions(config: ImConfig, pageProtocol: string): ImCon
  */
 export function createConnection(options: ImConnectionOptions, config: ImConfig, apiBaseUrl: string): ImConnection {
   if (typeof WebSocket === 'undefined') return new OfflineConnection(options)
-  if (config.appKey !== '') return new EasemobImConnection(options, config.appKey)
-  return new RelayConnection(options, relayUrl(apiBaseUrl))
+  if (config.appKey !== '') return new LazyConnection(async () => new (await import('./easemob')).EasemobImConnection(options, config.appKey))
+  return new LazyConnection(async () => {
+    const { RelayConnection, relayUrl } = await import('./relay')
+    return new RelayConnection(options, relayUrl(apiBaseUrl))
+  })
 }
 
 export function createImOption(config: ImConfig, imHost: string): ImOption {
