@@ -1,11 +1,14 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { isApiPath, registerAuth } from './http/auth'
+import { registerMultipart } from './http/multipart'
+import { registerHeaders } from './http/headers'
+import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
@@ -41,6 +44,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    trustProxy: config.trustProxy,
     // Request lines would be noise; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 12 * 1024 * 1024, // a publish request can carry camera pictures as base64
@@ -56,7 +60,11 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   app.addHook('onClose', async () => clearInterval(sweep))
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 9, fields: 20 } })
+  // Only the limits the routes ask for (sign-in, SMS); no route is limited by default.
+  await app.register(rateLimit, { global: false, cache: 20_000 })
+  await registerMultipart(app)
+  await registerHeaders(app, config.cspConnect)
+  registerPublicBase(app, config)
   registerAuth(app, db, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {

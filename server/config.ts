@@ -21,6 +21,17 @@ export interface ServerConfig {
   relay: RelayLimits
   /** Days a session may stay unused before it ends (SESSION_DAYS). */
   sessionDays: number
+  /** SMS codes the whole server sends per minute (SMS_PER_MINUTE). */
+  smsPerMinute: number
+  /** The origin answers name in picture addresses (PUBLIC_URL); empty: the listening host. */
+  publicUrl: string
+  /** Sources the pages may connect to besides their own origin (CSP_CONNECT, space-separated), e.g. an IM service. */
+  cspConnect: string[]
+  /**
+   * Whether a reverse proxy in front sets X-Forwarded-For and X-Forwarded-Proto (TRUST_PROXY=on):
+   * then the client address the limits count is the forwarded one, and HTTPS is known.
+   */
+  trustProxy: boolean
   /** scrypt cost (N) of new password hashes; only the test server goes below the default. */
   scryptCost: number
 }
@@ -54,6 +65,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'info',
     relay: relayLimits(env),
     sessionDays: positive(env.SESSION_DAYS, 30),
+    smsPerMinute: Math.floor(positive(env.SMS_PER_MINUTE, 60)),
+    publicUrl: env.PUBLIC_URL || '',
+    trustProxy: env.TRUST_PROXY === 'on',
+    cspConnect: (env.CSP_CONNECT ?? '').split(/\s+/).filter((s) => /^(https?|wss?):\/\/[^\s;,']+$/.test(s)),
     scryptCost: scryptCostOf(env.SCRYPT_COST),
   }
 }

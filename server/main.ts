@@ -5,11 +5,13 @@ import { loadConfig } from './config'
 import { openDatabase } from './db/connection'
 import { seedDemoCampus } from './seed'
 import { STUDENTS } from './seed/core'
+import { ensureDemoClips } from './seed/clips'
 
 const config = loadConfig()
 mkdirSync(config.dataDir, { recursive: true })
 const db = openDatabase(join(config.dataDir, 'corvane.db'))
 const seeded = config.seed ? await seedDemoCampus(db, config) : false
+if (config.seed) await ensureDemoClips(db, config.dataDir)
 
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 

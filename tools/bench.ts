@@ -5,7 +5,9 @@
  * 2. drawing 200 posts: the home feed's first page answered with 200 posts, the time until they
  *    are laid out against the same DOM built from its HTML in the same page, and the DOM size;
  * 3. Lighthouse (mobile) on the start screen as a guest and signed in, login and a post's detail;
- * 4. axe-core (WCAG 2.1 A and AA) over every route, signed in.
+ * 4. axe-core (WCAG 2.1 A and AA) over every route, signed in;
+ * 5. the server's throughput against a hello-world, on the demo campus and at campus scale
+ *    (tools/benchServer.ts).
  * It prints numbers and asserts nothing.
  */
 import { spawnSync } from 'node:child_process'
@@ -17,6 +19,7 @@ import { apiLogin, launchBrowser, openApp, phone, startServer } from '../e2e/har
 import { lighthouseScreens, printLighthouse, runLighthouse } from './lighthouse'
 import { printAxe, runAxe } from './axe'
 import type { PostRecord } from '../client/core/contract'
+import { benchServer } from './benchServer'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, 'dist')
@@ -169,3 +172,4 @@ async function main() {
 }
 
 await main()
+await benchServer()

@@ -11,13 +11,13 @@ export const STAR_MIN_FANS = 5
 
 /**
  * The ranking as rows (user_id, fans), best first: most fans, then the earlier account (lower
- * id), so equal counts keep a stable order. Service accounts are never ranked. Fans are counted
- * from the follow rows, so a follow or unfollow moves the ranking at once.
+ * id), so equal counts keep a stable order. Service accounts are never ranked. `users.fans`
+ * changes with the follow rows in the same transaction (triggers), so a follow or unfollow moves
+ * the ranking at once, and the ranking reads one index however many follows there are.
  */
-export const RANKING = `SELECT f.followee_id AS user_id, COUNT(*) AS fans
-  FROM follows f JOIN users ranked ON ranked.id = f.followee_id AND ranked.kind = 'student'
-  GROUP BY f.followee_id HAVING COUNT(*) >= ${STAR_MIN_FANS}
-  ORDER BY fans DESC, f.followee_id LIMIT ${RANKING_SIZE}`
+export const RANKING = `SELECT ranked.id AS user_id, ranked.fans AS fans
+  FROM users ranked WHERE ranked.kind = 'student' AND ranked.fans >= ${STAR_MIN_FANS}
+  ORDER BY ranked.fans DESC, ranked.id LIMIT ${RANKING_SIZE}`
 
 /** An SQL truth value: whether the user whose id is in `idColumn` is a campus star. */
 export function isCampusStar(idColumn: string): string {

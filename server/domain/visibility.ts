@@ -10,13 +10,26 @@
 // The viewer's followees, shielders and blacklist partners are read once per statement (none of
 // the subqueries looks at `p`), so a walk over many posts only probes those small sets and reads
 // nothing but `p.user_id` and `p.visibility`, which the feed's indexes carry.
+const OPEN_TO_VIEWER = `(p.visibility = '公开'
+    OR (p.visibility = '好友' AND p.user_id IN (SELECT f.followee_id FROM follows f WHERE f.user_id = @viewer)))`
+
 export const VISIBLE_TO_VIEWER = `(p.user_id = @viewer OR (
-  (p.visibility = '公开'
-    OR (p.visibility = '好友' AND p.user_id IN (SELECT f.followee_id FROM follows f WHERE f.user_id = @viewer)))
+  ${OPEN_TO_VIEWER}
   AND p.user_id NOT IN (SELECT s.user_id FROM shields s WHERE s.shielded_id = @viewer)
   AND p.user_id NOT IN (SELECT b.blocked_id FROM blacklist b WHERE b.user_id = @viewer)
   AND p.user_id NOT IN (SELECT b.user_id FROM blacklist b WHERE b.blocked_id = @viewer)
 ))`
+
+/** True when nobody shields @viewer and @viewer is on no blacklist, either way: the usual case. */
+export const VIEWER_UNHIDDEN = `NOT EXISTS (SELECT 1 FROM shields s WHERE s.shielded_id = @viewer)
+  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = @viewer)
+  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.blocked_id = @viewer)`
+
+/**
+ * VISIBLE_TO_VIEWER for a viewer of whom VIEWER_UNHIDDEN holds (its three hidden sets are empty),
+ * with nothing to probe for them: deep pages walk twice as fast.
+ */
+export const VISIBLE_TO_UNHIDDEN_VIEWER = `(p.user_id = @viewer OR ${OPEN_TO_VIEWER})`
 
 /**
  * Whether two users are on a blacklist together, in either direction. `a` and `b` are SQL

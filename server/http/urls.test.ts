@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { absoluteUrl } from './urls'
 
-const request = (host?: string, protocol = 'http') => ({ protocol, headers: host === undefined ? {} : { host } }) as unknown as FastifyRequest
-
-afterEach(() => vi.unstubAllEnvs())
+const request = (publicBase: string) => ({ publicBase }) as unknown as FastifyRequest
 
 describe('addresses in answers', () => {
   it.each<[string, string | null | undefined, string]>([
@@ -17,15 +15,10 @@ describe('addresses in answers', () => {
     ['no address', '', ''],
     ['a missing address', null, ''],
   ])('keep %s usable from any origin', (_what, stored, address) => {
-    expect(absoluteUrl(request('campus.test:8080'), stored)).toBe(address)
+    expect(absoluteUrl(request('http://campus.test:8080'), stored)).toBe(address)
   })
 
-  it.each<[string, string | undefined, ReturnType<typeof request>, string]>([
-    ['the request scheme and host', undefined, request('campus.test', 'https'), 'https://campus.test/media/a.svg'],
-    ['localhost without a host header', undefined, request(), 'http://localhost/media/a.svg'],
-    ['PUBLIC_URL, its trailing slash dropped', 'https://corvane.example/', request('campus.test'), 'https://corvane.example/media/a.svg'],
-  ])('start with %s', (_what, publicUrl, req, address) => {
-    if (publicUrl !== undefined) vi.stubEnv('PUBLIC_URL', publicUrl)
-    expect(absoluteUrl(req, '/media/a.svg')).toBe(address)
+  it('start with localhost on a request without a public origin', () => {
+    expect(absoluteUrl(request(''), '/media/a.svg')).toBe('http://localhost/media/a.svg')
   })
 })

@@ -1,4 +1,55 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { networkInterfaces } from 'node:os'
+import type { ServerConfig } from '../config'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The origin the answers name in their picture and video addresses. */
+    publicBase: string
+  }
+}
+
+const LOOPBACK = ['localhost', '127.0.0.1', '::1']
+const WILDCARD = ['0.0.0.0', '::', '']
+
+/** The host names a request may name the server by: the listening host (its machine's names for a wildcard). */
+function ownHostNames(host: string): Set<string> {
+  const names = new Set([host.toLowerCase().replace(/^\[|\]$/g, '')])
+  if (LOOPBACK.includes(host) || WILDCARD.includes(host)) for (const name of LOOPBACK) names.add(name)
+  if (WILDCARD.includes(host)) {
+    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) names.add(a.address.toLowerCase())
+  }
+  return names
+}
+
+const bracketed = (host: string) => (host.includes(':') ? `[${host}]` : host)
+
+/**
+ * Sets each request's public origin: PUBLIC_URL when it is set; else the Host header when it
+ * names this server, so that a forged Host never reaches an answer; else the configured host.
+ */
+export function registerPublicBase(app: FastifyInstance, config: ServerConfig): void {
+  const fixed = config.publicUrl.replace(/\/$/, '')
+  const names = ownHostNames(config.host)
+  const fallbackHost = bracketed(WILDCARD.includes(config.host) ? 'localhost' : config.host)
+  app.decorateRequest('publicBase', '')
+  app.addHook('onRequest', async (req) => {
+    if (fixed) {
+      req.publicBase = fixed
+      return
+    }
+    const given = req.headers.host ?? ''
+    let hostname = ''
+    try {
+      hostname = new URL(`http://${given}`).hostname.replace(/^\[|\]$/g, '').toLowerCase()
+    } catch {
+      // not a host name at all
+    }
+    req.publicBase = names.has(hostname)
+      ? `${req.protocol}://${given}`
+      : `${req.protocol}://${fallbackHost}:${req.socket?.localPort || config.port}`
+  })
+}
 
 /**
  * Stored picture and video addresses are server-relative ("/media/…", "/uploads/…"); answers
@@ -7,6 +58,5 @@ import type { FastifyRequest } from 'fastify'
 export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string {
   if (!stored) return ''
   if (/^(https?:|data:)/.test(stored)) return stored
-  const base = process.env.PUBLIC_URL?.replace(/\/$/, '') ?? `${req.protocol}://${req.headers.host ?? 'localhost'}`
-  return `${base}${stored.startsWith('/') ? '' : '/'}${stored}`
+  return `${req.publicBase || 'http://localhost'}${stored.startsWith('/') ? '' : '/'}${stored}`
 }

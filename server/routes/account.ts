@@ -4,11 +4,13 @@ import { form, gradeField, idField, mobileField, oneOf, textField } from '../htt
 import { me } from '../http/auth'
 import { blacklistedPair } from '../domain/visibility'
 import { absoluteUrl } from '../http/urls'
+import { cleanName } from '../http/text'
 import { decodePicture } from '../http/pictureData'
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession, endUserSessions } from '../auth/sessions'
 import { clock } from '../auth/clock'
+import { limit, SIGN_IN_WINDOW_MS, SMS_ADDRESS_WINDOW_MS, SMS_GLOBAL_WINDOW_MS, SMS_PER_ADDRESS, WRONG_SIGN_INS } from '../auth/limits'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
 import {
   CODE_BAD_INPUT,
@@ -16,6 +18,7 @@ import {
   CODE_INVALID_TOKEN,
   CODE_BAD_VERIFY,
   CODE_LOGIN_FAILED,
+  CODE_LOGIN_LIMIT,
   CODE_NO_ACCOUNT,
   CODE_REGISTERED,
   CODE_SEND_LIMIT,
@@ -43,14 +46,26 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
   const byMobile = db.prepare("SELECT id, password_hash FROM users WHERE mobile = ? AND kind = 'student'")
   const numberTaken = db.prepare('SELECT 1 FROM users WHERE mobile = ?').pluck()
 
+  // Every try takes a slot and a right password gives it back, so only wrong ones count. The
+  // address is asked first: a client past its limit cannot use up the number's slots, and a
+  // number's owner is kept out at most until its window ends.
+  const wrongFromAddress = limit(app, 'sign-in address', WRONG_SIGN_INS, SIGN_IN_WINDOW_MS, (req) => req.ip)
+  const wrongForNumber = limit(app, 'sign-in number', WRONG_SIGN_INS, SIGN_IN_WINDOW_MS,
+    (req) => (req.body as { mobile: string }).mobile)
+
   /** Sign-in by mobile number and password; every sign-in gets a new token. */
   app.post<{ Body: { mobile: string; psd: string } }>(
     '/v1/login',
     { config: { auth: 'none' }, schema: form({ mobile: textField(0, 32), psd: textField(0, 128) }) },
     async (req) => {
+      // Over a limit the answer comes at once, without the cost of a password check.
+      if (!(await wrongFromAddress.take(req))) return { code: CODE_LOGIN_LIMIT }
+      if (!(await wrongForNumber.take(req))) return { code: CODE_LOGIN_LIMIT }
       const user = byMobile.get(req.body.mobile) as { id: number; password_hash: string | null } | undefined
       const ok = await verifyPassword(req.body.psd, user?.password_hash, config.scryptCost)
       if (!user || !ok) return { code: CODE_LOGIN_FAILED }
+      await wrongFromAddress.giveBack(req)
+      await wrongForNumber.giveBack(req)
       return { code: 1, token: createSession(db, user.id) }
     },
   )
@@ -65,13 +80,27 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     async (req) => (req.body?.id ? academies.all(Number(req.body.id)) : schools.all()),
   )
 
+  // Besides each number's own limits: one client address cannot send codes to many numbers, and
+  // the whole server sends a bounded number per minute. A code not sent gives its slots back.
+  const sendsFromAddress = limit(app, 'sms address', SMS_PER_ADDRESS, SMS_ADDRESS_WINDOW_MS, (req) => req.ip)
+  const sendsInAll = limit(app, 'sms all', config.smsPerMinute, SMS_GLOBAL_WINDOW_MS, () => 'server')
+
   /** Sends a verification code to the number (to the log, here), within the sending limits. */
   app.post<{ Body: { mobile: string } }>(
     '/v1/sendCode',
     { config: { auth: 'none' }, schema: form({ mobile: mobileField }) },
     async (req) => {
+      if (!(await sendsFromAddress.take(req))) return { code: CODE_SEND_LIMIT }
+      if (!(await sendsInAll.take(req))) {
+        await sendsFromAddress.giveBack(req)
+        return { code: CODE_SEND_LIMIT }
+      }
       const code = codes.issue(req.body.mobile, clock.now())
-      if (code === null) return { code: CODE_SEND_LIMIT }
+      if (code === null) {
+        await sendsFromAddress.giveBack(req)
+        await sendsInAll.giveBack(req)
+        return { code: CODE_SEND_LIMIT }
+      }
       smsOutbox.send(req.log, req.body.mobile, code)
       return { code: 1 }
     },
@@ -157,8 +186,8 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
     { schema: form({ name: nameField, sex: oneOf('男', '女'), img: pictureDataField }) },
     async (req, reply) => {
       const userId = me(req)
-      const name = req.body.name.trim()
-      if (!name || /\p{Cc}/u.test(name)) return badInput(reply)
+      const name = cleanName(req.body.name)
+      if (name === null) return badInput(reply)
       const picture = decodePicture(req.body.img)
       if (!picture) return badInput(reply)
       const saved = await saveAvatar(config.dataDir, picture)

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
+import { cleanText, isBlankText } from '../http/text'
 import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
-import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { CODE_BAD_INPUT, CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../domain/records'
-import { BLACKLISTED_PAIR, VISIBLE_TO_VIEWER } from '../domain/visibility'
-import { byteRange, clipName, videoClip } from '../domain/videoClip'
+import { BLACKLISTED_PAIR, VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from '../domain/visibility'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { byteRange, clipName, clipsDir } from '../domain/videoClip'
 import { postFiles } from '../domain/postFiles'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
@@ -38,10 +41,13 @@ const MENU_WALKS: Record<string, { from: string; where: string; order: string }>
   },
 }
 
-/** One page of a walk, for all authors or (`user_id`) one: ids first, then the records of those ten only. */
-function pageQuery(walk: { from: string; where: string; order: string }, oneAuthor: boolean): string {
+/**
+ * One page of a walk, for all authors or (`user_id`) one: ids first, then the records of those ten
+ * only. `visible` is the visibility rule in its full form, or its form for an unhidden viewer.
+ */
+function pageQuery(walk: { from: string; where: string; order: string }, oneAuthor: boolean, visible: string): string {
   const ids = `SELECT p.id FROM ${walk.from}
-    WHERE p.dynamic_type = @type AND ${oneAuthor ? 'p.user_id = @author' : '1'} AND ${walk.where} AND ${VISIBLE_TO_VIEWER}
+    WHERE p.dynamic_type = @type AND ${oneAuthor ? 'p.user_id = @author' : '1'} AND ${walk.where} AND ${visible}
     ORDER BY ${walk.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
   return `SELECT ${POST_COLUMNS} FROM (${ids}) page, ${POST_FROM} WHERE p.id = page.id ORDER BY ${walk.order}`
 }
@@ -56,9 +62,14 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
   const pages = Object.fromEntries(
     Object.entries(MENU_WALKS).map(([menuType, walk]) => [
       menuType,
-      { all: db.prepare(pageQuery(walk, false)), oneAuthor: db.prepare(pageQuery(walk, true)) },
+      [VISIBLE_TO_VIEWER, VISIBLE_TO_UNHIDDEN_VIEWER].map((visible) => ({
+        all: db.prepare(pageQuery(walk, false, visible)),
+        oneAuthor: db.prepare(pageQuery(walk, true, visible)),
+      })),
     ]),
   )
+
+  const unhidden = db.prepare(`SELECT ${VIEWER_UNHIDDEN}`).pluck()
 
   /** One page of posts of a kind, for a guest or a signed-in user; `user_id` narrows it to one author. */
   app.post<{ Body: { dynamicType: string; menuType?: string; limit?: string; user_id?: string } }>(
@@ -74,7 +85,7 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
       const viewer = req.userId ?? 0
       const { dynamicType, menuType, limit, user_id } = req.body
       const author = num(user_id)
-      const page = pages[menuType || '0']
+      const page = pages[menuType || '0'][unhidden.get({ viewer }) ? 1 : 0]
       const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
       const rows = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as PostRow[]
       return { list: read.postRecords(req, rows), leftMenu: viewer ? MENU : GUEST_MENU }
@@ -123,7 +134,9 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
         ['content', 'dynamic_id'],
       ),
     },
-    async (req) => {
+    async (req, reply) => {
+      const content = cleanText(req.body.content)
+      if (isBlankText(content)) return reply.code(400).send({ code: CODE_BAD_INPUT })
       const viewer = me(req)
       const post = read.visiblePost(num(req.body.dynamic_id), viewer)
       if (!post) return { code: CODE_NOT_FOUND }
@@ -139,7 +152,7 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
         return { code: CODE_BAD_REPLY_TARGET }
       }
       const id = Number(
-        insertComment.run(post.id, viewer, parent?.id ?? null, parent?.user ?? null, parent?.root ?? null, req.body.content, new Date().toISOString())
+        insertComment.run(post.id, viewer, parent?.id ?? null, parent?.user ?? null, parent?.root ?? null, content, new Date().toISOString())
           .lastInsertRowid,
       )
       return { code: 1, list: commentRecord(read.comment(id)!) }
@@ -193,11 +206,23 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
     return { code: unlikeComment.run(comment.id, me(req)).changes ? 1 : CODE_UNCHANGED }
   })
 
-  /** The demo videos, drawn by the server itself; with byte ranges, which phone web views require for video. */
+  // The seed's clips, read once each; a name the seed did not make is not found.
+  const clips = new Map<string, Promise<Buffer | null>>()
+  const clipFile = (name: string) => {
+    let clip = clips.get(name)
+    if (!clip) {
+      clip = readFile(join(clipsDir(config.dataDir), name)).catch(() => null)
+      void clip.then((bytes) => bytes === null && clips.delete(name))
+      clips.set(name, clip)
+    }
+    return clip
+  }
+
+  /** The demo videos, with byte ranges, which phone web views require for video. */
   app.get<{ Params: { name: string } }>('/media/video/:name', async (req, reply) => {
-    const seed = clipName(req.params.name)
-    if (seed === null) return reply.code(404).send()
-    const clip = videoClip(seed)
+    if (clipName(req.params.name) === null) return reply.code(404).send()
+    const clip = await clipFile(req.params.name)
+    if (!clip) return reply.code(404).send()
     reply.type('video/mp4').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes')
     if (req.headers.range === undefined) return reply.send(clip)
     const range = byteRange(req.headers.range, clip.length)

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from '../domain/visibility'
 
 let s: TestServer
 let f: ReturnType<typeof feedFixtures>
@@ -43,6 +44,24 @@ describe('counts kept on the post', () => {
     expect(stored).toBeGreaterThan(0)
   })
 
+  it('keep fans on the user in step with the follow rows, whoever writes them', async () => {
+    const users = Array.from({ length: 6 }, () => f.user())
+    const calls: Array<Promise<unknown>> = []
+    for (let round = 0; round < 4; round++) {
+      for (const a of users) for (const b of users) {
+        if (a !== b) calls.push(s.post((round + a.id + b.id) % 3 === 0 ? 'v1/cancelAtten' : 'v1/atten', { id: b.id }, a.token))
+      }
+    }
+    await Promise.all(calls)
+    s.db.prepare('DELETE FROM users WHERE id = ?').run(users[5].id)
+    s.db.prepare('INSERT OR REPLACE INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(users[0].id, users[1].id, 'a')
+    s.db.prepare('INSERT OR REPLACE INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(users[0].id, users[1].id, 'b')
+    const off = s.db.prepare(`SELECT id, fans, (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS rows
+      FROM users u WHERE fans <> rows`).all()
+    expect(off).toEqual([])
+    expect(s.db.prepare('SELECT fans FROM users WHERE id = ?').pluck().get(users[1].id)).toBeGreaterThan(0)
+  })
+
   it('answer the list and the detail from the stored counts', async () => {
     const author = f.user()
     const fan = f.user()
@@ -53,5 +72,31 @@ describe('counts kept on the post', () => {
     expect(list.body.list[0]).toMatchObject({ dynamic_circle_id: post, zanTot: 1, discussTot: 1 })
     const detail = await s.post('v1/Detail', { id: post }, fan.token)
     expect(detail.body.detail).toMatchObject({ zanTot: 1, discussTot: 1 })
+  })
+})
+
+describe('the visibility rule for an unhidden viewer', () => {
+  it('sees exactly the posts the full rule shows, for every student of the campus', () => {
+    const visible = (rule: string) => s.db.prepare(`SELECT p.id FROM posts p WHERE ${rule} ORDER BY p.id`).pluck()
+    const full = visible(VISIBLE_TO_VIEWER)
+    const short = visible(VISIBLE_TO_UNHIDDEN_VIEWER)
+    const unhidden = s.db.prepare(`SELECT ${VIEWER_UNHIDDEN}`).pluck()
+    const viewers = s.db.prepare('SELECT id FROM users').pluck().all() as number[]
+    let checked = 0
+    for (const viewer of [0, ...viewers]) {
+      if (!unhidden.get({ viewer })) continue
+      expect(short.all({ viewer }), `viewer ${viewer}`).toEqual(full.all({ viewer }))
+      checked++
+    }
+    expect(checked).toBeGreaterThan(3)
+  })
+
+  it('is not taken for a viewer someone shields or who is on a blacklist', () => {
+    const [a, b, c] = [f.user(), f.user(), f.user()]
+    const unhidden = s.db.prepare(`SELECT ${VIEWER_UNHIDDEN}`).pluck()
+    expect(unhidden.get({ viewer: a.id })).toBe(1)
+    f.relate('shields', b.id, a.id)
+    f.relate('blacklist', c.id, b.id)
+    for (const viewer of [a.id, b.id, c.id]) expect(unhidden.get({ viewer })).toBe(0)
   })
 })

@@ -6,6 +6,7 @@ import { seedFeed } from './feed'
 import { seedPeople } from './people'
 import { seedActivities } from './activities'
 import { seedMessaging } from './messaging'
+import { seedClips } from './clips'
 
 export interface SeedContext {
   config: ServerConfig
@@ -17,7 +18,7 @@ export interface SeedContext {
 type Seeder = (db: Db, ctx: SeedContext) => Promise<void> | void
 
 /** Each subsystem's demo data, in the order they build on each other. */
-const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed, seedPeople, seedActivities, seedMessaging]
+const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed, seedPeople, seedActivities, seedMessaging, seedClips]
 
 /** Fills an empty database with the demo campus; a database with users is left alone. */
 export async function seedDemoCampus(db: Db, config: ServerConfig, scryptCost = config.scryptCost): Promise<boolean> {

@@ -34,9 +34,17 @@ export const CODE_REGISTERED = 1007
 export const CODE_BAD_REPLY_TARGET = 1008
 /** `v1/find`: the number holds no account (told only to a caller with a valid code). */
 export const CODE_NO_ACCOUNT = 1008
-/** A code was sent to this number too recently or too often ("v1/sendCode"). */
+/**
+ * `v1/sendCode`: a code was sent to this number too recently or too often, this client address
+ * asked for too many codes, or the server sends no more this minute.
+ */
 export const CODE_SEND_LIMIT = 1009
 /** Malformed or missing fields (with HTTP 400). */
 export const CODE_BAD_INPUT = 400
 /** Uploads and publish requests: a file or picture that is not an accepted picture or video, too large, too many, or not the caller's own upload. */
 export const CODE_BAD_MEDIA = 1010
+/**
+ * `v1/login`: too many wrong passwords for this number or from this client address in the last
+ * window; answered without checking the password. It ends with the window.
+ */
+export const CODE_LOGIN_LIMIT = 1012

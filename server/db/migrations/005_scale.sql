@@ -42,3 +42,19 @@ DROP INDEX posts_author;
 CREATE INDEX posts_author ON posts (user_id, dynamic_type, created_at DESC, id DESC, visibility);
 CREATE INDEX users_academy ON users (academy_id);
 CREATE INDEX shields_shielded ON shields (shielded_id);
+
+-- Fans counted on the user, changed with the follow rows in the same transaction, so the
+-- campus-star ranking (most fans first) reads one index instead of grouping every follow.
+ALTER TABLE users ADD COLUMN fans INTEGER NOT NULL DEFAULT 0;
+UPDATE users SET fans = (SELECT COUNT(*) FROM follows f WHERE f.followee_id = users.id);
+CREATE TRIGGER follows_fans_up AFTER INSERT ON follows BEGIN
+  UPDATE users SET fans = fans + 1 WHERE id = NEW.followee_id;
+END;
+CREATE TRIGGER follows_fans_down AFTER DELETE ON follows BEGIN
+  UPDATE users SET fans = fans - 1 WHERE id = OLD.followee_id;
+END;
+CREATE TRIGGER follows_fans_move AFTER UPDATE OF followee_id ON follows WHEN NEW.followee_id <> OLD.followee_id BEGIN
+  UPDATE users SET fans = fans - 1 WHERE id = OLD.followee_id;
+  UPDATE users SET fans = fans + 1 WHERE id = NEW.followee_id;
+END;
+CREATE INDEX users_fans ON users (kind, fans DESC, id);

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app'
+import { testServer, type TestServer } from '../test/harness'
+import { registerMultipart } from '../http/multipart'
+import { PNG } from '../test/pictures'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+
+function multipartBody(fields: Record<string, string>, file?: { name: string; bytes: Buffer }) {
+  const boundary = '----corvane-test'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${file.name}"\r\ncontent-type: application/octet-stream\r\n\r\n`))
+    parts.push(file.bytes, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+describe('multipart bodies', () => {
+  it.each(['/check', '/v1/login', '/v1/comment', '/v1/sendCode'])('are refused on %s, which is no upload route', async (url) => {
+    const { payload, contentType } = multipartBody({ mobile: '13800000001' }, { name: 'big.bin', bytes: Buffer.alloc(256 * 1024) })
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, check: s.config.clientCheck } })
+    expect(res.statusCode).toBe(415)
+  })
+
+  describe('on an upload route', () => {
+    let app: FastifyInstance
+    beforeAll(async () => {
+      app = Fastify()
+      await registerMultipart(app, { fileBytes: 1000, requestBytes: 4000 })
+      app.post('/upload', { config: { multipart: true } }, async (req) => {
+        const sizes: number[] = []
+        for await (const part of req.parts()) if (part.type === 'file') sizes.push((await part.toBuffer()).length)
+        return { sizes }
+      })
+      app.post('/plain', async () => ({ ok: true }))
+    })
+    afterAll(() => app.close())
+
+    it.each([
+      ['a file within the limits', 900, undefined, 200],
+      ['a file over the per-file limit', 1500, undefined, 413],
+      ['a request over the per-request limit', 900, 'x'.repeat(5000), 413],
+    ])('%s', async (_what, size, field, status) => {
+      const { payload, contentType } = multipartBody(field ? { note: field } : {}, { name: 'a.bin', bytes: Buffer.alloc(size as number) })
+      const res = await app.inject({ method: 'POST', url: '/upload', payload, headers: { 'content-type': contentType } })
+      expect(res.statusCode).toBe(status)
+      if (status === 200) expect(res.json()).toEqual({ sizes: [size] })
+    })
+
+    it('refuses a request that announces more than the per-request limit before reading it', async () => {
+      const { payload, contentType } = multipartBody({}, { name: 'a.bin', bytes: Buffer.alloc(10) })
+      const res = await app.inject({ method: 'POST', url: '/upload', payload, headers: { 'content-type': contentType, 'content-length': '999999' } })
+      expect(res.statusCode).toBe(413)
+    })
+
+    it('still refuses multipart on a route of the same server that is no upload route', async () => {
+      const { payload, contentType } = multipartBody({ a: 'b' })
+      expect((await app.inject({ method: 'POST', url: '/plain', payload, headers: { 'content-type': contentType } })).statusCode).toBe(415)
+    })
+  })
+})
+
+describe('security headers', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-headers-'))
+    const staticDir = join(dataDir, 'dist')
+    mkdirSync(join(dataDir, 'uploads', 'avatars'), { recursive: true })
+    mkdirSync(staticDir)
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>shell</title>')
+    // A file whose bytes look like a page: the browser must take it as the type it is served as.
+    writeFileSync(join(dataDir, 'uploads', 'avatars', 'a.png'), Buffer.concat([PNG, Buffer.from('<script>alert(1)</script>')]))
+    app = await buildApp({ config: { ...s.config, dataDir, staticDir }, db: s.db })
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['the shell page', '/'],
+    ['an uploaded picture', '/uploads/avatars/a.png'],
+    ['an API answer', '/check'],
+  ])('are set on %s', async (_what, url) => {
+    const res = await app.inject({ method: url === '/check' ? 'POST' : 'GET', url, headers: { check: s.config.clientCheck } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const csp = String(res.headers['content-security-policy'])
+    for (const rule of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", "frame-src 'self'", "object-src 'none'", "connect-src 'self'"]) {
+      expect(csp).toContain(rule)
+    }
+    expect(csp).not.toContain('upgrade-insecure-requests') // the server also serves plain HTTP
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe('HSTS', () => {
+  it.each([
+    ['behind a trusted proxy that says HTTPS', true, 'https', true],
+    ['behind a trusted proxy that says HTTP', true, 'http', false],
+    ['when an untrusted client claims HTTPS', false, 'https', false],
+  ])('%s', async (_what, trustProxy, proto, sent) => {
+    const app = await buildApp({ config: { ...s.config, trustProxy }, db: s.db })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/check', headers: { check: s.config.clientCheck, 'x-forwarded-proto': proto } })
+      expect(res.headers['strict-transport-security'] !== undefined).toBe(sent)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('picture addresses', () => {
+  const avatarOf = async (server: FastifyInstance, host: string) => {
+    const token = s.tokenOf('13800000001')
+    const res = await server.inject({ method: 'POST', url: '/v1/user_info', headers: { host, check: s.config.clientCheck, token } })
+    return new URL(res.json().pic_url).host
+  }
+
+  it.each([
+    ['a forged host', 'evil.example', 'fallback'],
+    ['a forged host with the right port', 'evil.example:80', 'fallback'],
+    ['the loopback name', 'localhost:8201', 'localhost:8201'],
+    ['the listening address', '127.0.0.1:8202', '127.0.0.1:8202'],
+  ])('follow %s only when it names this server', async (_what, host, expected) => {
+    const got = await avatarOf(s.app, host)
+    if (expected === 'fallback') expect(got).toMatch(/^127\.0\.0\.1:\d+$/)
+    else expect(got).toBe(expected)
+  })
+
+  it('always name PUBLIC_URL when it is set', async () => {
+    const app = await buildApp({ config: { ...s.config, publicUrl: 'https://campus.example/' }, db: s.db })
+    try {
+      for (const host of ['evil.example', 'localhost:8201']) expect(await avatarOf(app, host)).toBe('campus.example')
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('text rules', () => {
+  const token = () => s.tokenOf('13800000002')
+  const png = `data:image/png;base64,${PNG.toString('base64')}`
+
+  it.each([
+    ['zero-width spaces only', '\u200b\u200b', null],
+    ['a right-to-left override', '小满\u202e', null],
+    ['ideographic spaces only', '\u3000\u3000', null],
+    ['a control character', 'a\u0007b', null],
+    ['a name with an emoji, trimmed', ' 小满😀 ', '小满😀'],
+  ])('a name of %s', async (_what, name, stored) => {
+    const res = await s.post('v1/complement', { name, sex: '女', img: png }, token())
+    if (stored === null) expect(res.status).toBe(400)
+    else {
+      expect(res.body.code).toBe(1)
+      expect(s.db.prepare('SELECT user_name FROM users WHERE mobile = ?').pluck().get('13800000002')).toBe(stored)
+    }
+  })
+
+  it.each([
+    ['NUL and ESC dropped', 'hi\u0000\u001b[31m', 'hi[31m'],
+    ['faces, emoji, line breaks and tabs kept', '[em_5]好😀\n第二行\t完', '[em_5]好😀\n第二行\t完'],
+    ['only control characters', '\u0000\u0001', null],
+    ['only zero-width spaces', '\u200b', null],
+  ])('a comment with %s', async (_what, content, stored) => {
+    const post = s.db.prepare("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id LIMIT 1").pluck().get() as number
+    const res = await s.post('v1/comment', { content, dynamic_id: post }, token())
+    if (stored === null) {
+      expect(res.status).toBe(400)
+    } else {
+      expect(res.body.code).toBe(1)
+      expect(res.body.list.discuss_content).toBe(stored)
+      expect(s.db.prepare('SELECT content FROM comments WHERE id = ?').pluck().get(res.body.list.discuss_id)).toBe(stored)
+    }
+  })
+})

@@ -1,0 +1,191 @@
+/**
+ * The server part of npm run bench (also alone: npm run bench:server). It builds a campus-scale
+ * database (tools/scaleSeed.ts), starts the reference server on it and on the demo campus, and a
+ * Fastify hello-world, each in its own process on 127.0.0.1, then runs autocannon (50 connections)
+ * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
+ * BENCH_SECONDS seconds. It prints requests per second, p50, p99 and the share of the
+ * hello-world's rate, and the cost of synchronous FULL on single-row commits. It asserts nothing.
+ */
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { seedScale } from './scaleSeed'
+
+const root = resolve(import.meta.dirname, '..')
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 2
+const CONNECTIONS = 50
+const CHECK = 'cvane'
+
+interface Started {
+  url: string
+  child: ChildProcess
+}
+
+/** Starts a tsx script on a free port of 127.0.0.1 and waits for the address it prints. */
+function start(script: string, env: Record<string, string> = {}): Promise<Started> {
+  return new Promise((resolveStart, reject) => {
+    const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), script], {
+      cwd: root,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) resolveStart({ url: m[1], child })
+    })
+    child.on('exit', (code) => reject(new Error(`${script} ended (${code}) before listening:\n${out}`)))
+  })
+}
+
+async function post(url: string, path: string, body: string, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', check: CHECK }
+  if (token) headers.token = token
+  const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body })
+  return res.json() as Promise<any>
+}
+
+interface Case {
+  name: string
+  url: string
+  options: Partial<autocannon.Options>
+}
+
+/** The cases of one server: every list menu at page 0 and 500, a detail, the session check and a like. */
+async function casesOf(label: string, url: string): Promise<Case[]> {
+  const login = await post(url, 'v1/login', new URLSearchParams({ mobile: '13800000001', psd: process.env.SEED_PASSWORD || 'corvane2026' }).toString())
+  if (login.code !== 1) throw new Error(`${label}: sign-in failed (${JSON.stringify(login)})`)
+  const token: string = login.token
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', check: CHECK, token }
+  const ids: number[] = []
+  for (let page = 0; page < 10; page++) {
+    const { list } = await post(url, 'v1/list', `dynamicType=1&menuType=1&limit=${page}`, token)
+    ids.push(...list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id))
+  }
+  const form = (path: string, body: string): Partial<autocannon.Options> => ({ method: 'POST', headers, body, requests: [{ method: 'POST', path, headers, body }] })
+  const cases: Case[] = []
+  const menus = ['1 newest', '2 hottest', '3 followed', '4 same academy']
+  for (const page of [0, 500]) {
+    for (const menu of menus) {
+      cases.push({ name: `${label} list menu ${menu}, page ${page}`, url, options: form('/v1/list', `dynamicType=1&menuType=${menu[0]}&limit=${page}`) })
+    }
+  }
+  cases.push({ name: `${label} v1/Detail`, url, options: form('/v1/Detail', `id=${ids[0]}`) })
+  cases.push({ name: `${label} check`, url, options: form('/check', '') })
+  // Likes and unlikes in turn over a hundred posts, so nearly every request writes a row.
+  let n = 0
+  cases.push({
+    name: `${label} like / unlike`,
+    url,
+    options: {
+      method: 'POST',
+      headers,
+      requests: [{
+        method: 'POST',
+        setupRequest: (req) => {
+          const i = n++
+          return { ...req, path: Math.floor(i / ids.length) % 2 ? '/v1/cancelZan' : '/v1/zan', body: `id=${ids[i % ids.length]}` }
+        },
+      }],
+    },
+  })
+  return cases
+}
+
+interface Measured {
+  rps: number[]
+  p50: number[]
+  p99: number[]
+  bad: number
+}
+
+async function measure(url: string, options: Partial<autocannon.Options>): Promise<{ rps: number; p50: number; p99: number; bad: number }> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options } as autocannon.Options)
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts }
+}
+
+/** Single-row commits per second on a file database, with synchronous NORMAL and FULL. */
+function commitCost(): Record<string, number> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-sync-'))
+  const out: Record<string, number> = {}
+  try {
+    for (const mode of ['NORMAL', 'FULL']) {
+      const db = new Database(join(dir, `${mode}.db`))
+      db.pragma('journal_mode = WAL')
+      db.pragma(`synchronous = ${mode}`)
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)')
+      const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
+      const count = 2000
+      const started = performance.now()
+      for (let i = 0; i < count; i++) insert.run(`row ${i}`)
+      out[mode] = count / ((performance.now() - started) / 1000)
+      db.close()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return out
+}
+
+export async function benchServer(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
+  const servers: ChildProcess[] = []
+  try {
+    const scaleDir = join(work, 'scale')
+    const seeded = await seedScale(scaleDir)
+    console.log(`scale database seeded in ${seeded.seconds.toFixed(1)} s`)
+    const hello = await start('tools/helloServer.ts')
+    const demo = await start('server/main.ts', { DATA_DIR: join(work, 'demo'), STATIC_DIR: join(work, 'no-static') })
+    const scale = await start('server/main.ts', { DATA_DIR: scaleDir, STATIC_DIR: join(work, 'no-static') })
+    servers.push(hello.child, demo.child, scale.child)
+
+    const cases = [...(await casesOf('demo', demo.url)), ...(await casesOf('100k', scale.url))]
+    const helloCase: Case = { name: 'hello-world', url: hello.url, options: { method: 'GET', requests: [{ method: 'GET', path: '/' }] } }
+    const results = new Map<string, Measured>()
+    for (let round = 0; round < ROUNDS; round++) {
+      // The yardstick runs between the cases, so a drift of the machine shows in both.
+      const order = cases.flatMap((c, i) => (i % 4 === 0 ? [helloCase, c] : [c]))
+      for (const c of [...order, helloCase]) {
+        const m = await measure(c.url, c.options)
+        const acc = results.get(c.name) ?? { rps: [], p50: [], p99: [], bad: 0 }
+        acc.rps.push(m.rps)
+        acc.p50.push(m.p50)
+        acc.p99.push(m.p99)
+        acc.bad += m.bad
+        results.set(c.name, acc)
+        process.stdout.write('.')
+      }
+    }
+    process.stdout.write('\n')
+
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+    const base = results.get(helloCase.name)!
+    const baseRps = mean(base.rps)
+    const rows = [helloCase, ...cases].map((c) => {
+      const r = results.get(c.name)!
+      return [c.name, mean(r.rps).toFixed(0), mean(r.p50).toFixed(1), Math.max(...r.p99).toFixed(1),
+        `${((100 * mean(r.rps)) / baseRps).toFixed(0)} %`, String(r.bad)]
+    })
+    const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'of hello-world', 'non-2xx/errors']
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`
+    console.log(`\nserver: ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per case, interleaved with the hello-world (p99: the worst round)`)
+    console.log(line(head))
+    console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+    for (const r of rows) console.log(line(r))
+
+    const commits = commitCost()
+    console.log(`\nsingle-row commits (WAL): synchronous NORMAL ${commits.NORMAL.toFixed(0)}/s, FULL ${commits.FULL.toFixed(0)}/s`)
+  } finally {
+    for (const child of servers) child.kill('SIGTERM')
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchServer()
