@@ -83,6 +83,7 @@ export async function runLighthouse(serverUrl: string, screens: Screen[], runs =
         if (process.env.LIGHTHOUSE_JSON) {
           const { writeFileSync } = await import('node:fs')
           writeFileSync(`${process.env.LIGHTHOUSE_JSON}-${screen.name.replace(/\W+/g, '_')}-${i}.json`, JSON.stringify(lhr))
+          if (a11y !== lhr) writeFileSync(`${process.env.LIGHTHOUSE_JSON}-${screen.name.replace(/\W+/g, '_')}-snapshot-${i}.json`, JSON.stringify(a11y))
         }
         const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         const score = (r: typeof lhr, id: string) => Math.round((r.categories[id]?.score ?? NaN) * 100)
