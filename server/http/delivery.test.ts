@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
 import { testServer, type TestServer } from '../test/harness'
-import { COMPRESS_THRESHOLD, IMMUTABLE, PICTURES, REVALIDATE } from './delivery'
+import { COMPRESS_THRESHOLD, IMMUTABLE, PICTURES, REVALIDATE, registerCompression, staticCacheControl } from './delivery'
 
 const SCRIPT = `export const x = ${JSON.stringify('校园'.repeat(2000))}\n`
 
@@ -66,7 +67,74 @@ describe('the built client', () => {
   })
 })
 
+describe('the cache policy by path', () => {
+  it.each([
+    ['/srv/dist/assets/client-Ab12Cd34.js', IMMUTABLE],
+    ['/srv/dist/assets/client-Ab12Cd34.js.br', IMMUTABLE],
+    ['/srv/dist/assets/client-Ab12Cd34.js.gz', IMMUTABLE],
+    ['/srv/dist/assets/style-x_Y-9zQ7.css', IMMUTABLE],
+    ['/srv/dist/assets/font-Ab12Cd34.woff2', IMMUTABLE],
+    ['/srv/dist/assets/logo-Ab12Cd34.svg', IMMUTABLE],
+    // A name that is not hashed, or a hashed name outside the assets folder, may change under it.
+    ['/srv/dist/assets/client-Ab12Cd3.js', PICTURES],
+    ['/srv/dist/assets/client.js', PICTURES],
+    ['/srv/dist/assets/client-Ab12Cd34.json', PICTURES],
+    ['/srv/dist/assets/client-Ab12Cd34.js.map', PICTURES],
+    ['/srv/dist/client/static/img/bg-Ab12Cd34.png', PICTURES],
+    ['/srv/dist/client/static/img/icon.svg', PICTURES],
+    ['/srv/dist/index.html', REVALIDATE],
+    ['/srv/dist/index.html.br', REVALIDATE],
+    ['/srv/dist/client/index.html.gz', REVALIDATE],
+    ['/srv/dist/sw.js', REVALIDATE],
+    ['/srv/dist/sw.js.br', REVALIDATE],
+    ['/srv/dist/manifest.webmanifest', REVALIDATE],
+    ['/srv/dist/workbox-5a1b2c3d.js', REVALIDATE],
+    ['/srv/dist/workbox-5a1b2c3d.js.gz', REVALIDATE],
+    // Only the exact names: a look-alike is an ordinary file.
+    ['/srv/dist/assets/my-sw.js', PICTURES],
+    ['/srv/dist/x-workbox-5a1b2c3d.js', PICTURES],
+    ['/srv/dist/page.html.txt', PICTURES],
+    ['/srv/dist/manifest.webmanifest.json', PICTURES],
+    ['/srv/dist/sw.br.js', PICTURES],
+  ])('%s → %s', (path, policy) => {
+    expect(staticCacheControl(path)).toBe(policy)
+  })
+})
+
+describe('uploads', () => {
+  it('are served kept for a week with validators, and never sniffed for another type', async () => {
+    writeFileSync(join(s.config.dataDir, 'uploads', 'a1b2c3.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
+    const res = await get('/uploads/a1b2c3.jpg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(PICTURES)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['last-modified']).toBeTruthy()
+  })
+})
+
 describe('answers', () => {
+  // A bare app with only the compression, so the size of the answer is exactly what is asked.
+  async function sized(bytes: number, encoding: string) {
+    const app = Fastify()
+    await registerCompression(app)
+    app.get('/', (_req, reply) => reply.type('application/json').send(`"${'a'.repeat(bytes - 2)}"`))
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } })
+    await app.close()
+    return res
+  }
+
+  it.each([
+    [COMPRESS_THRESHOLD - 1, 'gzip', undefined],
+    [COMPRESS_THRESHOLD, 'gzip', 'gzip'],
+    [COMPRESS_THRESHOLD - 1, 'br', undefined],
+    [COMPRESS_THRESHOLD * 4, 'br', 'br'],
+  ])('an answer of %i bytes to a client taking %s goes out as %s', async (bytes, encoding, sent) => {
+    const res = await sized(bytes, encoding)
+    expect(res.headers['content-encoding']).toBe(sent)
+    const body = sent === 'br' ? brotliDecompressSync(res.rawPayload) : sent === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.length).toBe(bytes)
+  })
+
   it('compresses JSON above the threshold and leaves small answers alone', async () => {
     const list = await s.app.inject({
       method: 'POST',
