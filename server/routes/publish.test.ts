@@ -7,7 +7,7 @@ import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, WEBP } from '../test/pictu
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
-import { CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
+import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
 
 let s: TestServer
 let f: ReturnType<typeof feedFixtures>
@@ -170,19 +170,22 @@ describe('v1/dynamicIssue', () => {
     expect((await s.post('v1/dynamicIssue', { content: '只有文字', address: '', astrict: '私密', atten: '', img: '{}' }, token)).body.code).toBe(1)
   })
 
-  it.each<[string, (ctx: { token: string; own: string; other: string; stranger: number }) => Record<string, string>]>([
-    ['neither text nor picture', () => ({ content: '', img: '{}' })],
-    ['only blank text', () => ({ content: ' \u200b\n ', img: '{}' })],
-    ['another visibility word', ({ own }) => ({ astrict: '所有人', img: pictureJson([own]) })],
-    ['a mention of someone not followed', ({ stranger }) => ({ atten: String(stranger) })],
-    ['a picture list that is no JSON object', () => ({ img: '["a"]' })],
-    ['ten pictures', ({ own }) => ({ img: pictureJson(Array(10).fill(own)) })],
-    ['the same upload twice', ({ own }) => ({ img: pictureJson([own, own]) })],
-    ["another user's upload", ({ other }) => ({ img: pictureJson([other]) })],
-    ['an address on another server', () => ({ img: pictureJson(['http://example.invalid/x.png']) })],
-    ['a camera picture that does not decode', () => ({ img: pictureJson([dataUrl('image/png', PNG_SIGNATURE_ONLY)]) })],
-    ['a good picture beside a bad one', ({ own }) => ({ img: pictureJson([own, 'data:image/png;base64,AAAA']) })],
-  ])('refuses %s and writes nothing', async (_case, fields) => {
+  it.each<[string, (ctx: { token: string; own: string; other: string; stranger: number }) => Record<string, string>, number]>([
+    ['neither text nor picture', () => ({ content: '', img: '{}' }), CODE_BAD_INPUT],
+    ['only blank text', () => ({ content: ' \u200b\n ', img: '{}' }), CODE_BAD_INPUT],
+    ['another visibility word', ({ own }) => ({ astrict: '所有人', img: pictureJson([own]) }), CODE_BAD_INPUT],
+    ['a mention of someone not followed', ({ stranger }) => ({ atten: String(stranger) }), CODE_NOT_ALLOWED],
+    ['a picture list that is no JSON object', () => ({ img: '["a"]' }), CODE_BAD_INPUT],
+    ['a picture list that is no JSON', () => ({ img: '{"0":' }), CODE_BAD_INPUT],
+    ['a picture list of no texts', () => ({ img: '{"0":1}' }), CODE_BAD_INPUT],
+    ['a picture list with a gap', ({ own }) => ({ img: JSON.stringify({ 1: own }) }), CODE_BAD_INPUT],
+    ['ten pictures', ({ own }) => ({ img: pictureJson(Array(10).fill(own)) }), CODE_BAD_INPUT],
+    ['the same upload twice', ({ own }) => ({ img: pictureJson([own, own]) }), CODE_BAD_MEDIA],
+    ["another user's upload", ({ other }) => ({ img: pictureJson([other]) }), CODE_BAD_MEDIA],
+    ['an address on another server', () => ({ img: pictureJson(['http://example.invalid/x.png']) }), CODE_BAD_MEDIA],
+    ['a camera picture that does not decode', () => ({ img: pictureJson([dataUrl('image/png', PNG_SIGNATURE_ONLY)]) }), CODE_BAD_MEDIA],
+    ['a good picture beside a bad one', ({ own }) => ({ img: pictureJson([own, 'data:image/png;base64,AAAA']) }), CODE_BAD_MEDIA],
+  ])('refuses %s and writes nothing', async (_case, fields, code) => {
     const me = f.user()
     const other = f.user()
     const [own] = await uploadedPictures(me.token, 1)
@@ -190,7 +193,8 @@ describe('v1/dynamicIssue', () => {
     const before = [posts(), storedFiles(), f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]
     const body = { content: '文字', address: '', astrict: '公开', atten: '', img: '{}', ...fields({ token: me.token, own, other: theirs, stranger: other.id }) }
     const res = await s.post('v1/dynamicIssue', body, me.token)
-    expect(res.body.code).not.toBe(1)
+    // Input the form could never send is a bad request; media the server will not take is an answer.
+    expect([res.status, res.body]).toEqual([code === CODE_BAD_INPUT ? 400 : 200, { code }])
     expect([posts(), storedFiles(), f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]).toEqual(before)
   })
 
@@ -279,7 +283,7 @@ describe('v1/rewardIssue and v1/secondIssue', () => {
     const { token } = f.user()
     const before = posts()
     const res = await s.post(path, { ...(path === 'v1/rewardIssue' ? reward : second), ...change }, token)
-    expect(res.body.code).not.toBe(1)
+    expect([res.status, res.body]).toEqual([400, { code: CODE_BAD_INPUT }])
     expect(posts()).toBe(before)
   })
 })
