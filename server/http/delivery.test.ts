@@ -96,6 +96,7 @@ describe('the cache policy by path', () => {
     ['/srv/dist/page.html.txt', PICTURES],
     ['/srv/dist/manifest.webmanifest.json', PICTURES],
     ['/srv/dist/sw.br.js', PICTURES],
+    ['/srv/dist/workbox-5a1b2c3d.js.map', PICTURES],
   ])('%s → %s', (path, policy) => {
     expect(staticCacheControl(path)).toBe(policy)
   })

@@ -7,6 +7,7 @@ import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, WEBP } from '../test/pictu
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
+import { pictureList } from './publish'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
 
 let s: TestServer
@@ -135,6 +136,25 @@ describe('v1/mineAtten', () => {
   })
 })
 
+describe('the picture list of a post', () => {
+  const nine = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [String(i), `p${i}`]))
+  it.each<[string, string, string[] | null]>([
+    ['an empty object', '{}', []],
+    ['entries in key order', '{"1":"b","0":"a"}', ['a', 'b']],
+    ['nine entries', JSON.stringify(nine), Object.values(nine)],
+    ['ten entries', JSON.stringify({ ...nine, 9: 'p9' }), null],
+    ['no JSON', '{"0":', null],
+    ['null', 'null', null],
+    ['a number', '5', null],
+    ['a text', '"a"', null],
+    ['an array', '["a"]', null],
+    ['an entry that is no text', '{"0":1}', null],
+    ['a gap in the keys', '{"1":"b"}', null],
+  ])('%s', (_name, text, list) => {
+    expect(pictureList(text)).toEqual(list)
+  })
+})
+
 describe('v1/dynamicIssue', () => {
   it('publishes text, album pictures, a camera picture, a location, a visibility and mentions, as the feed then shows them', async () => {
     const author = f.user('作者')
@@ -161,6 +181,17 @@ describe('v1/dynamicIssue', () => {
     const stranger = f.user()
     const { body: theirs } = await s.post('v1/list', { dynamicType: 1, menuType: 1, limit: 0 }, stranger.token)
     expect(theirs.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).not.toContain(post.dynamic_circle_id)
+  })
+
+  it('keeps camera pictures in their order among uploads, and the address on one line', async () => {
+    const { token } = f.user()
+    const [own] = await uploadedPictures(token, 1)
+    const img = pictureJson([dataUrl('image/gif', GIF), own, dataUrl('image/webp', WEBP)])
+    const { body } = await s.post('v1/dynamicIssue', { content: '', address: '  南门\n\n 快递站 ', astrict: '公开', atten: '', img }, token)
+    expect(body.code).toBe(1)
+    const urls = s.db.prepare('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position').pluck().all(body.dynamic_circle_id) as string[]
+    expect([urls[0].endsWith('.gif'), urls[1] === pathOf(own), urls[2].endsWith('.webp')]).toEqual([true, true, true])
+    expect(s.db.prepare('SELECT address FROM posts WHERE id = ?').pluck().get(body.dynamic_circle_id)).toBe('南门 快递站')
   })
 
   it('publishes pictures without text, and text without pictures', async () => {
@@ -262,6 +293,14 @@ describe('v1/rewardIssue and v1/secondIssue', () => {
     const c = await s.post('v1/secondIssue', { ...second, img: pictureJson(await uploadedPictures(token, 2)) }, token)
     expect(stored(c.body.dynamic_circle_id)).toMatchObject({ dynamic_type: 4, price: 180, category: '运动' })
     expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', c.body.dynamic_circle_id)).toBe(2)
+  })
+
+  it('take the bounds themselves', async () => {
+    const { token } = f.user()
+    const a = await s.post('v1/rewardIssue', { ...reward, price: '100000', personNum: '1000', time: '720' }, token)
+    expect(stored(a.body.dynamic_circle_id)).toMatchObject({ price: 100_000, person_num: 1000, hours: 720 })
+    const b = await s.post('v1/secondIssue', { ...second, price: '0.01' }, token)
+    expect(stored(b.body.dynamic_circle_id)).toMatchObject({ price: 0.01 })
   })
 
   it.each<[string, 'v1/rewardIssue' | 'v1/secondIssue', Record<string, string>]>([

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PNG } from '../test/pictures'
+import { pictureOf } from './pictureData'
+import { storedPictures } from './avatars'
+
+const backgrounds = storedPictures('backgrounds')
+
+describe('stored pictures', () => {
+  it('are saved under a new random name in their folder and can be dropped again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pictures-'))
+    const picture = pictureOf(PNG)!
+    const first = await backgrounds.save(dataDir, picture)
+    const second = await backgrounds.save(dataDir, picture)
+    expect(first).toMatch(/^\/uploads\/backgrounds\/[0-9a-f]{32}\.png$/)
+    expect(second).not.toBe(first)
+    expect(readFileSync(join(dataDir, first)).equals(PNG)).toBe(true)
+    await backgrounds.drop(dataDir, first)
+    expect([existsSync(join(dataDir, first)), existsSync(join(dataDir, second))]).toEqual([false, true])
+    // A picture already gone is no error.
+    await expect(backgrounds.drop(dataDir, first)).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['a demo picture', '/client/static/img/bg.png'],
+    ["another folder's picture", '/uploads/avatars/0123456789abcdef0123456789abcdef.png'],
+    ['a name the server never makes', '/uploads/backgrounds/mine.png'],
+    ['a path that leaves the folder', '/uploads/backgrounds/../avatars/0123456789abcdef0123456789abcdef.png'],
+  ])('leave %s alone when asked to drop it', async (_name, address) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pictures-'))
+    const file = join(dataDir, address)
+    mkdirSync(join(file, '..'), { recursive: true })
+    writeFileSync(file, PNG)
+    await backgrounds.drop(dataDir, address)
+    expect(existsSync(file)).toBe(true)
+  })
+
+  it.each([null, undefined, ''])('take %s as no picture', async (address) => {
+    await expect(backgrounds.drop(mkdtempSync(join(tmpdir(), 'corvane-pictures-')), address)).resolves.toBeUndefined()
+  })
+})
