@@ -35,6 +35,7 @@ describe('post paging', () => {
   it.each([
     ['an empty page', { list: [] }, 200],
     ['an answer without a list', { leftMenu: [] }, 200],
+    ['an empty answer', null, 200],
     ['a failed page', null, 503],
   ])('%s appends nothing and keeps the index advanced', async (_name, answer, status) => {
     const server = fakeServer().answer('v1/list', { list: [post(1)] })
@@ -93,11 +94,14 @@ describe('post paging', () => {
     // A load without a list still tells the owner, with what it carried.
     server.answer('v1/list', { leftMenu: [] })
     await pages.reload()
+    server.answer('v1/list', null)
+    await pages.reload()
     expect(seen).toEqual([
       [{ list: [post(1), post(2)] }, { dynamicType: 1, menuType: 0, limit: 0, user_id: 7 }, true, 0],
       [{ list: [post(11), post(12)] }, { dynamicType: 1, menuType: 0, limit: 1, user_id: 7 }, false, 2],
       [{ list: [post(11), post(12)] }, { dynamicType: 1, menuType: 0, limit: 1, user_id: 7 }, false, 4],
       [{ leftMenu: [] }, { dynamicType: 1, menuType: 0, limit: 0, user_id: 7 }, true, 6],
+      [{}, { dynamicType: 1, menuType: 0, limit: 0, user_id: 7 }, true, 0],
     ])
     expect(pages.posts).toEqual([])
   })
