@@ -25,7 +25,7 @@ const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, 'dist')
 const POSTS = 200
 const START_BUDGET_KB = 60
-/** `npm run bench -- weight draw lighthouse axe` picks parts of the bench; no names runs them all. */
+/** `npm run bench -- weight draw lighthouse axe server` picks parts of the bench; no names runs them all. */
 const parts = process.argv.slice(2)
 const wanted = (part: string) => parts.length === 0 || parts.includes(part)
 
@@ -100,7 +100,7 @@ async function main() {
       await page.waitForTimeout(2500)
       const idle = weigh(loaded)
       console.log(`start screen (shell + client + Home, drawn): JS ${kb(start.js)} + CSS ${kb(start.css)} = ${kb(start.total)} gzip (budget ${START_BUDGET_KB} KB), ${loaded.size} files after idle`)
-      console.log(`  with the dialogs preloaded after the first draw: ${kb(idle.total)} gzip`)
+      console.log(`  2.5 s later, without a tap (the dialogs load at the first touch): ${kb(idle.total)} gzip`)
       await context.close()
     }
 
@@ -172,4 +172,4 @@ async function main() {
 }
 
 await main()
-await benchServer()
+if (wanted('server')) await benchServer()
