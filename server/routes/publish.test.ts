@@ -188,8 +188,8 @@ describe('v1/dynamicIssue', () => {
     const camera = await fetched(urls[1])
     expect([camera.status, camera.type]).toEqual([200, 'image/jpeg'])
     expect(camera.bytes.equals(JPEG)).toBe(true)
-    const row = s.db.prepare('SELECT address, visibility, dynamic_type FROM posts WHERE id = ?').get(post.dynamic_circle_id)
-    expect(row).toEqual({ address: '华中科技大学图书馆', visibility: '好友', dynamic_type: 1 })
+    const row = s.db.prepare('SELECT address, visibility, dynamic_type, category, price, hours, person_num FROM posts WHERE id = ?').get(post.dynamic_circle_id)
+    expect(row).toEqual({ address: '华中科技大学图书馆', visibility: '好友', dynamic_type: 1, category: '', price: 0, hours: 0, person_num: 0 })
     expect(s.db.prepare('SELECT user_id FROM post_mentions WHERE post_id = ?').pluck().all(post.dynamic_circle_id)).toEqual([friend.id])
     // "好友": a stranger does not see it.
     const stranger = f.user()
