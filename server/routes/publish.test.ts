@@ -313,8 +313,8 @@ describe('v1/rewardIssue and v1/secondIssue', () => {
     const { token } = f.user()
     const a = await s.post('v1/rewardIssue', { ...reward, price: '100000', personNum: '1000', time: '720' }, token)
     expect(stored(a.body.dynamic_circle_id)).toMatchObject({ price: 100_000, person_num: 1000, hours: 720 })
-    const b = await s.post('v1/secondIssue', { ...second, price: '0.01' }, token)
-    expect(stored(b.body.dynamic_circle_id)).toMatchObject({ price: 0.01 })
+    const b = await s.post('v1/secondIssue', { ...second, price: '0.01', type: '' }, token)
+    expect(stored(b.body.dynamic_circle_id)).toMatchObject({ price: 0.01, category: '' })
   })
 
   it.each<[string, 'v1/rewardIssue' | 'v1/secondIssue', Record<string, string>]>([
