@@ -19,8 +19,8 @@ function importsOf(file: string): string[] {
   const found = [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm)]
   return found
     .map((m) => m[1] ?? m[2] ?? m[3])
-    .filter((spec) => spec.startsWith('.'))
-    .map((spec) => relative(ROOT, resolve(ROOT, dirname(file), spec)))
+    .filter((source) => source.startsWith('.'))
+    .map((source) => relative(ROOT, resolve(ROOT, dirname(file), source)))
 }
 
 const inside = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`)
