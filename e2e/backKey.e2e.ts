@@ -77,6 +77,8 @@ it('the back key closes the registration\'s last alert as a tap would, and the w
   await backKey(page)
   await frame.waitForFunction(() => location.hash === '#/')
   await frame.locator('nav.app-footer').waitFor()
+  // The dialog fades out as it closes; it must be gone once its fade has run.
+  await frame.getByText('注册成功').waitFor({ state: 'hidden', timeout: 5_000 })
   expect(await frame.getByText('注册成功').isVisible()).toBe(false)
   await context.close()
 })
