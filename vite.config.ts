@@ -140,6 +140,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in knows module preloading; the polyfill was one more request per page.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         shell: resolve(here, 'shell/index.html'),

@@ -4,6 +4,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 // 2. The router: its 32 routes, `historys` 0, the login flag 0, the login guard.
 import { createAppRouter } from './navigation/router'
+// The start screen ships inside this script: its own chunks would each cost a round trip first.
+import Home from './feed/Home.vue'
 import { installRootFontSize } from './core/rootFontSize'
 import { apiBaseUrl, imConfig, imHost } from './core/settings'
 import { connectionOptions, createConnection, createImOption, im, webMsg } from './platform/im'
@@ -13,7 +15,7 @@ import { askEarly } from './core/api'
 import { HOME_START } from './feed/homeStart'
 import './core/base.css'
 
-const router = createAppRouter()
+const router = createAppRouter(undefined, { Home })
 
 // 3. The root font size, once the page has loaded and on every resize.
 installRootFontSize(window)

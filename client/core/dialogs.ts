@@ -8,16 +8,21 @@ import { closeOnBackKey } from './backKey'
 
 type VantDialog = typeof import('vant/es/dialog')
 
-let loading: Promise<VantDialog> | null = null
+let code: Promise<VantDialog> | null = null
+let styled: Promise<VantDialog> | null = null
 
+const dialogCode = (): Promise<VantDialog> => (code ??= import('vant/es/dialog'))
+
+// The styles come with the first dialog shown: applied ahead of it, they would restyle the whole
+// screen inside the very tap that preloaded them.
 function dialogs(): Promise<VantDialog> {
-  loading ??= Promise.all([import('vant/es/dialog'), import('./dialogStyles')]).then(([m]) => m)
-  return loading
+  styled ??= Promise.all([dialogCode(), import('./dialogStyles')]).then(([m]) => m)
+  return styled
 }
 
-/** Loads the dialog code ahead of its first use (start-up calls this once the screen is drawn). */
+/** Loads the dialog code, not its styles, ahead of its first use (start-up calls this at the first touch). */
 export function preloadDialogs(): void {
-  void dialogs()
+  void dialogCode()
 }
 
 // The back key is handled once, here, for every dialog: the library's own reactions to a history

@@ -43,3 +43,14 @@ describe('route addresses', () => {
     expect(router.resolve(address).name).toBe(name)
   })
 })
+
+describe('screens bundled with the page', () => {
+  it('take the place of their lazy chunks, and every other route keeps its own', () => {
+    const Bundled = { name: 'BundledHome', render: () => null }
+    const router = createAppRouter(createMemoryHistory(), { Home: Bundled })
+    const component = (name: string) => router.getRoutes().find((r) => r.name === name)!.components!.default
+    expect(component('Home')).toBe(Bundled)
+    expect(typeof component('Login')).toBe('function')
+    expect(router.getRoutes().map((r) => r.name)).toEqual(createAppRouter(createMemoryHistory()).getRoutes().map((r) => r.name))
+  })
+})
