@@ -143,6 +143,8 @@ export default defineConfig(({ mode }) => ({
     // Every browser the app runs in knows module preloading; the polyfill was one more request per page.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // Home is in the route table and also bundled with the page on purpose (see main.ts).
+      checks: { ineffectiveDynamicImport: false },
       input: {
         shell: resolve(here, 'shell/index.html'),
         client: resolve(here, 'client/index.html'),
