@@ -113,7 +113,12 @@ async function main() {
         const context = await phone(browser)
         const page = await context.newPage()
         const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
-        await page.route('**/v1/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }))
+        // The home screen asks for its first page while its own code is still loading: the answer is
+        // held until the empty list is on the screen, so that waiting is not counted as drawing.
+        await page.route('**/v1/list', async (route) => {
+          await route.request().frame().waitForSelector('.post-list')
+          await route.fulfill({ status: 200, contentType: 'application/json', body: answer })
+        })
         // Measured in the page's own clock: from the answer's last byte to the posts laid out.
         // A plain script: the page runs it as written, before the client's own.
         await page.addInitScript(`(() => {
