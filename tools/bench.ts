@@ -113,7 +113,15 @@ async function main() {
         const context = await phone(browser)
         const page = await context.newPage()
         const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
-        await page.route('**/v1/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }))
+        // The home screen asks for its first page while its own code is still loading: the answer is
+        // held until the empty list is on the screen (laid out, then painted), so that neither the
+        // wait for that code nor the screen's first frame is counted as drawing the posts.
+        await page.route('**/v1/list', async (route) => {
+          const frame = route.request().frame()
+          await frame.waitForSelector('.post-list')
+          await frame.evaluate('new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))')
+          await route.fulfill({ status: 200, contentType: 'application/json', body: answer })
+        })
         // Measured in the page's own clock: from the answer's last byte to the posts laid out.
         // A plain script: the page runs it as written, before the client's own.
         await page.addInitScript(`(() => {

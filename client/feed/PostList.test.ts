@@ -33,12 +33,20 @@ async function listOf(
   const server = fakeServer().answer('v1/user_info', { user_id: ME, pic_url: '/media/avatar/me.svg' })
   const router = await testRouter('/', signedIn)
   const list = reactive(posts)
+  // Which components redraw, by name and, for a post, its position.
+  const redrawn: string[] = []
+  const recorder = {
+    updated(this: { $options: { name?: string; __name?: string }; $props: { at?: number } }) {
+      redrawn.push(`${this.$options.name ?? this.$options.__name}${this.$props.at === undefined ? '' : ` ${this.$props.at}`}`)
+    },
+  }
   const wrapper = mount(
     defineComponent({ setup: () => () => h(PostList, { list, type, isme, user, ...owner }) }),
-    { global: { plugins: [router] }, attachTo: document.body },
+    { global: { plugins: [router], mixins: [recorder] }, attachTo: document.body },
   )
   await settle()
-  return { server, router, list, wrapper }
+  redrawn.splice(0)
+  return { server, router, list, wrapper, redrawn }
 }
 
 const cornerOf = (wrapper: ReturnType<typeof mount>, i = 0) =>
@@ -114,6 +122,43 @@ describe('post body', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/dynamicDetail/5'))
   })
 
+  it('links each post to its own author and detail, and a plain click goes through the router', async () => {
+    const { wrapper, router } = await listOf([post(1), post(2, { user_name: '第二位' })])
+    const second = wrapper.findAll('article')[1]
+    const avatar = second.get('a.avatar')
+    expect([avatar.attributes('href'), avatar.attributes('aria-label'), second.get('a.content').attributes('href')]).toEqual([
+      router.resolve({ name: 'user', params: { id: '22' } }).href,
+      '第二位',
+      router.resolve({ name: 'DynamicDetail', params: { did: '2' } }).href,
+    ])
+    await avatar.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/user/22'))
+  })
+
+  it.each([
+    ['Ctrl', { ctrlKey: true }],
+    ['Meta', { metaKey: true }],
+    ['Shift', { shiftKey: true }],
+    ['the middle button', { button: 1 }],
+  ])('leaves a click with %s on a link to the browser', async (_name, init) => {
+    const { wrapper, router } = await listOf([post(1), post(2)])
+    const link = wrapper.findAll('a.content')[1].element
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, ...init })
+    link.dispatchEvent(click)
+    await settle()
+    expect([click.defaultPrevented, router.currentRoute.value.name]).toEqual([false, 'Home'])
+  })
+
+  it('opens the viewer on the tapped picture of that post', async () => {
+    const img = (p: number) => Array.from({ length: 3 }, (_, i) => ({ img_url: `/media/pic/${p}-${i}.svg` }))
+    const { wrapper } = await listOf([post(1, { img: img(1), imgTot: 3 }), post(2, { img: img(2), imgTot: 3 })])
+    await wrapper.findAll('article')[1].findAll('.cell')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.pictures .swiper-initialized').exists()).toBe(true))
+    const carousel = wrapper.get('.pictures .swiper').element as HTMLElement & { swiper: { activeIndex: number } }
+    const slides = wrapper.findAll('.pictures .swiper-slide img').map((i) => i.attributes('src'))
+    expect([slides, slides[carousel.swiper.activeIndex]]).toEqual([img(2).map((i) => i.img_url), '/media/pic/2-1.svg'])
+  })
+
   it('shows the comments with reply names, and server text only as text', async () => {
     const discuss = [comment(1, { discuss_content: '<i>hi</i>[em_2]' }), comment(2, { pid: 1, pid_user: { user_name: '评论者1' } })]
     const { wrapper } = await listOf([post(1, { discuss, discussTot: 2 })])
@@ -148,6 +193,14 @@ describe('post list actions', () => {
     await settle()
     expect(server.to(path as string).map((r) => r.fields)).toEqual([[['id', '1']]])
     expect([list[0].is_zan, list[0].zanTot, wrapper.get('.like').attributes('aria-label')]).toEqual([zan, tot, label])
+  })
+
+  it('redraws only the liked post', async () => {
+    const { wrapper, server, redrawn } = await listOf([post(1), post(2), post(3)])
+    server.answer('v1/zan', { code: 1 })
+    await wrapper.findAll('.like')[1].trigger('click')
+    await settle()
+    expect([redrawn, wrapper.findAll('.like').map((b) => b.attributes('aria-label'))]).toEqual([['PostItem 1'], ['赞', '取消赞', '赞']])
   })
 
   it('marks every post of an author followed', async () => {
