@@ -50,6 +50,16 @@ function weigh(urls: Iterable<string>) {
   return { js, css, total: js + css }
 }
 
+/**
+ * A phone draws Chinese text with a Chinese font. Without one the texts draw as empty boxes, and
+ * what the browser counts as the largest paint changes with them (a picture instead of a text).
+ */
+function warnWithoutChineseFont(): void {
+  const fonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  if (fonts.status === 0 && fonts.stdout.trim() === '')
+    console.log('note: no Chinese font on this machine, so texts draw as boxes (Debian: apt-get install fonts-noto-cjk); the paint timings differ from a phone\'s')
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 function syntheticPost(i: number, base: string): PostRecord {
@@ -83,6 +93,7 @@ function syntheticPost(i: number, base: string): PostRecord {
 
 async function main() {
   build()
+  if (wanted('lighthouse') || wanted('draw')) warnWithoutChineseFont()
   const server = await startServer()
   const browser = await launchBrowser()
   try {

@@ -94,9 +94,17 @@ describe('post body', () => {
     [5, 3],
   ])('%i pictures sit %i per row in lazy square cells', async (count, row) => {
     const img = Array.from({ length: count }, (_, i) => ({ img_url: `/media/pic/${i}.svg` }))
-    const { wrapper } = await listOf([post(1, { img, imgTot: count })])
+    // The third post: below the first screen.
+    const { wrapper } = await listOf([post(1), post(2), post(3, { img, imgTot: count })])
     expect(wrapper.get('.grid').classes()).toContain(`per-${row}`)
     expect(wrapper.findAll('.cell img').map((i) => i.attributes('loading'))).toEqual(Array(count).fill('lazy'))
+  })
+
+  it('fetches the first two posts` pictures at once, the rest when near the screen', async () => {
+    const img = [{ img_url: '/media/pic/a.svg' }, { img_url: '/media/pic/b.svg' }]
+    const { wrapper } = await listOf([1, 2, 3, 4].map((id) => post(id, { img, imgTot: 2 })))
+    const loading = wrapper.findAll('article').map((a) => a.findAll('.cell img').map((i) => i.attributes('loading')))
+    expect(loading).toEqual([['eager', 'eager'], ['eager', 'eager'], ['lazy', 'lazy'], ['lazy', 'lazy']])
   })
 
   it.each([
