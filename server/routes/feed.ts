@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { byteRange, clipName, clipsDir } from '../domain/videoClip'
 import { postFiles } from '../domain/postFiles'
+import { keptAnswers } from '../http/keptAnswers'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [
@@ -70,6 +71,8 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
   )
 
   const unhidden = db.prepare(`SELECT ${VIEWER_UNHIDDEN}`).pluck()
+  // Lists and details are read far more often than anything is written.
+  const answers = keptAnswers(db)
 
   /** One page of posts of a kind, for a guest or a signed-in user; `user_id` narrows it to one author. */
   app.post<{ Body: { dynamicType: string; menuType?: string; limit?: string; user_id?: string } }>(
@@ -81,14 +84,16 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
         ['dynamicType'],
       ),
     },
-    async (req) => {
+    async (req, reply) => {
       const viewer = req.userId ?? 0
       const { dynamicType, menuType, limit, user_id } = req.body
-      const author = num(user_id)
-      const page = pages[menuType || '0'][unhidden.get({ viewer }) ? 1 : 0]
-      const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
-      const rows = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as PostRow[]
-      return { list: read.postRecords(req, rows), leftMenu: viewer ? MENU : GUEST_MENU }
+      return answers.send(req, reply, `list ${viewer} ${dynamicType} ${menuType} ${limit} ${user_id}`, () => {
+        const author = num(user_id)
+        const page = pages[menuType || '0'][unhidden.get({ viewer }) ? 1 : 0]
+        const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
+        const rows = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as PostRow[]
+        return { list: read.postRecords(req, rows), leftMenu: viewer ? MENU : GUEST_MENU }
+      })
     },
   )
 
@@ -181,9 +186,12 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
 
   /** One post with all its comments and their replies; a post the caller may not see is not found. */
   app.post<IdBody>('/v1/Detail', { schema: byId }, async (req, reply) => {
-    const post = read.visiblePost(num(req.body.id), me(req))
-    if (!post) return reply.code(404).send({ code: CODE_NOT_FOUND })
-    return read.detail(req, post, me(req))
+    const viewer = me(req)
+    const sent = answers.send(req, reply, `detail ${viewer} ${req.body.id}`, () => {
+      const post = read.visiblePost(num(req.body.id), viewer)
+      return post && read.detail(req, post, viewer)
+    })
+    return sent ?? reply.code(404).send({ code: CODE_NOT_FOUND })
   })
 
   const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
