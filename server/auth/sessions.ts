@@ -127,13 +127,14 @@ export function createSession(db: Db, userId: number): string {
  * The user a token belongs to, or null. An idle session found here ends; a used one is refreshed
  * at most daily. The lookup runs on every request, so what the table said is remembered for as
  * long as no row of the database has changed (any process's sign-out, reset, cap or sweep moves
- * the mark) and the clock asks for neither an expiry nor a refresh.
+ * the mark) and the clock asks for neither an expiry nor a refresh. `version`: the request's
+ * `othersVersion`, when it has read it.
  */
-export function sessionUser(db: Db, token: string | undefined): number | null {
+export function sessionUser(db: Db, token: string | undefined, version?: number): number | null {
   if (!token || token.length > 200) return null
   const s = store(db)
   const now = clock.now()
-  const mark = changeMark(db)
+  const mark = changeMark(db, version)
   if (mark !== s.memoMark) {
     s.memo.clear()
     s.memoMark = mark

@@ -7,13 +7,34 @@ import type { Db } from './connection'
  * of any other connection or process. Whatever was read from the database under one mark still
  * holds while the mark reads the same. Schema changes are not counted; they only happen at start.
  */
-const marks = new WeakMap<Db, Statement<unknown[], string>>()
+interface Counters {
+  local: Statement<unknown[], number>
+  others: Statement<unknown[], number>
+}
+const counters = new WeakMap<Db, Counters>()
 
-export function changeMark(db: Db): string {
-  let mark = marks.get(db)
-  if (!mark) {
-    mark = db.prepare("SELECT total_changes() || '.' || data_version FROM pragma_data_version").pluck() as Statement<unknown[], string>
-    marks.set(db, mark)
+function countersOf(db: Db): Counters {
+  let c = counters.get(db)
+  if (!c) {
+    c = {
+      local: db.prepare('SELECT total_changes()').pluck() as Statement<unknown[], number>,
+      others: db.prepare('PRAGMA data_version').pluck() as Statement<unknown[], number>,
+    }
+    counters.set(db, c)
   }
-  return mark.get() as string
+  return c
+}
+
+/**
+ * The commits of other connections so far, as a number that only moves. Reading it opens a read
+ * transaction, the costly half of the mark, so a request reads it once when it begins; what it
+ * answers then stands for the moment it began, as far as other processes' writes go.
+ */
+export function othersVersion(db: Db): number {
+  return countersOf(db).others.get() as number
+}
+
+/** The mark now; `version` is the `othersVersion` this request has read already, if any. */
+export function changeMark(db: Db, version: number = othersVersion(db)): string {
+  return `${countersOf(db).local.get() as number}.${version}`
 }

@@ -62,7 +62,7 @@ export function keptAnswers(db: Db, capBytes = 16 * 1024 * 1024) {
 
   /** The kept answer for `key`, made by `make` when there is none; undefined when `make` has none to give. */
   function answer(req: FastifyRequest, key: string, make: () => unknown): Kept | undefined {
-    const now = changeMark(db)
+    const now = changeMark(db, req.othersVersion ?? undefined)
     if (now !== mark) {
       kept.clear()
       bytes = 0
