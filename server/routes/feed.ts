@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { cleanText, isBlankText } from '../http/text'
 import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
 import { CODE_BAD_INPUT, CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
-import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../domain/records'
+import { commentRecord, PAGE_SIZE, postReader } from '../domain/records'
 import { BLACKLISTED_PAIR, VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from '../domain/visibility'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -43,20 +43,20 @@ const MENU_WALKS: Record<string, { from: string; where: string; order: string }>
 }
 
 /**
- * One page of a walk, for all authors or (`user_id`) one: ids first, then the records of those ten
- * only. `visible` is the visibility rule in its full form, or its form for an unhidden viewer.
+ * The post ids of one page of a walk, for all authors or (`user_id`) one; the records are read for
+ * those ten only. `visible` is the visibility rule in its full form, or its form for an unhidden viewer.
  */
 function pageQuery(walk: { from: string; where: string; order: string }, oneAuthor: boolean, visible: string): string {
-  const ids = `SELECT p.id FROM ${walk.from}
+  return `SELECT p.id FROM ${walk.from}
     WHERE p.dynamic_type = @type AND ${oneAuthor ? 'p.user_id = @author' : '1'} AND ${walk.where} AND ${visible}
     ORDER BY ${walk.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
-  return `SELECT ${POST_COLUMNS} FROM (${ids}) page, ${POST_FROM} WHERE p.id = page.id ORDER BY ${walk.order}`
 }
 
 const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
 const byId = form({ id: idField })
 
 type IdBody = { Body: { id: string } }
+type ListBody = { dynamicType: string; menuType?: string; limit?: string; user_id?: string }
 
 export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const read = postReader(db)
@@ -64,8 +64,8 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
     Object.entries(MENU_WALKS).map(([menuType, walk]) => [
       menuType,
       [VISIBLE_TO_VIEWER, VISIBLE_TO_UNHIDDEN_VIEWER].map((visible) => ({
-        all: db.prepare(pageQuery(walk, false, visible)),
-        oneAuthor: db.prepare(pageQuery(walk, true, visible)),
+        all: db.prepare(pageQuery(walk, false, visible)).pluck(),
+        oneAuthor: db.prepare(pageQuery(walk, true, visible)).pluck(),
       })),
     ]),
   )
@@ -74,8 +74,18 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
   // Lists and details are read far more often than anything is written.
   const answers = keptAnswers(db)
 
+  // A page's reads share one read transaction: one snapshot, and the file locks taken once.
+  const listPage = db.transaction((req: FastifyRequest<{ Body: ListBody }>, viewer: number) => {
+    const { dynamicType, menuType, limit, user_id } = req.body
+    const author = num(user_id)
+    const page = pages[menuType || '0'][unhidden.get({ viewer }) ? 1 : 0]
+    const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
+    const ids = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as number[]
+    return { list: read.postRecords(req, ids, viewer), leftMenu: viewer ? MENU : GUEST_MENU }
+  })
+
   /** One page of posts of a kind, for a guest or a signed-in user; `user_id` narrows it to one author. */
-  app.post<{ Body: { dynamicType: string; menuType?: string; limit?: string; user_id?: string } }>(
+  app.post<{ Body: ListBody }>(
     '/v1/list',
     {
       config: { auth: 'guestOrUser' },
@@ -87,13 +97,7 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
     async (req, reply) => {
       const viewer = req.userId ?? 0
       const { dynamicType, menuType, limit, user_id } = req.body
-      return answers.send(req, reply, `list ${viewer} ${dynamicType} ${menuType} ${limit} ${user_id}`, () => {
-        const author = num(user_id)
-        const page = pages[menuType || '0'][unhidden.get({ viewer }) ? 1 : 0]
-        const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
-        const rows = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as PostRow[]
-        return { list: read.postRecords(req, rows), leftMenu: viewer ? MENU : GUEST_MENU }
-      })
+      return answers.send(req, reply, `list ${viewer} ${dynamicType} ${menuType} ${limit} ${user_id}`, () => listPage(req, viewer))
     },
   )
 
@@ -184,13 +188,14 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
     return { code: finishReward.run(post.id, me(req)).changes ? 1 : CODE_UNCHANGED }
   })
 
+  const detailOf = db.transaction((req: FastifyRequest<IdBody>, viewer: number) => {
+    const post = read.visiblePost(num(req.body.id), viewer)
+    return post && read.detail(req, post, viewer)
+  })
   /** One post with all its comments and their replies; a post the caller may not see is not found. */
   app.post<IdBody>('/v1/Detail', { schema: byId }, async (req, reply) => {
     const viewer = me(req)
-    const sent = answers.send(req, reply, `detail ${viewer} ${req.body.id}`, () => {
-      const post = read.visiblePost(num(req.body.id), viewer)
-      return post && read.detail(req, post, viewer)
-    })
+    const sent = answers.send(req, reply, `detail ${viewer} ${req.body.id}`, () => detailOf(req, viewer))
     return sent ?? reply.code(404).send({ code: CODE_NOT_FOUND })
   })
 
