@@ -52,6 +52,23 @@ function pageQuery(walk: { from: string; where: string; order: string }, oneAuth
     ORDER BY ${walk.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
 }
 
+/**
+ * "同学院" near the top: an academy's authors write a share of every kind's posts, so the newest
+ * ACADEMY_WINDOW posts of the kind, read in index order with nothing to sort, usually hold the
+ * page. A full page found there is the page, the window being the start of the same order; else
+ * (a small academy, the last page) the academy's posts are sorted as MENU_WALKS says.
+ */
+const ACADEMY_WINDOW = 2000
+/** Deeper pages rarely fit in the window, so they go straight to the sorted walk. */
+const WINDOW_OFFSETS = 200
+
+function academyWindowQuery(visible: string): string {
+  return `SELECT p.id FROM (SELECT q.id, q.user_id, q.visibility, q.created_at FROM posts q
+      WHERE q.dynamic_type = @type ORDER BY q.created_at DESC, q.id DESC LIMIT ${ACADEMY_WINDOW}) p
+    WHERE p.user_id IN (SELECT au.id FROM users au WHERE ${MENU_WALKS[4].where}) AND ${visible}
+    ORDER BY ${NEWEST} LIMIT ${PAGE_SIZE} OFFSET @offset`
+}
+
 const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
 const byId = form({ id: idField })
 
@@ -70,6 +87,7 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
     ]),
   )
 
+  const academyWindow = [VISIBLE_TO_VIEWER, VISIBLE_TO_UNHIDDEN_VIEWER].map((visible) => db.prepare(academyWindowQuery(visible)).pluck())
   const unhidden = db.prepare(`SELECT ${VIEWER_UNHIDDEN}`).pluck()
   // Lists and details are read far more often than anything is written.
   const answers = keptAnswers(db)
@@ -78,9 +96,15 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
   const listPage = db.transaction((req: FastifyRequest<{ Body: ListBody }>, viewer: number) => {
     const { dynamicType, menuType, limit, user_id } = req.body
     const author = num(user_id)
-    const page = pages[menuType || '0'][unhidden.get({ viewer }) ? 1 : 0]
+    const form = unhidden.get({ viewer }) ? 1 : 0
+    const page = pages[menuType || '0'][form]
     const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
-    const ids = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as number[]
+    let ids: number[] | undefined
+    if (menuType === '4' && author === 0 && params.offset <= WINDOW_OFFSETS) {
+      const near = academyWindow[form].all(params) as number[]
+      if (near.length === PAGE_SIZE) ids = near
+    }
+    ids ??= (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as number[]
     return { list: read.postRecords(req, ids, viewer), leftMenu: viewer ? MENU : GUEST_MENU }
   })
 
