@@ -126,7 +126,7 @@ export function createSession(db: Db, userId: number): string {
 /**
  * The user a token belongs to, or null. An idle session found here ends; a used one is refreshed
  * at most daily. The lookup runs on every request, so what the table said is remembered for as
- * long as no row of the database has changed (any process's sign-out, reset, cap or sweep moves
+ * long as no row of the database has changed (any process's password reset, cap or sweep moves
  * the mark) and the clock asks for neither an expiry nor a refresh. `version`: the request's
  * `othersVersion`, when it has read it.
  */
