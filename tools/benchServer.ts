@@ -3,7 +3,8 @@
  * database (tools/scaleSeed.ts), starts the reference server on it and on the demo campus, and a
  * Fastify hello-world, each in its own process on 127.0.0.1, then runs autocannon (50 connections)
  * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
- * BENCH_SECONDS seconds. It prints requests per second, p50, p99 and the share of the
+ * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases). It prints requests per second, p50,
+ * p99 and the share of the
  * hello-world's rate, and the cost of synchronous FULL on single-row commits. It asserts nothing.
  */
 import autocannon from 'autocannon'
@@ -13,11 +14,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { seedScale } from './scaleSeed'
+import { openDatabase } from '../server/db/connection'
+import { createSession } from '../server/auth/sessions'
 
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 2
 const CONNECTIONS = 50
+/** BENCH_CASES (a regular expression) runs only the cases it matches, beside the hello-world. */
+const ONLY = new RegExp(process.env.BENCH_CASES || '')
 const CHECK = 'cvane'
 
 interface Started {
@@ -57,8 +62,12 @@ interface Case {
   options: Partial<autocannon.Options>
 }
 
-/** The cases of one server: every list menu at page 0 and 500, a detail, the session check and a like. */
-async function casesOf(label: string, url: string): Promise<Case[]> {
+/**
+ * The cases of one server: every list menu at page 0 and 500, a detail, the session check and a
+ * like; with `students` (session tokens of many students) also page 0 of every menu and a detail
+ * asked by each student in turn, so that nearly every request is somebody's first look.
+ */
+async function casesOf(label: string, url: string, students: string[] = []): Promise<Case[]> {
   const login = await post(url, 'v1/login', new URLSearchParams({ mobile: '13800000001', psd: process.env.SEED_PASSWORD || 'corvane2026' }).toString())
   if (login.code !== 1) throw new Error(`${label}: sign-in failed (${JSON.stringify(login)})`)
   const token: string = login.token
@@ -78,6 +87,21 @@ async function casesOf(label: string, url: string): Promise<Case[]> {
   }
   cases.push({ name: `${label} v1/Detail`, url, options: form('/v1/Detail', `id=${ids[0]}`) })
   cases.push({ name: `${label} check`, url, options: form('/check', '') })
+  if (students.length) {
+    const rotating = (path: string, body: string): Partial<autocannon.Options> => {
+      let k = 0
+      return {
+        method: 'POST',
+        headers,
+        body,
+        requests: [{ method: 'POST', path, body, setupRequest: (req) => ({ ...req, headers: { ...headers, token: students[k++ % students.length] } }) }],
+      }
+    }
+    for (const menu of menus) {
+      cases.push({ name: `${label} list menu ${menu}, page 0, ${students.length} students in turn`, url, options: rotating('/v1/list', `dynamicType=1&menuType=${menu[0]}&limit=0`) })
+    }
+    cases.push({ name: `${label} v1/Detail, ${students.length} students in turn`, url, options: rotating('/v1/Detail', `id=${ids[0]}`) })
+  }
   // Likes and unlikes in turn over a hundred posts, so nearly every request writes a row.
   let n = 0
   cases.push({
@@ -110,6 +134,17 @@ async function measure(url: string, options: Partial<autocannon.Options>): Promi
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts }
 }
 
+/** A session for each student the scale seed added (signing each in would spend minutes on password hashing). */
+function sessionsOfScaleStudents(file: string): string[] {
+  const db = openDatabase(file)
+  try {
+    const ids = db.prepare("SELECT id FROM users WHERE kind = 'student' AND mobile LIKE '137%' ORDER BY id").pluck().all() as number[]
+    return ids.map((id) => createSession(db, id))
+  } finally {
+    db.close()
+  }
+}
+
 /** Single-row commits per second on a file database, with synchronous NORMAL and FULL. */
 function commitCost(): Record<string, number> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-sync-'))
@@ -140,12 +175,13 @@ export async function benchServer(): Promise<void> {
     const scaleDir = join(work, 'scale')
     const seeded = await seedScale(scaleDir)
     console.log(`scale database seeded in ${seeded.seconds.toFixed(1)} s`)
+    const students = sessionsOfScaleStudents(seeded.file)
     const hello = await start('tools/helloServer.ts')
     const demo = await start('server/main.ts', { DATA_DIR: join(work, 'demo'), STATIC_DIR: join(work, 'no-static') })
     const scale = await start('server/main.ts', { DATA_DIR: scaleDir, STATIC_DIR: join(work, 'no-static') })
     servers.push(hello.child, demo.child, scale.child)
 
-    const cases = [...(await casesOf('demo', demo.url)), ...(await casesOf('100k', scale.url))]
+    const cases = [...(await casesOf('demo', demo.url)), ...(await casesOf('100k', scale.url, students))].filter((c) => ONLY.test(c.name))
     const helloCase: Case = { name: 'hello-world', url: hello.url, options: { method: 'GET', requests: [{ method: 'GET', path: '/' }] } }
     const results = new Map<string, Measured>()
     for (let round = 0; round < ROUNDS; round++) {

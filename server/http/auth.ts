@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
 import type { ServerConfig } from '../config'
 import { sessionUser } from '../auth/sessions'
+import { othersVersion } from '../db/changes'
 import { CODE_INVALID_TOKEN } from '../../client/core/contract/codes'
 
 /**
@@ -22,6 +23,8 @@ declare module 'fastify' {
     userId: number | null
     /** The session token the request carried, when it was valid. */
     sessionToken: string | null
+    /** Other connections' commits as read when the request began (`othersVersion`), or null. */
+    othersVersion: number | null
   }
 }
 
@@ -39,6 +42,7 @@ function header(req: FastifyRequest, name: string): string | undefined {
 export function registerAuth(app: FastifyInstance, db: Db, config: ServerConfig): void {
   app.decorateRequest('userId', null)
   app.decorateRequest('sessionToken', null)
+  app.decorateRequest('othersVersion', null)
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isApiPath(req.url)) return
@@ -49,7 +53,8 @@ export function registerAuth(app: FastifyInstance, db: Db, config: ServerConfig)
     const rule: AuthRule = req.routeOptions.config?.auth ?? (path.startsWith('/v1/') ? 'user' : 'none')
     if (rule === 'none') return
     const token = header(req, 'token')
-    const userId = sessionUser(db, token)
+    req.othersVersion = othersVersion(db)
+    const userId = sessionUser(db, token, req.othersVersion)
     if (userId !== null) {
       req.userId = userId
       req.sessionToken = token ?? null

@@ -15,6 +15,10 @@ import { basename } from 'node:path'
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
 
+/** Brotli at a low quality: close to gzip's speed for answers made per request. */
+export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
+export const ZLIB_OPTIONS = { level: 6 }
+
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 export const PICTURES = 'public, max-age=604800'
@@ -34,9 +38,8 @@ export function staticCacheControl(path: string): string {
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
-    // Brotli at a low quality: close to gzip's speed for answers made per request.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: ZLIB_OPTIONS,
   })
 }
 

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { cleanText, isBlankText } from '../http/text'
 import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
 import { CODE_BAD_INPUT, CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
-import { commentRecord, PAGE_SIZE, POST_COLUMNS, POST_FROM, postReader, type PostRow } from '../domain/records'
+import { commentRecord, PAGE_SIZE, postReader } from '../domain/records'
 import { BLACKLISTED_PAIR, VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from '../domain/visibility'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { byteRange, clipName, clipsDir } from '../domain/videoClip'
 import { postFiles } from '../domain/postFiles'
+import { keptAnswers } from '../http/keptAnswers'
 
 /** The home screen's filter menu. Guests get only the entries that need nobody signed in. */
 const MENU = [
@@ -42,20 +43,37 @@ const MENU_WALKS: Record<string, { from: string; where: string; order: string }>
 }
 
 /**
- * One page of a walk, for all authors or (`user_id`) one: ids first, then the records of those ten
- * only. `visible` is the visibility rule in its full form, or its form for an unhidden viewer.
+ * The post ids of one page of a walk, for all authors or (`user_id`) one; the records are read for
+ * those ten only. `visible` is the visibility rule in its full form, or its form for an unhidden viewer.
  */
 function pageQuery(walk: { from: string; where: string; order: string }, oneAuthor: boolean, visible: string): string {
-  const ids = `SELECT p.id FROM ${walk.from}
+  return `SELECT p.id FROM ${walk.from}
     WHERE p.dynamic_type = @type AND ${oneAuthor ? 'p.user_id = @author' : '1'} AND ${walk.where} AND ${visible}
     ORDER BY ${walk.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
-  return `SELECT ${POST_COLUMNS} FROM (${ids}) page, ${POST_FROM} WHERE p.id = page.id ORDER BY ${walk.order}`
+}
+
+/**
+ * "同学院" near the top: an academy's authors write a share of every kind's posts, so the newest
+ * ACADEMY_WINDOW posts of the kind, read in index order with nothing to sort, usually hold the
+ * page. A full page found there is the page, the window being the start of the same order; else
+ * (a small academy, the last page) the academy's posts are sorted as MENU_WALKS says.
+ */
+const ACADEMY_WINDOW = 2000
+/** Deeper pages rarely fit in the window, so they go straight to the sorted walk. */
+const WINDOW_OFFSETS = 200
+
+function academyWindowQuery(visible: string): string {
+  return `SELECT p.id FROM (SELECT q.id, q.user_id, q.visibility, q.created_at FROM posts q
+      WHERE q.dynamic_type = @type ORDER BY q.created_at DESC, q.id DESC LIMIT ${ACADEMY_WINDOW}) p
+    WHERE p.user_id IN (SELECT au.id FROM users au WHERE ${MENU_WALKS[4].where}) AND ${visible}
+    ORDER BY ${NEWEST} LIMIT ${PAGE_SIZE} OFFSET @offset`
 }
 
 const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
 const byId = form({ id: idField })
 
 type IdBody = { Body: { id: string } }
+type ListBody = { dynamicType: string; menuType?: string; limit?: string; user_id?: string }
 
 export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const read = postReader(db)
@@ -63,16 +81,35 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
     Object.entries(MENU_WALKS).map(([menuType, walk]) => [
       menuType,
       [VISIBLE_TO_VIEWER, VISIBLE_TO_UNHIDDEN_VIEWER].map((visible) => ({
-        all: db.prepare(pageQuery(walk, false, visible)),
-        oneAuthor: db.prepare(pageQuery(walk, true, visible)),
+        all: db.prepare(pageQuery(walk, false, visible)).pluck(),
+        oneAuthor: db.prepare(pageQuery(walk, true, visible)).pluck(),
       })),
     ]),
   )
 
+  const academyWindow = [VISIBLE_TO_VIEWER, VISIBLE_TO_UNHIDDEN_VIEWER].map((visible) => db.prepare(academyWindowQuery(visible)).pluck())
   const unhidden = db.prepare(`SELECT ${VIEWER_UNHIDDEN}`).pluck()
+  // Lists and details are read far more often than anything is written.
+  const answers = keptAnswers(db)
+
+  // A page's reads share one read transaction: one snapshot, and the file locks taken once.
+  const listPage = db.transaction((req: FastifyRequest<{ Body: ListBody }>, viewer: number) => {
+    const { dynamicType, menuType, limit, user_id } = req.body
+    const author = num(user_id)
+    const form = unhidden.get({ viewer }) ? 1 : 0
+    const page = pages[menuType || '0'][form]
+    const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
+    let ids: number[] | undefined
+    if (menuType === '4' && author === 0 && params.offset <= WINDOW_OFFSETS) {
+      const near = academyWindow[form].all(params) as number[]
+      if (near.length === PAGE_SIZE) ids = near
+    }
+    ids ??= (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as number[]
+    return { list: read.postRecords(req, ids, viewer), leftMenu: viewer ? MENU : GUEST_MENU }
+  })
 
   /** One page of posts of a kind, for a guest or a signed-in user; `user_id` narrows it to one author. */
-  app.post<{ Body: { dynamicType: string; menuType?: string; limit?: string; user_id?: string } }>(
+  app.post<{ Body: ListBody }>(
     '/v1/list',
     {
       config: { auth: 'guestOrUser' },
@@ -81,14 +118,10 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
         ['dynamicType'],
       ),
     },
-    async (req) => {
+    async (req, reply) => {
       const viewer = req.userId ?? 0
       const { dynamicType, menuType, limit, user_id } = req.body
-      const author = num(user_id)
-      const page = pages[menuType || '0'][unhidden.get({ viewer }) ? 1 : 0]
-      const params = { type: num(dynamicType), viewer, offset: num(limit) * PAGE_SIZE }
-      const rows = (author === 0 ? page.all.all(params) : page.oneAuthor.all({ ...params, author })) as PostRow[]
-      return { list: read.postRecords(req, rows), leftMenu: viewer ? MENU : GUEST_MENU }
+      return answers.send(req, reply, `list ${viewer} ${dynamicType} ${menuType} ${limit} ${user_id}`, () => listPage(req, viewer))
     },
   )
 
@@ -179,11 +212,15 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
     return { code: finishReward.run(post.id, me(req)).changes ? 1 : CODE_UNCHANGED }
   })
 
+  const detailOf = db.transaction((req: FastifyRequest<IdBody>, viewer: number) => {
+    const post = read.visiblePost(num(req.body.id), viewer)
+    return post && read.detail(req, post, viewer)
+  })
   /** One post with all its comments and their replies; a post the caller may not see is not found. */
   app.post<IdBody>('/v1/Detail', { schema: byId }, async (req, reply) => {
-    const post = read.visiblePost(num(req.body.id), me(req))
-    if (!post) return reply.code(404).send({ code: CODE_NOT_FOUND })
-    return read.detail(req, post, me(req))
+    const viewer = me(req)
+    const sent = answers.send(req, reply, `detail ${viewer} ${req.body.id}`, () => detailOf(req, viewer))
+    return sent ?? reply.code(404).send({ code: CODE_NOT_FOUND })
   })
 
   const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
