@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /**
  * Security headers on every answer. The shell frames its own client page (same origin only);
@@ -7,8 +8,8 @@ import helmet from '@fastify/helmet'
  * the relay's WebSocket is same-origin. `extraConnect` adds the sources of a configured IM
  * service. HSTS only on HTTPS, where a browser heeds it.
  */
-export async function registerHeaders(app: FastifyInstance, extraConnect: string[] = []): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(extraConnect: string[]): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -33,9 +34,39 @@ export async function registerHeaders(app: FastifyInstance, extraConnect: string
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and videos may be shown by a client page of another origin of the same site.
     crossOriginResourcePolicy: { policy: 'same-site' },
-    hsts: false,
+    strictTransportSecurity: false,
+  }
+}
+
+/**
+ * The headers helmet's middleware sets, worked out once: none of them depends on the request, and
+ * building the middleware for every request (as the Fastify plugin does) cost a fifth of a kept
+ * answer's time.
+ */
+export function securityHeaders(extraConnect: string[] = []): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(helmetOptions(extraConnect))({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
   })
-  app.addHook('onSend', async (req, reply) => {
+  return Object.freeze(headers)
+}
+
+export async function registerHeaders(app: FastifyInstance, extraConnect: string[] = []): Promise<void> {
+  const table = securityHeaders(extraConnect)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(table)
+    done()
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
+    done(null, payload)
   })
 }

@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { testServer, type TestServer } from '../test/harness'
 import { registerMultipart } from '../http/multipart'
 import { PNG } from '../test/pictures'
+import { securityHeaders } from '../http/headers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -100,6 +101,27 @@ describe('security headers', () => {
     }
     expect(csp).not.toContain('upgrade-insecure-requests') // the server also serves plain HTTP
     expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe('security headers on refusals', () => {
+  it.each([
+    ['a wrong check header', 'POST', '/v1/list', 403],
+    ['a missing session', 'POST', '/v1/zan', 401],
+    ['an unknown address', 'GET', '/nope', 404],
+    ['an unknown API path', 'POST', '/api/nope', 404],
+  ])('are the same full set on %s', async (_what, method, url, status) => {
+    const app = await buildApp({ config: { ...s.config, cspConnect: ['wss://im.example.edu'] }, db: s.db })
+    try {
+      const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { check: status === 403 ? 'wrong' : s.config.clientCheck } })
+      expect(res.statusCode).toBe(status)
+      const table = securityHeaders(['wss://im.example.edu'])
+      expect(Object.fromEntries(Object.keys(table).map((name) => [name, res.headers[name]]))).toEqual(table)
+      expect(table['content-security-policy']).toContain("connect-src 'self' wss://im.example.edu")
+      expect(Object.keys(table).length).toBeGreaterThanOrEqual(10)
+    } finally {
+      await app.close()
+    }
   })
 })
 
