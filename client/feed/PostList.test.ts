@@ -273,6 +273,7 @@ describe('comment composer', () => {
     await typeAndSend(wrapper, '好', ['[em_3]'])
     expect(server.to('v1/comment').map((r) => r.fields)).toEqual([fields])
     expect([list[0].discussTot, list[0].discuss.map((c) => c.discuss_id)]).toEqual([2, [4, 9]])
+    expect([wrapper.get('.total').text(), wrapper.findAll('button.line').length, wrapper.findAll('button.line')[1].find('img').attributes('alt')]).toEqual(['所有2条评论', 2, '[em_3]'])
     expect(wrapper.find('.composer').exists()).toBe(false)
   })
 
