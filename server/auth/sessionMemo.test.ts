@@ -53,6 +53,19 @@ describe('remembered sessions', () => {
     expect(sessionUser(here, token)).toBeNull()
   })
 
+  it('does not honour a session whose sign-in was rolled back after it was looked up', () => {
+    const user = newUser(here)
+    let token = ''
+    expect(() =>
+      here.transaction(() => {
+        token = createSession(here, user)
+        expect(sessionUser(here, token)).toBe(user)
+        throw new Error('the sign-in fails after all')
+      })(),
+    ).toThrow('the sign-in fails after all')
+    expect(sessionUser(here, token)).toBeNull()
+  })
+
   it('honours a token signed in on another connection after it was looked up in vain', () => {
     const user = newUser(elsewhere)
     const later = createSession(here, user)

@@ -149,12 +149,18 @@ describe('kept list and detail answers', () => {
 })
 
 describe('the memory cap', () => {
-  it('lets the oldest kept answers go once the cap is reached', () => {
-    const answers = keptAnswers(db, 3000)
+  /** Kept answers under a cap of `cap` bytes, asked for by key; `made` lists the answers made. */
+  function capped(cap: number) {
+    const answers = keptAnswers(db, cap)
     const made: string[] = []
     const req = { publicBase: 'http://localhost', headers: {} } as never
     const reply = { type: () => reply, send: (x: unknown) => x, header: () => reply, getHeader: () => undefined } as never
     const ask = (key: string) => answers.send(req, reply, key, () => (made.push(key), { text: key.repeat(1000) }))
+    return { ask, made }
+  }
+
+  it('lets the oldest kept answers go once the cap is reached', () => {
+    const { ask, made } = capped(3000)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
     ask('a')
     ask('a')
@@ -163,5 +169,22 @@ describe('the memory cap', () => {
     ask('c')
     ask('a')
     expect(made).toEqual(['a', 'b', 'c', 'a'])
+  })
+
+  // Each answer here is 1011 bytes of JSON.
+  it.each([
+    ['room for two', 2022, ['a', 'b', 'a', 'b']],
+    ['room for one', 2021, ['a', 'b', 'a', 'b', 'a', 'b']],
+  ])('counts an answer made again in a new second once: %s', (_name, cap, expected) => {
+    const { ask, made } = capped(cap)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
+    ask('a')
+    ask('b')
+    vi.setSystemTime(Date.parse('2026-05-04T10:00:01.100Z'))
+    for (let round = 0; round < 2; round++) {
+      ask('a')
+      ask('b')
+    }
+    expect(made).toEqual(expected)
   })
 })

@@ -104,6 +104,32 @@ describe('security headers', () => {
   })
 })
 
+describe('the security header table', () => {
+  it('holds exactly these values, and the IM service`s origins when configured', () => {
+    const csp = (connect: string) =>
+      `default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' data: blob:;` +
+      `font-src 'self' data:;connect-src ${connect};worker-src 'self';manifest-src 'self';frame-src 'self';frame-ancestors 'self';` +
+      `object-src 'none';base-uri 'self';form-action 'self'`
+    const rest = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-site',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    }
+    expect(securityHeaders()).toEqual({ 'content-security-policy': csp("'self'"), ...rest })
+    expect(securityHeaders(['wss://im.example.edu', 'https://api.example.edu'])).toEqual({
+      'content-security-policy': csp("'self' wss://im.example.edu https://api.example.edu"),
+      ...rest,
+    })
+  })
+})
+
 describe('security headers on refusals', () => {
   it.each([
     ['a wrong check header', 'POST', '/v1/list', 403],
