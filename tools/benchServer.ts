@@ -4,8 +4,8 @@
  * Fastify hello-world, each in its own process on 127.0.0.1, then runs autocannon (50 connections)
  * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
  * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases). It prints requests per second, p50,
- * p99 and the share of the
- * hello-world's rate, and the cost of synchronous FULL on single-row commits. It asserts nothing.
+ * p99 and the share of the hello-world's rate, and the cost of synchronous FULL on single-row
+ * commits. It asserts nothing.
  */
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
