@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { isApiPath, registerAuth } from './http/auth'
-import { registerMultipart } from './http/multipart'
+import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
 import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
@@ -62,7 +62,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(formbody)
   // Only the limits the routes ask for (sign-in, SMS); no route is limited by default.
   await app.register(rateLimit, { global: false, cache: 20_000 })
-  await registerMultipart(app)
+  refuseMultipartElsewhere(app)
   await registerHeaders(app, config.cspConnect)
   registerPublicBase(app, config)
   registerAuth(app, db, config)

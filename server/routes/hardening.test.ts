@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { testServer, type TestServer } from '../test/harness'
-import { registerMultipart } from '../http/multipart'
+import { refuseMultipartElsewhere, uploadRoutes } from '../http/multipart'
 import { PNG } from '../test/pictures'
 import { securityHeaders } from '../http/headers'
 
@@ -37,12 +37,15 @@ describe('multipart bodies', () => {
     let app: FastifyInstance
     beforeAll(async () => {
       app = Fastify()
-      await registerMultipart(app, { fileBytes: 1000, requestBytes: 4000 })
-      app.post('/upload', { config: { multipart: true } }, async (req) => {
-        const sizes: number[] = []
-        for await (const part of req.parts()) if (part.type === 'file') sizes.push((await part.toBuffer()).length)
-        return { sizes }
-      })
+      const limits = { fileBytes: 1000, requestBytes: 4000 }
+      refuseMultipartElsewhere(app, limits)
+      await uploadRoutes(app, (scope) => {
+        scope.post('/upload', { config: { multipart: true } }, async (req) => {
+          const sizes: number[] = []
+          for await (const part of req.parts()) if (part.type === 'file') sizes.push((await part.toBuffer()).length)
+          return { sizes }
+        })
+      }, limits)
       app.post('/plain', async () => ({ ok: true }))
     })
     afterAll(() => app.close())

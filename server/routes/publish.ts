@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
+import { uploadRoutes } from '../http/multipart'
 import { form, oneOf, textField } from '../http/schema'
 import { cleanText, isBlankText } from '../http/text'
 import { decodePicture, pictureOf, type Picture } from '../http/pictureData'
@@ -289,50 +290,52 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
     }
   }
 
-  /** Album pictures: up to nine JPEG, PNG, GIF or WebP files of up to 10 MB; all are stored, or none. */
-  app.post('/v1/uploadsImg', { config: { multipart: true } }, async (req) => {
-    const author = me(req)
-    sweepLater(req)
-    const pictures: Picture[] = []
-    try {
-      await eachPart(req, { fileSize: MAX_PICTURE_FILE_BYTES, files: MAX_PICTURES }, async (part) => {
-        const picture = pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES)
-        if (!picture) throw new Refused(CODE_BAD_MEDIA)
-        pictures.push(picture)
-      })
-    } catch (err) {
-      if (err instanceof Refused) return { code: err.code }
-      throw err
-    }
-    if (pictures.length === 0) return { code: CODE_BAD_MEDIA }
-    const rows = await files.storePictures(author, pictures)
-    return { code: 1, img: rows.map((r) => absoluteUrl(req, r.path)) }
-  })
+  await uploadRoutes(app, (scope) => {
+    /** Album pictures: up to nine JPEG, PNG, GIF or WebP files of up to 10 MB; all are stored, or none. */
+    scope.post('/v1/uploadsImg', { config: { multipart: true } }, async (req) => {
+      const author = me(req)
+      sweepLater(req)
+      const pictures: Picture[] = []
+      try {
+        await eachPart(req, { fileSize: MAX_PICTURE_FILE_BYTES, files: MAX_PICTURES }, async (part) => {
+          const picture = pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES)
+          if (!picture) throw new Refused(CODE_BAD_MEDIA)
+          pictures.push(picture)
+        })
+      } catch (err) {
+        if (err instanceof Refused) return { code: err.code }
+        throw err
+      }
+      if (pictures.length === 0) return { code: CODE_BAD_MEDIA }
+      const rows = await files.storePictures(author, pictures)
+      return { code: 1, img: rows.map((r) => absoluteUrl(req, r.path)) }
+    })
 
-  /** A recorded video: one MP4, WebM or QuickTime file of up to 50 MB, with a poster frame taken from it. */
-  app.post('/v1/uploadsVideo', { config: { multipart: true } }, async (req) => {
-    const author = me(req)
-    sweepLater(req)
-    await mkdir(incoming, { recursive: true })
-    const scratch = join(incoming, randomBytes(16).toString('hex'))
-    let received = false
-    try {
-      await eachPart(req, { fileSize: MAX_VIDEO_BYTES, files: 1 }, async (part) => {
-        if (part.fieldname !== 'video') throw new Refused(CODE_BAD_MEDIA)
-        await pipeline(part.file, createWriteStream(scratch, { flags: 'wx' }))
-        if (part.file.truncated) throw new Refused(CODE_BAD_MEDIA)
-        received = true
-      })
-      if (!received) return { code: CODE_BAD_MEDIA }
-      const video = await checkVideo(scratch, `${scratch}.jpg`)
-      if (!video) return { code: CODE_BAD_MEDIA }
-      const row = await files.storeVideo(author, { file: scratch, ext: video.ext }, video.poster)
-      return { code: 1, url: absoluteUrl(req, row.path), imgUrl: absoluteUrl(req, row.poster_path) }
-    } catch (err) {
-      if (err instanceof Refused) return { code: err.code }
-      throw err
-    } finally {
-      await unlink(scratch).catch(() => undefined)
-    }
+    /** A recorded video: one MP4, WebM or QuickTime file of up to 50 MB, with a poster frame taken from it. */
+    scope.post('/v1/uploadsVideo', { config: { multipart: true } }, async (req) => {
+      const author = me(req)
+      sweepLater(req)
+      await mkdir(incoming, { recursive: true })
+      const scratch = join(incoming, randomBytes(16).toString('hex'))
+      let received = false
+      try {
+        await eachPart(req, { fileSize: MAX_VIDEO_BYTES, files: 1 }, async (part) => {
+          if (part.fieldname !== 'video') throw new Refused(CODE_BAD_MEDIA)
+          await pipeline(part.file, createWriteStream(scratch, { flags: 'wx' }))
+          if (part.file.truncated) throw new Refused(CODE_BAD_MEDIA)
+          received = true
+        })
+        if (!received) return { code: CODE_BAD_MEDIA }
+        const video = await checkVideo(scratch, `${scratch}.jpg`)
+        if (!video) return { code: CODE_BAD_MEDIA }
+        const row = await files.storeVideo(author, { file: scratch, ext: video.ext }, video.poster)
+        return { code: 1, url: absoluteUrl(req, row.path), imgUrl: absoluteUrl(req, row.poster_path) }
+      } catch (err) {
+        if (err instanceof Refused) return { code: err.code }
+        throw err
+      } finally {
+        await unlink(scratch).catch(() => undefined)
+      }
+    })
   })
 }
