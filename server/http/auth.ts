@@ -44,25 +44,27 @@ export function registerAuth(app: FastifyInstance, db: Db, config: ServerConfig)
   app.decorateRequest('sessionToken', null)
   app.decorateRequest('othersVersion', null)
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isApiPath(req.url)) return
+  // Callback style: it runs on every request, and an async hook would cost each one a promise.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!isApiPath(req.url)) return done()
     if (header(req, 'check') !== config.clientCheck) {
-      return reply.code(403).send({ code: 403 })
+      reply.code(403).send({ code: 403 })
+      return
     }
     const path = req.url.split('?')[0]
     const rule: AuthRule = req.routeOptions.config?.auth ?? (path.startsWith('/v1/') ? 'user' : 'none')
-    if (rule === 'none') return
+    if (rule === 'none') return done()
     const token = header(req, 'token')
     req.othersVersion = othersVersion(db)
     const userId = sessionUser(db, token, req.othersVersion)
     if (userId !== null) {
       req.userId = userId
       req.sessionToken = token ?? null
-      return
+      return done()
     }
-    if (rule === 'optional') return
-    if (rule === 'guestOrUser' && token === config.guestToken) return
-    return reply.code(401).send({ code: CODE_INVALID_TOKEN })
+    if (rule === 'optional') return done()
+    if (rule === 'guestOrUser' && token === config.guestToken) return done()
+    reply.code(401).send({ code: CODE_INVALID_TOKEN })
   })
 }
 

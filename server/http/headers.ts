@@ -61,12 +61,9 @@ export function securityHeaders(extraConnect: string[] = []): Readonly<Record<st
 
 export async function registerHeaders(app: FastifyInstance, extraConnect: string[] = []): Promise<void> {
   const table = securityHeaders(extraConnect)
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(table)
-    done()
-  })
-  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
-    done(null, payload)
+    done()
   })
 }

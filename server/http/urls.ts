@@ -32,22 +32,35 @@ export function registerPublicBase(app: FastifyInstance, config: ServerConfig): 
   const fixed = config.publicUrl.replace(/\/$/, '')
   const names = ownHostNames(config.host)
   const fallbackHost = bracketed(WILDCARD.includes(config.host) ? 'localhost' : config.host)
-  app.decorateRequest('publicBase', '')
-  app.addHook('onRequest', async (req) => {
-    if (fixed) {
-      req.publicBase = fixed
-      return
-    }
-    const given = req.headers.host ?? ''
+  const originOf = (protocol: string, given: string, port: number) => {
     let hostname = ''
     try {
       hostname = new URL(`http://${given}`).hostname.replace(/^\[|\]$/g, '').toLowerCase()
     } catch {
       // not a host name at all
     }
-    req.publicBase = names.has(hostname)
-      ? `${req.protocol}://${given}`
-      : `${req.protocol}://${fallbackHost}:${req.socket?.localPort || config.port}`
+    return names.has(hostname) ? `${protocol}://${given}` : `${protocol}://${fallbackHost}:${port}`
+  }
+  // Phones name the server by a handful of hosts, so each is worked out once; forged hosts can
+  // only fill the memo, which then starts again.
+  const known = new Map<string, string>()
+  app.decorateRequest('publicBase', '')
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (fixed) {
+      req.publicBase = fixed
+      return done()
+    }
+    const given = req.headers.host ?? ''
+    const port = req.socket?.localPort || config.port
+    const key = `${req.protocol} ${port} ${given}`
+    let base = known.get(key)
+    if (base === undefined) {
+      if (known.size >= 256) known.clear()
+      base = originOf(req.protocol, given, port)
+      known.set(key, base)
+    }
+    req.publicBase = base
+    done()
   })
 }
 

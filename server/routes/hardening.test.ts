@@ -188,6 +188,12 @@ describe('picture addresses', () => {
     else expect(got).toBe(expected)
   })
 
+  it('still follow the listening address after many forged hosts', async () => {
+    for (let i = 0; i < 300; i++) expect(await avatarOf(s.app, `evil${i}.example`)).toMatch(/^127\.0\.0\.1:\d+$/)
+    expect(await avatarOf(s.app, 'localhost:8203')).toBe('localhost:8203')
+    expect(await avatarOf(s.app, 'evil0.example')).toMatch(/^127\.0\.0\.1:\d+$/)
+  })
+
   it('always name PUBLIC_URL when it is set', async () => {
     const app = await buildApp({ config: { ...s.config, publicUrl: 'https://campus.example/' }, db: s.db })
     try {
