@@ -3,9 +3,9 @@
  * database (tools/scaleSeed.ts), starts the reference server on it and on the demo campus, and a
  * Fastify hello-world, each in its own process on 127.0.0.1, then runs autocannon (50 connections)
  * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
- * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases). It prints requests per second, p50,
- * p99 and the share of the hello-world's rate, and the cost of synchronous FULL on single-row
- * commits. It asserts nothing.
+ * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases), after a first unmeasured pass of
+ * BENCH_WARMUP seconds per case. It prints requests per second, p50, p99 and the share of the
+ * hello-world's rate, and the cost of synchronous FULL on single-row commits. It asserts nothing.
  */
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
@@ -20,6 +20,9 @@ import { createSession } from '../server/auth/sessions'
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 2
+// A server just started serves its first seconds of each route well below its steady rate while
+// the JIT compiles them; the figures are the steady rate.
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
 const CONNECTIONS = 50
 /** BENCH_CASES (a regular expression) runs only the cases it matches, beside the hello-world. */
 const ONLY = new RegExp(process.env.BENCH_CASES || '')
@@ -129,8 +132,8 @@ interface Measured {
   bad: number
 }
 
-async function measure(url: string, options: Partial<autocannon.Options>): Promise<{ rps: number; p50: number; p99: number; bad: number }> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options } as autocannon.Options)
+async function measure(url: string, options: Partial<autocannon.Options>, seconds = SECONDS): Promise<{ rps: number; p50: number; p99: number; bad: number }> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, ...options } as autocannon.Options)
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts }
 }
 
@@ -184,6 +187,7 @@ export async function benchServer(): Promise<void> {
     const cases = [...(await casesOf('demo', demo.url)), ...(await casesOf('100k', scale.url, students))].filter((c) => ONLY.test(c.name))
     const helloCase: Case = { name: 'hello-world', url: hello.url, options: { method: 'GET', requests: [{ method: 'GET', path: '/' }] } }
     const results = new Map<string, Measured>()
+    if (WARMUP > 0) for (const c of [helloCase, ...cases]) await measure(c.url, c.options, WARMUP)
     for (let round = 0; round < ROUNDS; round++) {
       // The yardstick runs between the cases, so a drift of the machine shows in both.
       const order = cases.flatMap((c, i) => (i % 4 === 0 ? [helloCase, c] : [c]))
@@ -211,7 +215,7 @@ export async function benchServer(): Promise<void> {
     const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'of hello-world', 'non-2xx/errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`
-    console.log(`\nserver: ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per case, interleaved with the hello-world (p99: the worst round)`)
+    console.log(`\nserver: ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per case after ${WARMUP} s unmeasured, interleaved with the hello-world (p99: the worst round)`)
     console.log(line(head))
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
     for (const r of rows) console.log(line(r))
