@@ -63,7 +63,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   // Only the limits the routes ask for (sign-in, SMS); no route is limited by default.
   await app.register(rateLimit, { global: false, cache: 20_000 })
   refuseMultipartElsewhere(app)
-  await registerHeaders(app, config.cspConnect)
+  registerHeaders(app, config.cspConnect)
   registerPublicBase(app, config)
   registerAuth(app, db, config)
 

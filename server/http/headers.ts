@@ -59,7 +59,7 @@ export function securityHeaders(extraConnect: string[] = []): Readonly<Record<st
   return Object.freeze(headers)
 }
 
-export async function registerHeaders(app: FastifyInstance, extraConnect: string[] = []): Promise<void> {
+export function registerHeaders(app: FastifyInstance, extraConnect: string[] = []): void {
   const table = securityHeaders(extraConnect)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(table)
