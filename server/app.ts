@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
+import { sqliteHandle } from './db/handle'
 import { isApiPath, registerAuth } from './http/auth'
 import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
@@ -74,7 +75,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     return reply.code(status).send({ code: status === 401 ? 1000 : status })
   })
 
-  for (const routes of ROUTES) await app.register(routes, { db, config })
+  const data = sqliteHandle(db)
+  for (const routes of ROUTES) await app.register(routes, { db, data, config })
   await app.register(mediaRoutes)
   await app.register(geoRoutes)
 

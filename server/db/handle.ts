@@ -95,6 +95,18 @@ class Turns {
  * call from outside it waits its turn.
  */
 export function sqliteHandle(db: Database.Database): Handle {
+  let handle = handles.get(db)
+  if (!handle) {
+    handle = openSqliteHandle(db)
+    handles.set(db, handle)
+  }
+  return handle
+}
+
+// One handle per connection: its transactions' turns are the connection's.
+const handles = new WeakMap<Database.Database, Handle>()
+
+function openSqliteHandle(db: Database.Database): Handle {
   // Prepared once per handle; a statement read by its first column gets a plucking copy of its own.
   const prepared = new Map<Statement<unknown>, SqliteStatement>()
   const plucking = new Map<Statement<unknown>, SqliteStatement>()
