@@ -96,7 +96,8 @@ describe('the API routes the server registers', () => {
       const schemas = bodyFields(route)
       const valid = Object.fromEntries(Object.entries(schemas).map(([name, schema]) => [name, validValue(name, schema, route.url)]))
 
-      const reached = await s.post(path, valid, token)
+      // A sign-out ends the session it is sent with, so it gets one of its own.
+      const reached = await s.post(path, valid, route.url === '/v1/logout' ? s.tokenOf('13800000001') : token)
       // Neither refused by validation nor unknown to the router: the handler itself answered.
       expect(reached.status, `${path} with ${JSON.stringify(valid).slice(0, 80)}`).not.toBe(400)
       expect(reached.status, path).toBeLessThan(500)
