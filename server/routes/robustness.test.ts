@@ -89,6 +89,7 @@ describe('the API routes the server registers', () => {
     expect(api.map((r) => r.url)).toEqual(expect.arrayContaining(['/check', '/v1/login', '/v1/list', '/v1/zan', '/v1/recommend']))
   })
 
+  // A sweep over every route and field: it grows with the routes, so it gets a wider limit.
   it('each reach their handler with valid fields and survive one hostile field at a time', async () => {
     const api = registered.filter((r) => methods(r).includes('POST') && isApi(r.url))
     for (const route of api) {
@@ -115,7 +116,7 @@ describe('the API routes the server registers', () => {
         }
       }
     }
-  })
+  }, 30_000)
 
   it('with path parameters answer a hostile parameter without a server error', async () => {
     const withParams = registered.filter((r) => methods(r).includes('GET') && r.url.includes('/:'))
