@@ -10,6 +10,7 @@ import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
 import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
+import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
 import { meRoutes } from './routes/me'
@@ -74,7 +75,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     return reply.code(status).send({ code: status === 401 ? 1000 : status })
   })
 
-  for (const routes of ROUTES) await app.register(routes, { db, config })
+  const im = imPasswords(db, imKey(config.imSecret, config.dataDir))
+  for (const routes of ROUTES) await app.register(routes, { db, config, im })
   await app.register(mediaRoutes)
   await app.register(geoRoutes)
 
@@ -82,7 +84,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir)
 
-  attachRelay(app, db, config.relay)
+  attachRelay(app, db, im, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })
