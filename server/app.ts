@@ -11,6 +11,7 @@ import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
 import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
+import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
 import { meRoutes } from './routes/me'
@@ -75,8 +76,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     return reply.code(status).send({ code: status === 401 ? 1000 : status })
   })
 
+  const im = imPasswords(db, imKey(config.imSecret, config.dataDir))
   const data = sqliteHandle(db)
-  for (const routes of ROUTES) await app.register(routes, { db, data, config })
+  for (const routes of ROUTES) await app.register(routes, { db, data, config, im })
   await app.register(mediaRoutes)
   await app.register(geoRoutes)
 
@@ -84,7 +86,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir)
 
-  attachRelay(app, db, config.relay)
+  attachRelay(app, db, im, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

@@ -34,6 +34,8 @@ export interface ServerConfig {
   trustProxy: boolean
   /** scrypt cost (N) of new password hashes; only the test server goes below the default. */
   scryptCost: number
+  /** Key of the users' IM passwords (IM_SECRET); empty: a key file in the data folder. */
+  imSecret: string
 }
 
 /** The cost new password hashes get unless a stronger one is set. */
@@ -70,5 +72,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === 'on',
     cspConnect: (env.CSP_CONNECT ?? '').split(/\s+/).filter((s) => /^(https?|wss?):\/\/[^\s;,']+$/.test(s)),
     scryptCost: scryptCostOf(env.SCRYPT_COST),
+    imSecret: env.IM_SECRET ?? '',
   }
 }

@@ -1,11 +1,15 @@
+import { onReply } from '../core/api'
 import { setCache } from '../core/store'
 import { im } from '../platform/im'
 
 /**
- * Clears the session on this phone: the server is not told, and the chat connection, signed in
- * with the session's token, is closed so that the next user of the phone does not receive it.
+ * Signs out: the server is asked to end the session (its answer is not waited for, so a server
+ * that is away or lacks the call still lets the phone sign out), the session is cleared on this
+ * phone, and the chat connection is closed so that the next user of the phone does not receive it.
  */
 export function signOut(): void {
+  // Sent before the token is cleared: the request carries the session it ends.
+  void onReply('v1/logout', {}, () => undefined)
   setCache('user_info', '')
   setCache('token', '')
   setCache('isLogin', 0)

@@ -78,13 +78,13 @@ describe('chat: opening', () => {
 })
 
 describe('chat: live messages', () => {
-  it('takes only the partner\u2019s texts, deleting the left copy of each; a third user\u2019s stay', async () => {
+  it('takes only the partner\u2019s texts, deleting the left copy of each by its message id; a third user\u2019s stay', async () => {
     const { server, chat, wrapper } = await open((s) => s.answer('v1/read', { code: 1, list: [] }))
-    chat.receive('9', 'from a third user')
-    chat.receive('7', '你好 <i>x</i>')
+    chat.receive('9', 'from a third user', 'x-1')
+    chat.receive('7', '你好 <i>x</i>', 'live-1')
     await settle()
     expect(entries(wrapper)).toEqual([['received', '你好 <i>x</i>']])
-    expect(server.to('v1/delLeaveWord').map((r) => r.fields)).toEqual([[['id', '7']], [['id', '7']]])
+    expect(server.to('v1/delLeaveWord').map((r) => r.fields)).toEqual([[['id', '7']], [['id', '7'], ['msg_id', 'live-1']]])
   })
 
   it('after the screen is left, no text is taken and nothing deleted', async () => {
@@ -160,9 +160,10 @@ describe('chat: composing and sending', () => {
     expect(chat.names('send')).toEqual([{ id: 'm1', msg: '<script>hi</script>[em_5]', to: '7', roomType: false, chatType: 'singleChat' }])
     expect([(field(wrapper).element as HTMLTextAreaElement).value, wrapper.get('.face-panel').classes()]).toEqual(['', ['face-panel']])
     expect(server.to('v1/addLeaveWord')).toHaveLength(0)
-    chat.sent[0].success?.('m1')
+    // The service's own id for the message is what the receiver sees, so the copy carries it.
+    chat.sent[0].success?.('m1', 'server-41')
     await settle()
-    expect(server.to('v1/addLeaveWord').map((r) => r.fields)).toEqual([[['id', '7'], ['content', '<script>hi</script>[em_5]']]])
+    expect(server.to('v1/addLeaveWord').map((r) => r.fields)).toEqual([[['id', '7'], ['content', '<script>hi</script>[em_5]'], ['msg_id', 'server-41']]])
     expect(wrapper.find('[aria-label="发送失败"]').exists()).toBe(false)
   })
 
@@ -179,7 +180,8 @@ describe('chat: composing and sending', () => {
       ['one', true],
       ['two', false],
     ])
-    expect(server.to('v1/addLeaveWord').map((r) => r.body.content)).toEqual(['two'])
+    // Without a service id (the local relay), the message's own id is the one the receiver sees.
+    expect(server.to('v1/addLeaveWord').map((r) => [r.body.content, r.body.msg_id])).toEqual([['two', 'm2']])
   })
 
   it('the face button toggles the panel, a tap in the field hides it, and a face alone enables sending', async () => {

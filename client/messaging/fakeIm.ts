@@ -32,8 +32,8 @@ export function fakeIm() {
   return {
     log,
     sent,
-    /** A text arriving over the connection, from the account `from`. */
-    receive: (from: string, data: string) => handlers.onTextMessage?.({ from, to: '1', data, id: `in${++ids}` }),
+    /** A text arriving over the connection, from the account `from`, with the message id `id`. */
+    receive: (from: string, data: string, id = `in${++ids}`) => handlers.onTextMessage?.({ from, to: '1', data, id }),
     names: (kind: string) => log.filter(([k]) => k === kind).map(([, v]) => v),
   }
 }

@@ -164,6 +164,16 @@ function remember(db: Db, s: Store, token: string, session: Remembered | null): 
   s.memo.set(token, session)
 }
 
+/** Ends the one session a token stands for (a sign-out); false when there was none. */
+export function endSession(db: Db, token: string): boolean {
+  const s = store(db)
+  // The memo would otherwise still know the token until the next change of the database.
+  s.memo.delete(token)
+  const ended = s.endOne.all(hashToken(token)) as EndedRow[]
+  announce(db, ended)
+  return ended.length > 0
+}
+
 /** Ends every session of an account (a password reset). */
 export function endUserSessions(db: Db, userId: number): number {
   const ended = store(db).endUser.all(userId) as EndedRow[]

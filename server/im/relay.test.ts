@@ -24,9 +24,9 @@ const OPTIONS = {
 }
 
 /** A relay client signed in (or refused) as the given user, with what it received. */
-function client(user: string, pwd: string) {
+function client(user: string, pwd: string, session: string | null = null) {
   const received: IncomingText[] = []
-  const conn = new RelayConnection(OPTIONS, url, (u) => new WebSocket(u) as never)
+  const conn = new RelayConnection(OPTIONS, url, (u) => new WebSocket(u) as never, () => session)
   conn.listen({ onTextMessage: (m) => received.push(m) })
   const outcome = new Promise<'ok' | 'error'>((resolve) => {
     const option: ImOption = { xmppURL: '', apiUrl: '', appKey: '', user, pwd, success: () => resolve('ok'), error: () => resolve('error') }
@@ -48,20 +48,30 @@ const until = async (check: () => boolean) => {
 }
 
 describe('local IM relay', () => {
-  it('signs in only with the user id and that user\u2019s session token', async () => {
-    const a = s.userId('13800000001')
-    const b = s.userId('13800000002')
-    expect(await client(String(a), s.tokenOf('13800000001')).outcome).toBe('ok')
-    expect(await client(String(a), s.tokenOf('13800000002')).outcome).toBe('error')
-    expect(await client(String(b), 'not-a-token').outcome).toBe('error')
+  it('signs in only with the user id and that user\u2019s IM password, never the session token', async () => {
+    const a = String(s.userId('13800000001'))
+    const b = String(s.userId('13800000002'))
+    const outcome = async (...args: Parameters<typeof client>) => {
+      const c = client(...args)
+      const result = await c.outcome
+      c.conn.close()
+      return result
+    }
+    expect(await outcome(a, s.imPasswordOf('13800000001'))).toBe('ok')
+    expect(await outcome(a, s.imPasswordOf('13800000002'))).toBe('error')
+    expect(await outcome(a, s.tokenOf('13800000001'))).toBe('error')
+    expect(await outcome(b, 'not-a-token')).toBe('error')
+    // A session named beside the password must be a live one of the same user.
+    expect(await outcome(a, s.imPasswordOf('13800000001'), s.tokenOf('13800000001'))).toBe('ok')
+    expect(await outcome(a, s.imPasswordOf('13800000001'), s.tokenOf('13800000002'))).toBe('error')
   })
 
   it('delivers a text to every signed-in socket of the addressee, from the sender\u2019s own id', async () => {
     const a = s.userId('13800000003')
     const b = s.userId('13800000004')
-    const alice = client(String(a), s.tokenOf('13800000003'))
-    const bob = client(String(b), s.tokenOf('13800000004'))
-    const bob2 = client(String(b), s.tokenOf('13800000004'))
+    const alice = client(String(a), s.imPasswordOf('13800000003'))
+    const bob = client(String(b), s.imPasswordOf('13800000004'))
+    const bob2 = client(String(b), s.imPasswordOf('13800000004'))
     await Promise.all([alice.outcome, bob.outcome, bob2.outcome])
     expect(await send(alice.conn, String(b), '你好 <b>[em_3]</b>')).toBe('sent')
     await until(() => bob.received.length > 0 && bob2.received.length > 0)
@@ -77,7 +87,7 @@ describe('local IM relay', () => {
     ['a text over the limit', 'self', 'x'.repeat(2001)],
   ])('reports %s as failed', async (_what, to, text) => {
     const a = s.userId('13800000005')
-    const sender = client(String(a), s.tokenOf('13800000005'))
+    const sender = client(String(a), s.imPasswordOf('13800000005'))
     await sender.outcome
     expect(await send(sender.conn, to === 'self' ? String(s.userId('13800000006')) : to, text)).toBe('failed')
   })
@@ -95,13 +105,13 @@ describe('local IM relay', () => {
 it('ignores a sender named in the frame', async () => {
   const a = s.userId('13800000007')
   const b = s.userId('13800000008')
-  const bob = client(String(b), s.tokenOf('13800000008'))
+  const bob = client(String(b), s.imPasswordOf('13800000008'))
   await bob.outcome
   const raw = new WebSocket(url)
   await new Promise((r) => raw.once('open', r))
   const frames: string[] = []
   raw.on('message', (d) => frames.push(String(d)))
-  raw.send(JSON.stringify({ type: 'login', user: String(a), pwd: s.tokenOf('13800000007') }))
+  raw.send(JSON.stringify({ type: 'login', user: String(a), pwd: s.imPasswordOf('13800000007') }))
   await until(() => frames.length === 1)
   raw.send(JSON.stringify({ type: 'send', id: 'm1', to: String(b), msg: 'hi', from: String(s.userId('13800000001')) }))
   await until(() => bob.received.length === 1)
@@ -136,7 +146,7 @@ async function rawJson(address = url) {
 
 describe('a socket belongs to one user at a time', () => {
   it('signing in again as another user ends the first sign-in on that socket', async () => {
-    const [a, b, c] = ['13800000101', '13800000102', '13800000103'].map((m) => ({ id: s.userId(m), token: s.tokenOf(m) }))
+    const [a, b, c] = ['13800000101', '13800000102', '13800000103'].map((m) => ({ id: s.userId(m), token: s.imPasswordOf(m) }))
     const one = await rawJson()
     one.send({ type: 'login', user: String(a.id), pwd: a.token })
     one.send({ type: 'login', user: String(b.id), pwd: b.token })
@@ -166,9 +176,9 @@ describe('the end of a session', () => {
   it('a password reset closes the relay sockets that signed in with the account\u2019s sessions', async () => {
     const mobile = '13800000104'
     const id = String(s.userId(mobile))
-    const other = { id: s.userId('13800000105'), token: s.tokenOf('13800000105') }
+    const other = { id: s.userId('13800000105'), token: s.imPasswordOf('13800000105') }
     const mine = await rawJson()
-    mine.send({ type: 'login', user: id, pwd: s.tokenOf(mobile) })
+    mine.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: s.tokenOf(mobile) })
     await mine.answer(1)
     const bystander = await rawJson()
     bystander.send({ type: 'login', user: String(other.id), pwd: other.token })
@@ -191,9 +201,9 @@ describe('the end of a session', () => {
     const mobile = '13800000109'
     const [oldest, newer] = [s.tokenOf(mobile), s.tokenOf(mobile)]
     const first = await rawJson()
-    first.send({ type: 'login', user: String(s.userId(mobile)), pwd: oldest })
+    first.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile), session: oldest })
     const second = await rawJson()
-    second.send({ type: 'login', user: String(s.userId(mobile)), pwd: newer })
+    second.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile), session: newer })
     await Promise.all([first.answer(1), second.answer(1)])
     for (let i = 0; i < MAX_SESSIONS - 1; i++) s.tokenOf(mobile)
     await until(() => first.closed() !== null)
@@ -205,7 +215,7 @@ describe('the end of a session', () => {
     const mobile = '13800000106'
     const token = s.tokenOf(mobile)
     const mine = await rawJson()
-    mine.send({ type: 'login', user: String(s.userId(mobile)), pwd: token })
+    mine.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile), session: token })
     await mine.answer(1)
     s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
     mine.send({ type: 'send', id: 'm', to: String(s.userId('13800000105')), msg: 'hi' })
@@ -216,7 +226,7 @@ describe('the end of a session', () => {
 
 describe('the blacklist', () => {
   it('refuses a text between two users on a blacklist, in either direction', async () => {
-    const [a, b] = ['13800000107', '13800000108'].map((m) => ({ id: s.userId(m), token: s.tokenOf(m) }))
+    const [a, b] = ['13800000107', '13800000108'].map((m) => ({ id: s.userId(m), token: s.imPasswordOf(m) }))
     s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(b.id, a.id, new Date().toISOString())
     const alice = client(String(a.id), a.token)
     const bob = client(String(b.id), b.token)
@@ -289,12 +299,61 @@ describe('malformed frames end only their own socket', () => {
     ['a fragmented control frame', frame(0x09, Buffer.from('ping'))],
   ])('%s', async (_kind, bytes) => {
     const port = (s.app.server.address() as { port: number }).port
-    const watcher = client(String(s.userId('13800000110')), s.tokenOf('13800000110'))
+    const watcher = client(String(s.userId('13800000110')), s.imPasswordOf('13800000110'))
     expect(await watcher.outcome).toBe('ok')
     await rawTcp(port, bytes)
     // The API, and the relay socket that was open all along, still serve.
     const res = await fetch(`http://127.0.0.1:${port}/check`, { method: 'POST', headers: { check: s.config.clientCheck } })
     expect(await res.json()).toEqual({ code: 1000 })
     expect(await send(watcher.conn, String(s.userId('13800000001')), 'alive')).toBe('sent')
+  })
+})
+
+describe('the IM password', () => {
+  const mobile = '13800000102'
+  const signIn = async () => (await s.post('v1/login', { mobile, psd: s.config.seedPassword })).body.token as string
+  const profileToken = async (session: string) => (await s.post('v1/user_info', {}, session)).body.token as string
+
+  it('is the user\u2019s own, stable across sign-ins, never a session token, and kept nowhere in the database', async () => {
+    const [first, second] = [await signIn(), await signIn()]
+    const [p1, p2] = [await profileToken(first), await profileToken(second)]
+    expect(p1).toMatch(/^[A-Za-z0-9_-]{20,64}$/)
+    expect(p2).toBe(p1)
+    expect([first, second]).not.toContain(p1)
+    expect(await profileToken(s.tokenOf('13800000103'))).not.toBe(p1)
+    const row = JSON.stringify(s.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile))
+    expect(row).not.toContain(p1)
+
+    const id = String(s.userId(mobile))
+    const signedIn = client(id, p1)
+    expect(await signedIn.outcome).toBe('ok')
+    signedIn.conn.close()
+    const withSession = client(id, first)
+    expect(await withSession.outcome).toBe('error')
+    withSession.conn.close()
+  })
+})
+
+describe('signing out', () => {
+  it('closes the relay sockets of the session that signed out, and the relay refuses that session again', async () => {
+    const mobile = '13800000103'
+    const id = String(s.userId(mobile))
+    const [leaving, staying] = [s.tokenOf(mobile), s.tokenOf(mobile)]
+    const gone = await rawJson()
+    gone.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: leaving })
+    const kept = await rawJson()
+    kept.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: staying })
+    expect([await gone.answer(1), await kept.answer(1)]).toEqual([{ type: 'opened', user: id }, { type: 'opened', user: id }])
+
+    expect((await s.post('v1/logout', {}, leaving)).body).toEqual({ code: 1 })
+    await until(() => gone.closed() !== null)
+    expect([gone.closed(), kept.closed()]).toEqual([4001, null])
+
+    const again = await rawJson()
+    again.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: leaving })
+    expect(await again.answer(1)).toMatchObject({ type: 'error' })
+    again.send({ type: 'login', user: id, pwd: leaving })
+    expect(await again.answer(2)).toMatchObject({ type: 'error' })
+    for (const c of [kept, again]) c.socket.close()
   })
 })

@@ -4,13 +4,15 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { Db } from '../db/connection'
 import { hashToken, onSessionEnded, sessionUser } from '../auth/sessions'
+import type { ImPasswords } from '../auth/imPassword'
 import { BLACKLISTED_PAIR } from '../domain/visibility'
 import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
 
 /**
  * The local instant-messaging relay, standing in for the IM service when no app key is set.
- * A socket signs in with its user id and that user's session token (the chat's IM password);
- * text messages go to every socket of the addressee that is signed in. The sender of a message
+ * A socket signs in with its user id and that user's IM password, as with the IM service; our
+ * client also names its session, and such a socket ends with that session (a sign-out, a password
+ * reset, an expiry). Text messages go to every socket of the addressee that is signed in. The sender of a message
  * is always the socket's own user, whatever the message says.
  *
  * Nothing a client sends ends more than its own socket: every socket has an error handler, a
@@ -23,7 +25,7 @@ const CLOSE_POLICY = 1008
 const CLOSE_SESSION_ENDED = 4001
 
 type Incoming =
-  | { type: 'login'; user?: unknown; pwd?: unknown }
+  | { type: 'login'; user?: unknown; pwd?: unknown; session?: unknown }
   | { type: 'register'; username?: unknown; password?: unknown }
   | { type: 'send'; id?: unknown; to?: unknown; msg?: unknown }
 
@@ -58,24 +60,31 @@ function rateLimiter(perSecond: number, burst: number, now: () => number = Date.
   }
 }
 
-export function attachRelay(app: FastifyInstance, db: Db, limits: RelayLimits = relayLimits()): void {
+export function attachRelay(app: FastifyInstance, db: Db, passwords: ImPasswords, limits: RelayLimits = relayLimits()): void {
   // Frames over four times the readable size are not even buffered: ws closes that socket (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes * 4 })
   /** Signed-in sockets by user; a socket is in one user's set at most. */
   const online = new Map<number, Set<WebSocket>>()
-  /** The session (token hash) each signed-in socket signed in with. */
-  const sessionOf = new Map<WebSocket, { userId: number; tokenHash: string }>()
+  /** Each signed-in socket's user, and the session (token hash) it named, if any. */
+  const sessionOf = new Map<WebSocket, { userId: number; tokenHash: string | null }>()
   const perAddress = new Map<string, number>()
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
   const blacklisted = db.prepare(`SELECT ${BLACKLISTED_PAIR}`).pluck()
   const sessionRow = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?').pluck()
-  const sessionStillValid = (session: { userId: number; tokenHash: string }) => sessionRow.get(session.tokenHash, session.userId) !== undefined
+  const sessionStillValid = (session: { userId: number; tokenHash: string | null }) =>
+    session.tokenHash === null || sessionRow.get(session.tokenHash, session.userId) !== undefined
 
-  /** The account a user id and password stand for: the password must be that user's session token. */
+  /** The account a user id and password stand for: the password must be that user's IM password. */
   const account = (user: unknown, pwd: unknown): number | null => {
     const id = Number(user)
-    if (!Number.isInteger(id) || id <= 0 || typeof pwd !== 'string') return null
-    return sessionUser(db, pwd) === id ? id : null
+    if (!Number.isInteger(id) || id <= 0) return null
+    return passwords.verify(id, pwd) ? id : null
+  }
+
+  /** The session a sign-in names: none, or a live session of that same user; undefined when refused. */
+  const namedSession = (id: number, session: unknown): string | null | undefined => {
+    if (session === undefined || session === null || session === '') return null
+    return typeof session === 'string' && sessionUser(db, session) === id ? hashToken(session) : undefined
   }
 
   function signOut(socket: WebSocket): void {
@@ -114,12 +123,13 @@ export function attachRelay(app: FastifyInstance, db: Db, limits: RelayLimits = 
       if (!message) return reply({ type: 'error', reason: 'bad message' })
       if (message.type === 'login') {
         const id = account(message.user, message.pwd)
+        const tokenHash = id === null ? undefined : namedSession(id, message.session)
         // A new sign-in, right or wrong, ends the socket's earlier one.
         signOut(socket)
-        if (id === null) return reply({ type: 'error', reason: 'login failed' })
+        if (id === null || tokenHash === undefined) return reply({ type: 'error', reason: 'login failed' })
         if (!online.has(id)) online.set(id, new Set())
         online.get(id)!.add(socket)
-        sessionOf.set(socket, { userId: id, tokenHash: hashToken(message.pwd as string) })
+        sessionOf.set(socket, { userId: id, tokenHash })
         return reply({ type: 'opened', user: String(id) })
       }
       if (message.type === 'register') {

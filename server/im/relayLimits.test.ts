@@ -40,7 +40,7 @@ function open() {
 async function signedIn(mobile: string) {
   const c = open()
   await c.opened
-  c.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.tokenOf(mobile) })
+  c.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile) })
   await until(() => c.frames.length === 1)
   expect(c.frames[0].type).toBe('opened')
   return c

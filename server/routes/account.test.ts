@@ -462,3 +462,17 @@ describe('interests', () => {
     expect((await s.post('v1/mineInterest', {}, two.token)).body.user_interest).toEqual([])
   })
 })
+
+describe('v1/logout', () => {
+  it('ends the caller\u2019s session only: the old token gets 401 at once, another session goes on', async () => {
+    const login = async () => (await s.post('v1/login', { mobile: '13800000003', psd: s.config.seedPassword })).body.token as string
+    const [phone, laptop] = [await login(), await login()]
+    // Used once, so the session lookup has it in memory when it ends.
+    expect((await s.post('v1/user_info', {}, phone)).status).toBe(200)
+    expect(await s.post('v1/logout', {}, phone)).toEqual({ status: 200, body: { code: 1 } })
+    expect(await s.post('v1/user_info', {}, phone)).toEqual({ status: 401, body: { code: 1000 } })
+    expect((await s.post('check', {}, phone)).body).toEqual({ code: 1000 })
+    expect(await s.post('v1/logout', {}, phone)).toEqual({ status: 401, body: { code: 1000 } })
+    expect((await s.post('v1/user_info', {}, laptop)).status).toBe(200)
+  })
+})

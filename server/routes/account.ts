@@ -8,7 +8,7 @@ import { cleanName } from '../http/text'
 import { decodePicture } from '../http/pictureData'
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { createSession, endUserSessions } from '../auth/sessions'
+import { createSession, endSession, endUserSessions } from '../auth/sessions'
 import { clock } from '../auth/clock'
 import { limit, SIGN_IN_WINDOW_MS, SMS_ADDRESS_WINDOW_MS, SMS_GLOBAL_WINDOW_MS, SMS_PER_ADDRESS, WRONG_SIGN_INS } from '../auth/limits'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
@@ -42,6 +42,12 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
 
   /** The session check: code 1 for a valid token, 1000 for any other. */
   app.post('/check', { config: { auth: 'optional' } }, async (req) => ({ code: req.userId !== null ? 1 : CODE_INVALID_TOKEN }))
+
+  /** Sign-out: the caller's session ends here, and so do the relay sockets signed in with it. */
+  app.post('/v1/logout', async (req) => {
+    endSession(db, req.sessionToken!)
+    return { code: 1 }
+  })
 
   const byMobile = db.prepare("SELECT id, password_hash FROM users WHERE mobile = ? AND kind = 'student'")
   const numberTaken = db.prepare('SELECT 1 FROM users WHERE mobile = ?').pluck()

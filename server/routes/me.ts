@@ -83,7 +83,7 @@ function badInput(reply: FastifyReply) {
   return reply.code(400).send({ code: CODE_BAD_INPUT })
 }
 
-export async function meRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+export async function meRoutes(app: FastifyInstance, { db, config, im }: RouteDeps): Promise<void> {
   const profile = db.prepare(`SELECT u.*, s.name AS school_name, a.name AS academy_name FROM users u
     LEFT JOIN schools s ON s.id = u.school_id LEFT JOIN academies a ON a.id = u.academy_id WHERE u.id = ?`)
 
@@ -106,7 +106,8 @@ export async function meRoutes(app: FastifyInstance, { db, config }: RouteDeps):
       age: ageFrom(row.birthday),
       hometown: row.hometown,
       background_url: absoluteUrl(req, row.background_url),
-      token: req.sessionToken,
+      // The IM password, never the session token: the IM service is told nothing that opens the API.
+      token: im.of(row.id),
       socket: row.socket,
     }
   })

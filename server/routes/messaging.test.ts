@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { feedTestServer } from '../test/feedFixtures'
 import type { TestServer } from '../test/harness'
-import { READ_LIMIT } from './messaging'
+import { READ_LIMIT, SEEN_KEPT } from './messaging'
 
 let s: TestServer
 let f: Awaited<ReturnType<typeof feedTestServer>>['f']
@@ -63,6 +63,57 @@ describe('left messages', () => {
     expect(await read(b, a)).toEqual(['three'])
     await s.post('v1/delLeaveWord', { id: a.id }, b.token)
     expect(await read(b, a)).toEqual([])
+  })
+
+  it('the delete after a live message removes its copy, whichever reaches the server first', async () => {
+    const [a, b] = [f.user(), f.user()]
+    const leaveLive = (content: string, msg_id: string) => s.post('v1/addLeaveWord', { id: b.id, content, msg_id }, a.token)
+    const seenLive = (msg_id: string) => s.post('v1/delLeaveWord', { id: a.id, msg_id }, b.token)
+    expect(await read(b, a)).toEqual([])
+    // The copy first, then the receiver's delete.
+    await leaveLive('live one', 'srv-1')
+    expect((await seenLive('srv-1')).body).toEqual({ code: 1 })
+    // The receiver's delete first, then the copy from the sender's phone.
+    await seenLive('srv-2')
+    expect((await leaveLive('live two', 'srv-2')).body).toEqual({ code: 1 })
+    expect(await read(b, a)).toEqual([])
+    expect(await partners(b)).toEqual([[a.id, 0]])
+    // A seen id is used up by its copy: another message under the same id is kept.
+    await leaveLive('again', 'srv-2')
+    expect(await read(b, a)).toEqual(['again'])
+  })
+
+  it('a message stored after the screen\u2019s last read and not seen live survives the delete after a live one', async () => {
+    const [a, b] = [f.user(), f.user()]
+    await leave(a, b, 'before')
+    expect(await read(b, a)).toEqual(['before'])
+    // Sent while the receiver's IM sign-in was still on its way: stored, never shown.
+    await s.post('v1/addLeaveWord', { id: b.id, content: 'unseen', msg_id: 'srv-8' }, a.token)
+    await s.post('v1/addLeaveWord', { id: b.id, content: 'live', msg_id: 'srv-9' }, a.token)
+    await s.post('v1/delLeaveWord', { id: a.id, msg_id: 'srv-9' }, b.token)
+    expect(await read(b, a)).toEqual(['unseen'])
+  })
+
+  it(`remembers at most ${SEEN_KEPT} seen messages whose copy has not come, per pair`, async () => {
+    const [a, b] = [f.user(), f.user()]
+    for (let i = 0; i <= SEEN_KEPT; i++) await s.post('v1/delLeaveWord', { id: a.id, msg_id: `gone-${i}` }, b.token)
+    expect(f.count('SELECT COUNT(*) FROM leave_word_seen WHERE receiver_id = ? AND sender_id = ?', b.id, a.id)).toBe(SEEN_KEPT)
+    // The oldest was forgotten: its copy, arriving this late, is kept and shown.
+    for (const i of [0, SEEN_KEPT]) await s.post('v1/addLeaveWord', { id: b.id, content: `copy ${i}`, msg_id: `gone-${i}` }, a.token)
+    expect(await read(b, a)).toEqual(['copy 0'])
+  })
+
+  it('a left message and its conversation rows are written together or not at all', async () => {
+    const [a, b] = [f.user(), f.user()]
+    s.db.exec(`CREATE TEMP TRIGGER refuse_conversation BEFORE INSERT ON conversations
+      WHEN NEW.user_id = ${b.id} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    try {
+      expect((await leave(a, b, 'lost?')).status).toBe(500)
+    } finally {
+      s.db.exec('DROP TRIGGER refuse_conversation')
+    }
+    expect(f.count('SELECT COUNT(*) FROM leave_words WHERE sender_id = ?', a.id)).toBe(0)
+    expect(f.count('SELECT COUNT(*) FROM conversations WHERE user_id IN (?, ?)', a.id, b.id)).toBe(0)
   })
 
   it('a delete without a read deletes nothing, and only the partner\u2019s messages to the caller go', async () => {
@@ -183,6 +234,22 @@ describe('reminders', () => {
     ])
     expect(await counts(friend)).toEqual({ remind: 0, comment: 0 })
     expect((await s.post('v1/newsRemind', { limit: 0 }, stranger.token)).body).toEqual([])
+  })
+
+  it('reading the mention reminders marks every one listed as seen, however many', async () => {
+    const [reader, x, y] = [f.user(), f.user(), f.user()]
+    const mention = (author: User) => {
+      const post = f.post(author.id)
+      s.db.prepare('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)').run(post, reader.id)
+      return post
+    }
+    const posts = [mention(x), mention(y), mention(x)]
+    expect(await counts(reader)).toEqual({ remind: 3, comment: 0 })
+    const listed = (await s.post('v1/newsRemind', { limit: 0 }, reader.token)).body
+    expect(listed.map((r: { dynamic_circle: { dynamic_circle_id: number } }) => r.dynamic_circle.dynamic_circle_id)).toEqual([...posts].reverse())
+    expect(await counts(reader)).toEqual({ remind: 0, comment: 0 })
+    mention(y)
+    expect(await counts(reader)).toEqual({ remind: 1, comment: 0 })
   })
 
   it('a blacklisted commenter no longer reminds', async () => {

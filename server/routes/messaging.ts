@@ -14,6 +14,11 @@ import { CODE_BAD_INPUT, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from
 export const REMINDER_PAGE = 20
 /** The most left messages one read hands over; the rest stay for the next. */
 export const READ_LIMIT = 200
+/** Seen-live messages remembered per pair while their copy is on its way; a copy comes in seconds. */
+export const SEEN_KEPT = 100
+
+/** The IM message a left message copies, or empty for none (a client that does not say). */
+const msgIdField = { type: 'string', pattern: '^[0-9A-Za-z_.:-]{0,64}$' } as const
 
 const byId = form({ id: idField })
 const byPage = form({ limit: optionalPageField }, [])
@@ -84,20 +89,23 @@ export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): 
     code: deleteConversation.run(me(req), num(req.body.id)).changes ? 1 : CODE_NOT_FOUND,
   }))
 
-  const insertWord = db.prepare('INSERT INTO leave_words (sender_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const insertWord = db.prepare('INSERT INTO leave_words (sender_id, receiver_id, content, created_at, msg_id) VALUES (?, ?, ?, ?, ?)')
   const touchConversation = db.prepare(`INSERT INTO conversations (user_id, partner_id, last_at) VALUES (?, ?, ?)
     ON CONFLICT (user_id, partner_id) DO UPDATE SET last_at = excluded.last_at`)
-  const leaveWord = db.transaction((sender: number, receiver: number, content: string) => {
+  const takeSeen = db.prepare('DELETE FROM leave_word_seen WHERE receiver_id = ? AND sender_id = ? AND msg_id = ?')
+  const leaveWord = db.transaction((sender: number, receiver: number, content: string, msgId: string | null) => {
     const at = new Date().toISOString()
-    insertWord.run(sender, receiver, content, at)
+    // Seen live already: the receiver has it, so only the conversation rows change.
+    const seen = msgId !== null && takeSeen.run(receiver, sender, msgId).changes > 0
+    if (!seen) insertWord.run(sender, receiver, content, at, msgId)
     touchConversation.run(sender, receiver, at)
     touchConversation.run(receiver, sender, at)
   })
 
   /** Keeps a chat message for its receiver; the conversation shows in both users' lists. */
-  app.post<{ Body: { id: string; content: string } }>(
+  app.post<{ Body: { id: string; content: string; msg_id?: string } }>(
     '/v1/addLeaveWord',
-    { schema: form({ id: idField, content: { type: 'string', minLength: 1, maxLength: MAX_TEXT } }) },
+    { schema: form({ id: idField, content: { type: 'string', minLength: 1, maxLength: MAX_TEXT }, msg_id: msgIdField }, ['id', 'content']) },
     async (req, reply) => {
       const sender = me(req)
       const receiver = num(req.body.id)
@@ -105,7 +113,7 @@ export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): 
       if (content === '') return reply.code(400).send({ code: CODE_BAD_INPUT })
       if (receiver === sender || !userExists.get(receiver)) return { code: CODE_NOT_FOUND }
       if (blacklistedPair.get({ viewer: sender, other: receiver })) return { code: CODE_NOT_ALLOWED }
-      leaveWord(sender, receiver, content)
+      leaveWord(sender, receiver, content, req.body.msg_id || null)
       return { code: 1 }
     },
   )
@@ -116,6 +124,17 @@ export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): 
     ON CONFLICT (receiver_id, sender_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`)
   const lastRead = db.prepare('SELECT last_id FROM leave_word_reads WHERE receiver_id = ? AND sender_id = ?').pluck()
   const deleteWords = db.prepare('DELETE FROM leave_words WHERE receiver_id = ? AND sender_id = ? AND id <= ?')
+  const deleteCopy = db.prepare('DELETE FROM leave_words WHERE receiver_id = ? AND sender_id = ? AND msg_id = ?')
+  const rememberSeen = db.prepare('INSERT OR IGNORE INTO leave_word_seen (receiver_id, sender_id, msg_id) VALUES (?, ?, ?)')
+  const forgetOldSeen = db.prepare(`DELETE FROM leave_word_seen WHERE receiver_id = @receiver AND sender_id = @sender AND rowid NOT IN
+    (SELECT rowid FROM leave_word_seen WHERE receiver_id = @receiver AND sender_id = @sender ORDER BY rowid DESC LIMIT ${SEEN_KEPT})`)
+  const deleteSeen = db.transaction((receiver: number, sender: number, msgId: string | null) => {
+    deleteWords.run(receiver, sender, (lastRead.get(receiver, sender) as number | undefined) ?? 0)
+    if (msgId === null || deleteCopy.run(receiver, sender, msgId).changes > 0) return
+    // The copy is still on its way from the sender's phone: it is dropped when it comes.
+    rememberSeen.run(receiver, sender, msgId)
+    forgetOldSeen.run({ receiver, sender })
+  })
 
   /** The partner's left messages for the caller, oldest first; remembers the newest one handed over. */
   app.post<IdBody>('/v1/read', { schema: byId }, async (req) => {
@@ -127,14 +146,12 @@ export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): 
   })
 
   /**
-   * Deletes the partner's left messages, but only up to the newest one the caller's last read
-   * handed over: one stored after that read has not been shown yet and stays for the next.
+   * Deletes the partner's left messages that the caller's screen has shown: those up to the newest
+   * one the caller's last read handed over, and the copy of the live message `msg_id`, if named.
+   * One stored after that read and not seen live has not been shown yet and stays for the next.
    */
-  app.post<IdBody>('/v1/delLeaveWord', { schema: byId }, async (req) => {
-    const receiver = me(req)
-    const sender = num(req.body.id)
-    const upTo = (lastRead.get(receiver, sender) as number | undefined) ?? 0
-    deleteWords.run(receiver, sender, upTo)
+  app.post<{ Body: { id: string; msg_id?: string } }>('/v1/delLeaveWord', { schema: form({ id: idField, msg_id: msgIdField }, ['id']) }, async (req) => {
+    deleteSeen(me(req), num(req.body.id), req.body.msg_id || null)
     return { code: 1 }
   })
 

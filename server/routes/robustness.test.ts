@@ -89,6 +89,7 @@ describe('the API routes the server registers', () => {
     expect(api.map((r) => r.url)).toEqual(expect.arrayContaining(['/check', '/v1/login', '/v1/list', '/v1/zan', '/v1/recommend']))
   })
 
+  // A sweep over every route and field: it grows with the routes, so it gets a wider limit.
   it('each reach their handler with valid fields and survive one hostile field at a time', async () => {
     const api = registered.filter((r) => methods(r).includes('POST') && isApi(r.url))
     for (const route of api) {
@@ -96,7 +97,8 @@ describe('the API routes the server registers', () => {
       const schemas = bodyFields(route)
       const valid = Object.fromEntries(Object.entries(schemas).map(([name, schema]) => [name, validValue(name, schema, route.url)]))
 
-      const reached = await s.post(path, valid, token)
+      // A sign-out ends the session it is sent with, so it gets one of its own.
+      const reached = await s.post(path, valid, route.url === '/v1/logout' ? s.tokenOf('13800000001') : token)
       // Neither refused by validation nor unknown to the router: the handler itself answered.
       expect(reached.status, `${path} with ${JSON.stringify(valid).slice(0, 80)}`).not.toBe(400)
       expect(reached.status, path).toBeLessThan(500)
@@ -114,7 +116,7 @@ describe('the API routes the server registers', () => {
         }
       }
     }
-  })
+  }, 30_000)
 
   it('with path parameters answer a hostile parameter without a server error', async () => {
     const withParams = registered.filter((r) => methods(r).includes('GET') && r.url.includes('/:'))

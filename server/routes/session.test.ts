@@ -60,12 +60,14 @@ describe('signed-in routes', () => {
       school_name: '华中科技大学',
       academy_name: '计算机科学与技术学院',
       grade: '2024届',
-      token,
+      // The IM password, not the session token.
+      token: s.imPasswordOf('13800000001'),
       socket: 0,
     })
     expect(body.pic_url).toMatch(/^http:\/\/.+\/media\/avatar\//)
     expect(body).not.toHaveProperty('password_hash')
     expect(body).not.toHaveProperty('mobile')
+    expect(body).not.toHaveProperty('im_salt')
   })
 
   it('reads 0 and empty names for a user without a school or an academy', async () => {

@@ -6,6 +6,7 @@ import { buildApp } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
 import { createSession } from '../auth/sessions'
+import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
 
 export interface TestServer {
@@ -17,6 +18,8 @@ export interface TestServer {
   /** A session token for a seeded user, by mobile number. */
   tokenOf(mobile: string): string
   userId(mobile: string): number
+  /** A seeded user's IM password, as `v1/user_info` hands it out. */
+  imPasswordOf(mobile: string): string
 }
 
 const open = new Set<FastifyInstance>()
@@ -53,6 +56,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     config,
     userId,
     tokenOf: (mobile) => createSession(db, userId(mobile)),
+    imPasswordOf: (mobile) => imPasswords(db, imKey(config.imSecret, config.dataDir)).of(userId(mobile))!,
     async post(path, fields = {}, token) {
       const headers: Record<string, string> = {
         'content-type': 'application/x-www-form-urlencoded',

@@ -49,8 +49,10 @@ export const messagingEndpoints = {
   'v1/cancelTop': endpoint<{ id: Id }>(['id'], 'session'),
   'v1/delTalk': endpoint<{ id: Id }>(['id'], 'session'),
   'v1/read': endpoint<{ id: Id }, { code: number; list?: LeftMessage[] }>(['id'], 'session'),
-  'v1/addLeaveWord': endpoint<{ id: Id; content: string }>(['id', 'content'], 'session'),
-  'v1/delLeaveWord': endpoint<{ id: Id }>(['id'], 'session'),
+  /** `msg_id`: the IM message this copies, so that the receiver's delete after seeing it live removes it. */
+  'v1/addLeaveWord': endpoint<{ id: Id; content: string; msg_id?: string }>(['id', 'content', 'msg_id'], 'session'),
+  /** `msg_id`: the live message just shown, whose copy goes too; absent after a read. */
+  'v1/delLeaveWord': endpoint<{ id: Id; msg_id?: string }>(['id', 'msg_id'], 'session'),
   'v1/socket': endpoint<NoFields>([], 'session'),
   'v1/newsRemind': endpoint<{ limit: number }, MentionReminder[]>(['limit'], 'session'),
   'v1/newsComment': endpoint<{ limit: number }, CommentReminder[]>(['limit'], 'session'),

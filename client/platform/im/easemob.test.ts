@@ -185,14 +185,14 @@ describe('the relay client', () => {
     ['an ended session does not', 4001, 1],
   ])('%s', async (_what, code, sockets) => {
     const { made, connect } = fakeSockets()
-    const conn = new RelayConnection({ ...connectionOptions(CONFIG, 'http:'), autoReconnectInterval: 1 }, 'ws://x/im', connect)
+    const conn = new RelayConnection({ ...connectionOptions(CONFIG, 'http:'), autoReconnectInterval: 1 }, 'ws://x/im', connect, () => 'session-1')
     conn.open(option().o)
     made[0].onclose!({ code })
     await new Promise((r) => setTimeout(r, 10))
     expect(made.length).toBe(sockets)
     if (sockets === 2) {
       made[1].onopen!()
-      expect(JSON.parse(made[1].sent[0])).toEqual({ type: 'login', user: '7', pwd: 'tok' })
+      expect(JSON.parse(made[1].sent[0])).toEqual({ type: 'login', user: '7', pwd: 'tok', session: 'session-1' })
     }
   })
 })

@@ -1,4 +1,5 @@
 import type { ImConfig } from '../../core/settings'
+import { sessionToken } from '../../core/api'
 import { OfflineConnection } from './offline'
 import { LazyConnection } from './lazy'
 import type { ImConnection, ImConnectionOptions, ImOption } from './types'
@@ -29,7 +30,7 @@ export function createConnection(options: ImConnectionOptions, config: ImConfig,
   if (config.appKey !== '') return new LazyConnection(async () => new (await import('./easemob')).EasemobImConnection(options, config.appKey))
   return new LazyConnection(async () => {
     const { RelayConnection, relayUrl } = await import('./relay')
-    return new RelayConnection(options, relayUrl(apiBaseUrl))
+    return new RelayConnection(options, relayUrl(apiBaseUrl), undefined, sessionToken)
   })
 }
 
@@ -41,7 +42,7 @@ export function createImOption(config: ImConfig, imHost: string): ImOption {
     // Placeholders: the chat screen writes the signed-in user's values before every sign-in.
     user: '',
     pwd: '',
-    // The record holds the password (the session token): the log line names nothing of it.
+    // The record holds the IM password: the log line names nothing of it.
     success: () => console.info('im: signed in'),
     error: () => undefined,
   }

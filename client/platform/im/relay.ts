@@ -11,8 +11,9 @@ const FINAL_CLOSES = new Set([1008, 4001])
 
 /**
  * The client of the reference server's local relay, used when no IM app key is configured.
- * It signs in with the user id and password of `imoption`, reconnects by itself within the
- * configured limit and signs in again, and reports each message as sent once the relay took it.
+ * It signs in with the user id and password of `imoption`, naming the current session so that the
+ * relay ends the socket with it; reconnects by itself within the configured limit and signs in
+ * again, and reports each message as sent once the relay took it.
  */
 export class RelayConnection implements ImConnection {
   private handlers: ImHandlers = {}
@@ -27,7 +28,12 @@ export class RelayConnection implements ImConnection {
     readonly options: ImConnectionOptions,
     private readonly url: string,
     private readonly connect: (url: string) => Socket = (u) => new WebSocket(u),
+    private readonly session: () => string | null = () => null,
   ) {}
+
+  private loginFrame(option: ImOption): string {
+    return JSON.stringify({ type: 'login', user: option.user, pwd: option.pwd, session: this.session() ?? '' })
+  }
 
   listen(handlers: ImHandlers): void {
     this.handlers = handlers
@@ -36,7 +42,7 @@ export class RelayConnection implements ImConnection {
   open(option: ImOption): void {
     this.option = option
     this.retries = 0
-    this.sendFrame({ type: 'login', user: option.user, pwd: option.pwd })
+    this.sendText(this.loginFrame(option))
   }
 
   registerUser(option: ImOption): void {
@@ -74,7 +80,10 @@ export class RelayConnection implements ImConnection {
   }
 
   private sendFrame(frame: object): void {
-    const text = JSON.stringify(frame)
+    this.sendText(JSON.stringify(frame))
+  }
+
+  private sendText(text: string): void {
     if (this.socket && this.socket.readyState === 1) this.socket.send(text)
     else {
       this.queue.push(text)
@@ -90,7 +99,7 @@ export class RelayConnection implements ImConnection {
       const waiting = this.queue.splice(0)
       // After a reconnection the sign-in goes first, as the client signs in again by itself.
       if (this.option && this.options.isAutoLogin && !waiting.some((t) => t.includes('"type":"login"'))) {
-        waiting.unshift(JSON.stringify({ type: 'login', user: this.option.user, pwd: this.option.pwd }))
+        waiting.unshift(this.loginFrame(this.option))
       }
       for (const text of waiting) socket.send(text)
     }
