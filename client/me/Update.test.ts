@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type FakeServer, type SeenRequest } from '../test/fakeServer'
 import { alerts } from '../test/dialogs'
-import { button, mountAt } from '../test/screen'
+import { button, mountInOutlet } from '../test/screen'
 import { setBridge, type Bridge } from '../platform/bridge'
 import Update from './Update.vue'
 
@@ -23,7 +23,7 @@ function server(profile: object = PROFILE): FakeServer {
 }
 
 async function editor(type: string, title = '标题') {
-  const mounted = await mountAt(Update, `/update/${type}/${encodeURIComponent(title)}`)
+  const mounted = await mountInOutlet(Update, `/update/${type}/${encodeURIComponent(title)}`)
   const w = mounted.wrapper
   return {
     ...mounted,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
-import { button, mountAt } from '../test/screen'
+import { button, mountAt, mountInOutlet } from '../test/screen'
 import {
   setBridge, type Bridge, type GetPictureOptions, type GetPictureResult, type MediaScannerOptions, type UploadOptions,
 } from '../platform/bridge'
@@ -61,11 +61,11 @@ function fakeContainer() {
   }
 }
 
-async function screen(kind: number, setup?: (server: FakeServer) => void) {
+async function screen(kind: number, setup?: (server: FakeServer) => void, mountWith = mountAt) {
   localStorage.setItem('token', JSON.stringify('tok-1'))
   const server = fakeServer().answer('v1/mineAtten', FOLLOWS)
   setup?.(server)
-  const mounted = await mountAt(Issue, `/issue/${kind}`)
+  const mounted = await mountWith(Issue, `/issue/${kind}`)
   const w = mounted.wrapper
   const tap = async (selector: string) => {
     await w.get(selector).trigger('click')
@@ -387,6 +387,17 @@ describe('publishing', () => {
     await s.tapButton('发布')
     return { s, release }
   }
+
+  it('a publish answered after the screen was left shows no dialog and leads nowhere', async () => {
+    const s = await screen(0, (server) => server.answer('v1/dynamicIssue', { code: 1 }), mountInOutlet)
+    await s.write('晚上一起自习')
+    const release = s.server.hold('v1/dynamicIssue')
+    await s.tapButton('发布')
+    await s.router.push('/message')
+    await release()
+    await settle()
+    expect([s.server.to('v1/dynamicIssue').length, alerts, s.router.currentRoute.value.path]).toEqual([1, [], '/message'])
+  })
 
   it('stops resending a video post when the screen is left', async () => {
     const { s, release } = await failingVideoSent()
