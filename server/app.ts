@@ -21,6 +21,7 @@ import { attachRelay } from './im/relay'
 import { registerCompression, registerStatic } from './http/delivery'
 import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
+import { feedActionRoutes } from './routes/feedActions'
 import { peopleRoutes } from './routes/people'
 import { publishRoutes } from './routes/publish'
 import { messagingRoutes } from './routes/messaging'
@@ -37,6 +38,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   accountRoutes,
   meRoutes,
   feedRoutes,
+  feedActionRoutes,
   peopleRoutes,
   publishRoutes,
   messagingRoutes,

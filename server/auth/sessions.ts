@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/connection'
 import { clock } from './clock'
 import { changeMark } from '../db/changes'
+import { keptWhileStill, type Kept } from '../db/kept'
 
 const DAY_MS = 24 * 60 * 60_000
 /** An account keeps at most this many sessions; a new sign-in ends the oldest. */
@@ -42,9 +43,8 @@ const MEMO_SIZE = 20_000
 
 interface Store {
   idleMs: number
-  /** Token → its session (null: none), read while the database stood at `memoMark`. */
-  memo: Map<string, Remembered | null>
-  memoMark: string
+  /** Token → its session (null: none), as the table said while the database stood still. */
+  memo: Kept<string, Remembered | null>
   byHash: Statement<unknown[]>
   insert: Statement<unknown[]>
   touch: Statement<unknown[]>
@@ -63,8 +63,7 @@ function store(db: Db): Store {
   if (!s) {
     s = {
       idleMs: DEFAULT_SESSION_DAYS * DAY_MS,
-      memo: new Map(),
-      memoMark: '',
+      memo: keptWhileStill(MEMO_SIZE),
       byHash: db.prepare('SELECT user_id, used_at FROM sessions WHERE token_hash = ?'),
       insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
       touch: db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?'),
@@ -134,18 +133,14 @@ export function sessionUser(db: Db, token: string | undefined, version?: number)
   if (!token || token.length > 200) return null
   const s = store(db)
   const now = clock.now()
-  const mark = changeMark(db, version)
-  if (mark !== s.memoMark) {
-    s.memo.clear()
-    s.memoMark = mark
-  }
-  const known = s.memo.get(token)
+  const memo = s.memo.at(changeMark(db, version))
+  const known = memo.get(token)
   if (known === null) return null
   if (known && now - known.usedAt < DAY_MS && now - known.usedAt < s.idleMs) return known.userId
   const hash = hashToken(token)
   const row = s.byHash.get(hash) as { user_id: number; used_at: number } | undefined
   if (!row) {
-    remember(db, s, token, null)
+    remember(db, memo, token, null)
     return null
   }
   if (now - row.used_at >= s.idleMs) {
@@ -153,22 +148,20 @@ export function sessionUser(db: Db, token: string | undefined, version?: number)
     return null
   }
   if (now - row.used_at >= DAY_MS) s.touch.run(now, hash)
-  else remember(db, s, token, { userId: row.user_id, usedAt: row.used_at })
+  else remember(db, memo, token, { userId: row.user_id, usedAt: row.used_at })
   return row.user_id
 }
 
 /** Only a reading outside a transaction is remembered: a rollback moves no mark. */
-function remember(db: Db, s: Store, token: string, session: Remembered | null): void {
-  if (db.inTransaction) return
-  if (s.memo.size >= MEMO_SIZE) s.memo.clear()
-  s.memo.set(token, session)
+function remember(db: Db, memo: Map<string, Remembered | null>, token: string, session: Remembered | null): void {
+  if (!db.inTransaction) memo.set(token, session)
 }
 
 /** Ends the one session a token stands for (a sign-out); false when there was none. */
 export function endSession(db: Db, token: string): boolean {
   const s = store(db)
   // The memo would otherwise still know the token until the next change of the database.
-  s.memo.delete(token)
+  s.memo.forget(token)
   const ended = s.endOne.all(hashToken(token)) as EndedRow[]
   announce(db, ended)
   return ended.length > 0

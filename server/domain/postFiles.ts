@@ -108,9 +108,9 @@ export function postFiles(db: Db, dataDir: string) {
      * Runs `remove` (the post's delete, answering how many rows it removed) and then takes the
      * post's files off the disk. Answers what `remove` answered.
      */
-    async deleteWith(postId: number, remove: () => number): Promise<number> {
+    async deleteWith(postId: number, remove: () => number | Promise<number>): Promise<number> {
       const rows = ofPost.all(postId) as FileRow[]
-      const removed = remove()
+      const removed = await remove()
       if (removed) await removeFiles(rows)
       return removed
     },

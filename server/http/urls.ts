@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { networkInterfaces } from 'node:os'
 import type { ServerConfig } from '../config'
+import { pictureUrl } from '../domain/pictures'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -64,12 +65,12 @@ export function registerPublicBase(app: FastifyInstance, config: ServerConfig): 
   })
 }
 
-/**
- * Stored picture and video addresses are server-relative ("/media/…", "/uploads/…"); answers
- * carry them absolute, so the client can show them from any origin (a container's file page too).
- */
+/** The origin a request's answers name in their picture and video addresses. */
+export function pictureBase(req: FastifyRequest): string {
+  return req.publicBase || 'http://localhost'
+}
+
+/** A stored picture or video address as `req`'s answers name it. */
 export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string {
-  if (!stored) return ''
-  if (/^(https?:|data:)/.test(stored)) return stored
-  return `${req.publicBase || 'http://localhost'}${stored.startsWith('/') ? '' : '/'}${stored}`
+  return pictureUrl(pictureBase(req), stored)
 }
