@@ -194,8 +194,7 @@ function campusMix(headers: Record<string, string>, students: string[], studentI
 /** The read routes a student opens, with the fields each is asked with. */
 function readRoutes(posts: number[], studentIds: number[]): Array<[string, string]> {
   return [
-    ...['1', '2', '3', '4'].map((m): [string, string] => ['v1/list', `dynamicType=1&menuType=${m}&limit=0`]),
-    ['v1/list', 'dynamicType=1&menuType=1&limit=300'],
+    ...['0', '300'].flatMap((page) => ['1', '2', '3', '4'].map((m): [string, string] => ['v1/list', `dynamicType=1&menuType=${m}&limit=${page}`])),
     ['v1/Detail', `id=${posts[0]}`],
     ['v1/user_info', ''],
     ['v1/newlist', ''],
