@@ -5,7 +5,8 @@
  * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
  * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases), after a first unmeasured pass of
  * BENCH_WARMUP seconds per case. It prints requests per second, p50, p99 and the share of the
- * hello-world's rate, and the cost of synchronous FULL on single-row commits. It asserts nothing.
+ * hello-world's rate, and the cost of synchronous FULL on single-row commits. Before any case it
+ * sweeps every read route once per student new to it (the first look). It asserts nothing.
  */
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
