@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
-import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, WEBP } from '../test/pictures'
+import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf, WEBP } from '../test/pictures'
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
@@ -53,7 +53,8 @@ describe('v1/uploadsImg', () => {
       expect(url).toMatch(/^http:\/\/[^/]+\/uploads\/posts\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/)
       const got = await fetched(url)
       expect([got.status, got.type, got.nosniff]).toEqual([200, types[i], 'nosniff'])
-      expect(got.bytes.equals(parts[i].data)).toBe(true)
+      // A copy made from the decoded pixels, never the bytes sent.
+      expect(await shapeOf(got.bytes)).toEqual(await shapeOf(parts[i].data))
       const put = await s.app.inject({ method: 'PUT', url: pathOf(url), payload: 'x' })
       expect(put.statusCode).toBeGreaterThanOrEqual(400)
     }
@@ -96,7 +97,7 @@ describe('v1/uploadsVideo', () => {
     expect(video.bytes.equals(clip)).toBe(true)
     const poster = await fetched(body.imgUrl!)
     expect([poster.status, poster.type]).toEqual([200, 'image/jpeg'])
-    expect(pictureOf(poster.bytes)).toMatchObject({ ext: 'jpg', width: 64, height: 48 })
+    expect(await pictureOf(poster.bytes)).toMatchObject({ ext: 'jpg', width: 64, height: 48 })
   })
 
   it.each<[string, () => Promise<FilePart[]>]>([
@@ -187,7 +188,7 @@ describe('v1/dynamicIssue', () => {
     expect([urls[0], urls[2]]).toEqual([album[1], album[0]])
     const camera = await fetched(urls[1])
     expect([camera.status, camera.type]).toEqual([200, 'image/jpeg'])
-    expect(camera.bytes.equals(JPEG)).toBe(true)
+    expect(await shapeOf(camera.bytes)).toEqual(await shapeOf(JPEG))
     const row = s.db.prepare('SELECT address, visibility, dynamic_type, category, price, hours, person_num FROM posts WHERE id = ?').get(post.dynamic_circle_id)
     expect(row).toEqual({ address: '华中科技大学图书馆', visibility: '好友', dynamic_type: 1, category: '', price: 0, hours: 0, person_num: 0 })
     expect(s.db.prepare('SELECT user_id FROM post_mentions WHERE post_id = ?').pluck().all(post.dynamic_circle_id)).toEqual([friend.id])

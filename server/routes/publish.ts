@@ -133,7 +133,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
     const slots: Array<FileRow | Picture> = []
     for (const entry of list) {
       if (entry.startsWith('data:')) {
-        const picture = decodePicture(entry, MAX_PICTURE_FILE_BYTES)
+        const picture = await decodePicture(entry, MAX_PICTURE_FILE_BYTES, config.pictures)
         if (!picture) throw new Refused(CODE_BAD_MEDIA)
         slots.push(picture)
       } else {
@@ -298,7 +298,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
       const pictures: Picture[] = []
       try {
         await eachPart(req, { fileSize: MAX_PICTURE_FILE_BYTES, files: MAX_PICTURES }, async (part) => {
-          const picture = pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES)
+          const picture = await pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES, config.pictures)
           if (!picture) throw new Refused(CODE_BAD_MEDIA)
           pictures.push(picture)
         })
