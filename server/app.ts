@@ -80,7 +80,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   const uploads = join(config.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await registerStatic(app, uploads, config.staticDir)
+  await registerStatic(app, uploads, config.staticDir, config.pictures)
 
   attachRelay(app, db, config.relay)
 

@@ -67,10 +67,10 @@ export const gpsPhoto = () =>
     .withMetadata({ orientation: 6 })
     .toBuffer()
 
-/** An animated GIF of `frames` frames, 40×30. */
-export const animatedGif = async (frames = 3) => {
+/** An animated GIF of `frames` frames, `width`×¾`width`. */
+export const animatedGif = async (frames = 3, width = 40) => {
   const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00'].slice(0, frames)
-  const pictures = await Promise.all(colours.map((c) => sharp({ create: { width: 40, height: 30, channels: 4, background: c } }).png().toBuffer()))
+  const pictures = await Promise.all(colours.map((c) => sharp({ create: { width, height: (width * 3) / 4, channels: 4, background: c } }).png().toBuffer()))
   return sharp(pictures, { join: { animated: true } }).gif({ delay: colours.map(() => 100) }).toBuffer()
 }
 
