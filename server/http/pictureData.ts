@@ -68,17 +68,14 @@ export async function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES, lim
   const type = typeOf(bytes)
   if (!type) return null
   try {
-    const head = await sharp(bytes, { limitInputPixels: limits.maxPixels }).metadata()
-    if (head.format !== type || !head.width || !head.height) return null
-    const animated = (head.pages ?? 1) > 1
-    // Frames are counted as one tall picture, so a long animation is held to the same limit.
-    if (head.width * head.height * (animated ? head.pages! : 1) > limits.maxPixels) return null
+    // A GIF is read with all its frames and never turned (it has no EXIF); a WebP may be either,
+    // which only its header tells. JPEG and PNG are still pictures.
+    const animated = type === 'gif' || (type === 'webp' && ((await sharp(bytes).metadata()).pages ?? 1) > 1)
     let image = decoder(bytes, limits.maxPixels, animated)
-    // EXIF orientation exists only on still pictures; an animation is never rotated.
     if (!animated) image = image.rotate()
     image = image.resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true })
     const { data, info } = await encoded(image, type).toBuffer({ resolveWithObject: true })
-    return { bytes: data, ext: TYPES[type].ext, width: info.width, height: animated ? (info.pageHeight ?? info.height) : info.height }
+    return { bytes: data, ext: TYPES[type].ext, width: info.width, height: info.pageHeight ?? info.height }
   } catch {
     // A signature followed by anything that does not decode, or a picture over the limit.
     return null

@@ -119,6 +119,32 @@ describe('v1/uploadsVideo', () => {
   }, 30_000)
 })
 
+describe('a malformed multipart body', () => {
+  const part = (boundary: string, name: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG.toString('latin1')}\r\n`
+  const long = 'b'.repeat(1000)
+  const CASES: Array<[string, string, string]> = [
+    ['no boundary', 'multipart/form-data', `${part('xyz', '@')}--xyz--\r\n`],
+    ['an empty boundary', 'multipart/form-data; boundary=', `${part('xyz', '@')}--xyz--\r\n`],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=other', `${part('xyz', '@')}--xyz--\r\n`],
+    ['a 1000-character boundary', `multipart/form-data; boundary=${long}`, `${part(long, '@')}--${long}--\r\n`],
+    ['no closing boundary', 'multipart/form-data; boundary=xyz', part('xyz', '@')],
+    ['a part cut off in its headers', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-da'],
+    ['plain garbage', 'multipart/form-data; boundary=xyz', '\u0000\u00ff garbage \r\n--x\r\n\r\n--'],
+    ['nothing at all', 'multipart/form-data; boundary=xyz', ''],
+  ]
+
+  it.each(CASES.flatMap(([what, type, body]) => (['v1/uploadsImg:img0', 'v1/uploadsVideo:video'] as const).map((route) => [route.split(':')[0], what, type, body.replaceAll('"@"', `"${route.split(':')[1]}"`)] as const)))(
+    '%s refuses %s with its refusal, storing nothing',
+    async (route, _what, contentType, body) => {
+      const before = storedFiles()
+      const res = await s.app.inject({ method: 'POST', url: `/${route}`, headers: { 'content-type': contentType, check: s.config.clientCheck, token: f.user().token }, payload: Buffer.from(body, 'latin1') })
+      expect([res.statusCode, res.json()]).toEqual([200, { code: CODE_BAD_MEDIA }])
+      expect(storedFiles()).toBe(before)
+    },
+  )
+})
+
 describe('v1/mineAtten', () => {
   it('lists the people the user follows, newest follow first, without anyone on a blacklist with the user', async () => {
     const me = f.user('我')

@@ -274,7 +274,11 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
   // Leftovers are swept on the way, never in the way: a failed sweep is only logged.
   const sweepLater = (req: FastifyRequest) => void files.sweep().catch((err: Error) => req.log.warn({ err: { message: err.message } }, 'upload sweep failed'))
 
-  /** Reads an upload's parts within its limits; a broken or over-limit body reads as refused. */
+  /**
+   * Reads an upload's parts within its limits; a broken or over-limit body reads as refused. The
+   * multipart reader fails on a bad body with plain errors (no boundary, one too long to search
+   * for, an end that never comes), so anything but the system's own (a full disk) is the body's fault.
+   */
   async function eachPart(req: FastifyRequest, limits: { fileSize: number; files: number }, take: (part: import('@fastify/multipart').MultipartFile) => Promise<void>) {
     if (!req.isMultipart()) throw new Refused(CODE_BAD_MEDIA)
     try {
@@ -283,14 +287,18 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
         await take(part)
       }
     } catch (err) {
-      if (err instanceof Refused) throw err
-      const code = (err as { code?: string }).code ?? ''
-      if (code.startsWith('FST_') || (err as { statusCode?: number }).statusCode === 413) throw new Refused(CODE_BAD_MEDIA)
-      throw err
+      if (err instanceof Refused || (err as { syscall?: string }).syscall !== undefined) throw err
+      throw new Refused(CODE_BAD_MEDIA)
     }
   }
 
   await uploadRoutes(app, (scope) => {
+    // A content type Fastify cannot even parse (`boundary=` with no value) is a malformed upload
+    // too; every other error goes on to the server's own handler.
+    scope.setErrorHandler((err: Error & { code?: string }, _req, reply) => {
+      if (err.code?.startsWith('FST_ERR_CTP_')) return reply.code(200).send({ code: CODE_BAD_MEDIA })
+      throw err
+    })
     /** Album pictures: up to nine JPEG, PNG, GIF or WebP files of up to 10 MB; all are stored, or none. */
     scope.post('/v1/uploadsImg', { config: { multipart: true } }, async (req) => {
       const author = me(req)
