@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
-import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf, WEBP } from '../test/pictures'
+import { cameraPicture, dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf, WEBP } from '../test/pictures'
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
@@ -223,6 +223,16 @@ describe('v1/dynamicIssue', () => {
     const { body: theirs } = await s.post('v1/list', { dynamicType: 1, menuType: 1, limit: 0 }, stranger.token)
     expect(theirs.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).not.toContain(post.dynamic_circle_id)
   })
+
+  it('takes nine camera pictures in one post, even at over 1 MB each', async () => {
+    const { token } = f.user()
+    const camera = await cameraPicture()
+    expect(camera.length).toBeGreaterThan(1024 * 1024)
+    const img = pictureJson(Array.from({ length: 9 }, () => dataUrl('image/jpeg', camera)))
+    const { status, body } = await s.post('v1/dynamicIssue', { content: '九张', address: '', astrict: '公开', atten: '', img }, token)
+    expect([status, body.code]).toEqual([200, 1])
+    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', body.dynamic_circle_id)).toBe(9)
+  }, 30_000)
 
   it('keeps camera pictures in their order among uploads, and the address on one line', async () => {
     const { token } = f.user()

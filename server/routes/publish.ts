@@ -36,8 +36,13 @@ const contentField = textField(0, 2000)
 const addressField = textField(0, 100)
 const visibilityField = oneOf('公开', '好友', '私密')
 const mentionsField = { type: 'string', pattern: `^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,${MAX_MENTIONS - 1}})?$` } as const
-// Nine camera pictures as base64 fit in the request body, and no more.
-const picturesField = textField(0, 12 * 1024 * 1024)
+/**
+ * A publish body: nine camera pictures as the phone scales them (JPEG, longest side 1600 px,
+ * usually 300–700 KB) fit with room to spare, up to about 1.4 MB each once base64 and the form's
+ * escapes have made them a third larger.
+ */
+export const MAX_PUBLISH_BODY_BYTES = 20 * 1024 * 1024
+const picturesField = textField(0, MAX_PUBLISH_BODY_BYTES - 64 * 1024)
 const moneyField = { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' } as const
 /** A count as typed; a field that held no number arrives empty and reads as 0. */
 const countField = { type: 'string', pattern: '^([0-9]{1,4})?$' } as const
@@ -198,7 +203,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
 
   app.post<Body<{ content: string; address: string; astrict: string; atten: string; img: string }>>(
     '/v1/dynamicIssue',
-    { schema: form({ content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField, img: picturesField }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: form({ content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField, img: picturesField }) },
     async (req, reply) => {
       const { content, address, astrict, atten, img } = req.body
       return publish(req, reply, { kind: 1, content: cleanText(content), address: oneLine(address), visibility: astrict, mentions: atten, pictures: img })
@@ -242,6 +247,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
   app.post<Body<{ address: string; img: string; content: string; price: string; personNum: string; type: string; time: string }>>(
     '/v1/rewardIssue',
     {
+      bodyLimit: MAX_PUBLISH_BODY_BYTES,
       schema: form({
         address: addressField, img: picturesField, content: contentField, price: moneyField,
         personNum: countField, type: oneOf('任务', '兼职', ''), time: hoursField,
@@ -261,7 +267,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
 
   app.post<Body<{ address: string; img: string; content: string; price: string; type: string }>>(
     '/v1/secondIssue',
-    { schema: form({ address: addressField, img: picturesField, content: contentField, price: moneyField, type: oneOf('数码', '运动', '') }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: form({ address: addressField, img: picturesField, content: contentField, price: moneyField, type: oneOf('数码', '运动', '') }) },
     async (req, reply) => {
       const b = req.body
       const draft = checked(reply, () => ({

@@ -79,3 +79,10 @@ export const shapeOf = async (bytes: Buffer) => {
   const m = await sharp(bytes).metadata()
   return { format: m.format, width: m.width, height: m.height }
 }
+
+/**
+ * A camera picture as the phone sends it after scaling (JPEG, 1600×1200, quality 0.8), with
+ * fine detail all over: about 1.1 MB, heavier than any real scene at that size.
+ */
+export const cameraPicture = () =>
+  sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 70 } } }).jpeg({ quality: 80 }).toBuffer()
