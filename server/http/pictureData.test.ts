@@ -88,11 +88,11 @@ describe('pictures from clients', () => {
   it('keep a phone photo upright and drop its EXIF, GPS position and device included', async () => {
     const photo = await gpsPhoto()
     const before = await sharp(photo).metadata()
-    expect([before.orientation, before.width, before.height, before.exif?.includes('CampusPhone')]).toEqual([6, 300, 200, true])
+    expect([before.orientation, before.width, before.height, before.exif?.includes('CampusPhone'), before.icc !== undefined]).toEqual([6, 300, 200, true, true])
     const picture = (await pictureOf(photo))!
     const after = await sharp(picture.bytes).metadata()
     expect([picture.width, picture.height, after.width, after.height]).toEqual([200, 300, 200, 300])
-    expect([after.exif, after.orientation, after.xmp, after.icc]).toEqual([undefined, undefined, undefined, undefined])
+    expect([after.exif, after.orientation, after.xmp, after.icc, after.space]).toEqual([undefined, undefined, undefined, undefined, 'srgb'])
     expect(picture.bytes.includes('CampusPhone')).toBe(false)
   })
 

@@ -59,12 +59,16 @@ export const truncatedJpeg = async () => {
   return whole.subarray(0, Math.floor(whole.length / 2))
 }
 
-/** A phone photo 300×200 as stored, to be shown turned a quarter (EXIF orientation 6), with the device and a GPS position. */
+/**
+ * A phone photo 300×200 as stored, to be shown turned a quarter (EXIF orientation 6), with the
+ * device, a GPS position and a Display P3 colour profile.
+ */
 export const gpsPhoto = () =>
   sharp({ create: { width: 300, height: 200, channels: 3, background: '#f5a623' } })
     .jpeg()
     .withExif({ IFD0: { Make: 'CampusPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 30/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '114/1 24/1 0/1' } })
     .withMetadata({ orientation: 6 })
+    .withIccProfile('p3')
     .toBuffer()
 
 /** An animated GIF of `frames` frames, `width`×¾`width`. */
