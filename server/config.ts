@@ -15,6 +15,8 @@ export interface ServerConfig {
   seedPassword: string
   /** Whether an empty database is filled with the demo campus. */
   seed: boolean
+  /** Width of the seeded demo photos (their height is three quarters of it). */
+  seedPhotoWidth: number
   /** Folder of the built client, served at "/". */
   staticDir: string
   logLevel: string
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     guestToken: env.GUEST_TOKEN || 'guest-corvane-campus',
     seedPassword: env.SEED_PASSWORD || 'corvane2026',
     seed: env.SEED !== 'off',
+    seedPhotoWidth: Math.floor(positive(env.SEED_PHOTO_WIDTH, 1200)),
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     relay: relayLimits(env),
