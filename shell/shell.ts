@@ -1,6 +1,7 @@
 import { BrowserContainer } from './browserContainer'
 import type { Container } from './container'
 import { FRAME_NAME, pressBackKey } from './backKey'
+import { isNativeApp } from '../client/platform/bridge/native'
 
 /** The shell's start, run once the container is ready. */
 export function startShell(container: Container, doc: Document, storage: Storage): void {
@@ -22,5 +23,7 @@ export function startShell(container: Container, doc: Document, storage: Storage
   container.onBackKey(() => pressBackKey(storage.getItem('velmo_type'), container))
 }
 
-const container = new BrowserContainer(document)
-container.ready(() => startShell(container, document, localStorage))
+const start = (container: Container) => container.ready(() => startShell(container, document, localStorage))
+// The native app's container and plugins load only inside the app.
+if (isNativeApp(window)) void import('./capacitorStart').then(({ capacitorContainer }) => start(capacitorContainer(window)))
+else start(new BrowserContainer(document))
