@@ -1,7 +1,6 @@
 import { BrowserContainer } from './browserContainer'
 import type { Container } from './container'
 import { FRAME_NAME, pressBackKey } from './backKey'
-import { isNativeApp } from '../client/platform/bridge/native'
 
 /** The shell's start, run once the container is ready. */
 export function startShell(container: Container, doc: Document, storage: Storage): void {
@@ -24,6 +23,8 @@ export function startShell(container: Container, doc: Document, storage: Storage
 }
 
 const start = (container: Container) => container.ready(() => startShell(container, document, localStorage))
-// The native app's container and plugins load only inside the app.
-if (isNativeApp(window)) void import('./capacitorStart').then(({ capacitorContainer }) => start(capacitorContainer(window)))
+// The native app's container and plugins load only inside the app, whose runtime puts `Capacitor`
+// on the page before any script runs.
+const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
+if (native) void import('./capacitorStart').then(({ capacitorContainer }) => start(capacitorContainer(window)))
 else start(new BrowserContainer(document))

@@ -13,14 +13,7 @@ export function isNativeApp(win: Window): boolean {
   return (win as NativeWindow).Capacitor?.isNativePlatform?.() === true
 }
 
-/**
- * The native side answers only the app's top page, so the shell hands its own plugin objects to
- * the frame it opens; a frame calls them across the (same-origin) window boundary.
- */
-export function sharePlugins(win: Window, plugins: NativePlugins): void {
-  ;(win as NativeWindow).corvaneNative = plugins
-}
-
+/** The plugins the shell handed to its frame (the app's top page is the one native answers reach). */
 function sharedPlugins(win: Window): NativePlugins | null {
   try {
     return win.parent !== win ? ((win.parent as NativeWindow).corvaneNative ?? null) : null
@@ -32,11 +25,7 @@ function sharedPlugins(win: Window): NativePlugins | null {
 /** Inside the app, replaces the browser bridge with the native one; its code loads only there. */
 export async function startNativeBridge(win: Window = window): Promise<boolean> {
   if (!isNativeApp(win)) return false
-  const [{ CapacitorBridge, ownPlugins }, { setBridge }, { URL: apiUrl }] = await Promise.all([
-    import('./capacitor'),
-    import('./index'),
-    import('../../core/http'),
-  ])
-  setBridge(new CapacitorBridge(sharedPlugins(win) ?? ownPlugins(), () => apiUrl('geo/reverse'), win.document))
+  const { useNativeBridge } = await import('./nativeStart')
+  useNativeBridge(win, sharedPlugins(win))
   return true
 }
