@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -13,16 +13,19 @@ const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
  * folder of its own beside it; this moves the built shell page up and copies the client's
  * static pictures, which screens address relative to the client page.
  */
-function containerLayout(env: Record<string, string>): Plugin {
+function containerLayout(): Plugin {
+  let out = resolve(here, 'dist')
   return {
     name: 'corvane-container-layout',
     apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir)
+    },
     // First of the closing steps: the offline manifest and the compressed copies list the final layout.
     closeBundle: {
       sequential: true,
       order: 'pre',
       handler() {
-        const out = resolve(here, 'dist')
         const built = resolve(out, 'shell/index.html')
         if (existsSync(built)) {
           const html = readFileSync(built, 'utf8').replaceAll('"../', '"./')
@@ -35,11 +38,6 @@ function containerLayout(env: Record<string, string>): Plugin {
           writeFileSync(clientPage, readFileSync(clientPage, 'utf8').replace('href="./manifest.webmanifest"', 'href="../manifest.webmanifest"'))
         }
         cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
-        // The map plugin's keys come from the build's settings, never from the repository.
-        const xml = readFileSync(resolve(here, 'shell/config.xml'), 'utf8')
-          .replaceAll('{{BMAP_ANDROID_KEY}}', xmlText(env.VITE_BMAP_ANDROID_KEY ?? ''))
-          .replaceAll('{{BMAP_IOS_KEY}}', xmlText(env.VITE_BMAP_IOS_KEY ?? ''))
-        writeFileSync(resolve(out, 'config.xml'), xml)
       },
     },
   }
@@ -52,9 +50,13 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|xml)$/
  * which the server sends as they are to a phone that accepts them.
  */
 function precompress(): Plugin {
+  let out = resolve(here, 'dist')
   return {
     name: 'corvane-precompress',
     apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir)
+    },
     closeBundle: {
       sequential: true,
       order: 'post',
@@ -70,7 +72,7 @@ function precompress(): Plugin {
             }
           }
         }
-        walk(resolve(here, 'dist'))
+        walk(out)
       },
     },
   }
@@ -113,10 +115,6 @@ const offline = VitePWA({
   },
 })
 
-function xmlText(value: string): string {
-  return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 /** In development the shell page answers at "/", as it does when built. */
 function shellAtRoot(): Plugin {
   return {
@@ -131,11 +129,11 @@ function shellAtRoot(): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   root: here,
   base: './',
   publicDir: false,
-  plugins: [vue(), shellAtRoot(), containerLayout(loadEnv(mode, here, 'VITE_')), offline, precompress()],
+  plugins: [vue(), shellAtRoot(), containerLayout(), offline, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -160,4 +158,4 @@ export default defineConfig(({ mode }) => ({
       '^/im$': { target: apiTarget, ws: true },
     },
   },
-}))
+})

@@ -13,6 +13,7 @@ import { preloadDialogs } from './core/dialogs'
 import { registerOffline } from './core/offline'
 import { askEarly } from './core/api'
 import { HOME_START } from './feed/homeStart'
+import { startNativeBridge } from './platform/bridge/native'
 import './core/base.css'
 
 const router = createAppRouter(undefined, { Home })
@@ -29,6 +30,9 @@ im.ImConn = ImConn
 
 // 7. The option record; the chat screen fills in the user before signing in.
 im.imoption = createImOption(imConfig, imHost)
+
+// Inside the native app its plugins stand in for the page's own pickers and sheet.
+void startNativeBridge(window)
 
 // 8. The carousel loads with the screens that show one; the dialogs load on first use.
 // 9. `URL`, `POST`, `setCache` and `getCache` live in core/ and are imported where used.
