@@ -33,21 +33,26 @@ const notBlacklisted = (other: string) => `NOT ${blacklistedPair('@viewer', othe
  * read (a comment is of one kind only: a top-level one names nobody replied to).
  */
 const COMMENT_REMINDERS = `(
-    SELECT top.* FROM posts mine JOIN comments top ON top.post_id = mine.id WHERE mine.user_id = @viewer AND top.parent_id IS NULL
+    SELECT top.id, top.user_id, top.post_id FROM posts mine JOIN comments top ON top.post_id = mine.id
+      WHERE mine.user_id = @viewer AND top.parent_id IS NULL
     UNION ALL
-    SELECT reply.* FROM comments reply WHERE reply.parent_user_id = @viewer
+    SELECT reply.id, reply.user_id, reply.post_id FROM comments reply WHERE reply.parent_user_id = @viewer
   ) c JOIN posts p ON p.id = c.post_id
   WHERE c.user_id <> @viewer AND ${VISIBLE_TO_VIEWER} AND ${notBlacklisted('c.user_id')}`
 
 /** How many comment reminders came after the comment @after. */
 const NEW_COMMENTS = `SELECT COUNT(*) FROM ${COMMENT_REMINDERS} AND c.id > @after`
 
-/** A page of comment reminders, newest first, with their commenters, posts and authors. */
+/**
+ * A page of comment reminders, newest first, with their commenters, posts and authors: the page's
+ * ids first, so only its rows are joined to the rest.
+ */
 const COMMENT_PAGE = `SELECT c.id, c.user_id, c.parent_id, c.content, c.created_at,
       cu.user_name, cu.pic_url, p.id AS post_id, p.content AS post_content, pu.user_name AS post_author, ${POST_PICTURE} AS img_url
-    FROM ${COMMENT_REMINDERS.replace('JOIN posts p ON p.id = c.post_id', `JOIN posts p ON p.id = c.post_id
-      JOIN users cu ON cu.id = c.user_id JOIN users pu ON pu.id = p.user_id`)}
-    ORDER BY c.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset`
+    FROM (SELECT c.id FROM ${COMMENT_REMINDERS} ORDER BY c.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset) page
+      JOIN comments c ON c.id = page.id JOIN posts p ON p.id = c.post_id
+      JOIN users cu ON cu.id = c.user_id JOIN users pu ON pu.id = p.user_id
+    ORDER BY c.id DESC`
 
 // Under a comment, its whole thread; under a reply, the replies to it; neither from anybody on a
 // blacklist with the viewer, as the reminders themselves. One statement per kind, each on its index.
