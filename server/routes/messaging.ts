@@ -30,15 +30,17 @@ const notBlacklisted = (other: string) => `NOT ${blacklistedPair('@viewer', othe
  * The comments that remind @viewer: comments on their posts and replies to their comments, by
  * somebody else, on a post they may still see, from nobody on a blacklist with them. The two
  * kinds are found apart, each through an index from @viewer, so only the viewer's own rows are
- * read (a comment is of one kind only: a top-level one names nobody replied to).
+ * read (a comment is of one kind only: a top-level one names nobody replied to). Only a reply can
+ * be on a post hidden from the viewer: their own posts they always see.
  */
 const COMMENT_REMINDERS = `(
-    SELECT top.id, top.user_id, top.post_id FROM posts mine JOIN comments top ON top.post_id = mine.id
+    SELECT top.id, top.user_id FROM posts mine JOIN comments top ON top.post_id = mine.id
       WHERE mine.user_id = @viewer AND top.parent_id IS NULL
     UNION ALL
-    SELECT reply.id, reply.user_id, reply.post_id FROM comments reply WHERE reply.parent_user_id = @viewer
-  ) c JOIN posts p ON p.id = c.post_id
-  WHERE c.user_id <> @viewer AND ${VISIBLE_TO_VIEWER} AND ${notBlacklisted('c.user_id')}`
+    SELECT reply.id, reply.user_id FROM comments reply JOIN posts p ON p.id = reply.post_id
+      WHERE reply.parent_user_id = @viewer AND ${VISIBLE_TO_VIEWER}
+  ) c
+  WHERE c.user_id <> @viewer AND ${notBlacklisted('c.user_id')}`
 
 /** How many comment reminders came after the comment @after. */
 const NEW_COMMENTS = `SELECT COUNT(*) FROM ${COMMENT_REMINDERS} AND c.id > @after`
