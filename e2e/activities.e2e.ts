@@ -91,7 +91,7 @@ it('a double tap on a coupon shows both answers in turn, and the back key then c
     location.hash = '#/activity'
   })
   await frame.locator('a.store', { hasText: '茶语时光' }).click()
-  await frame.getByRole('heading', { name: '茶语时光' }).waitFor()
+  await frame.waitForFunction(() => location.hash.startsWith('#/activemain/'))
   const store = await frame.evaluate(() => location.hash)
 
   await frame.locator('.coupon-card', { hasText: '奶茶立减券' }).dblclick()
