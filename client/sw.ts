@@ -41,7 +41,10 @@ registerRoute(({ url }) => restUrls.has(url.href), new CacheFirst({ cacheName: R
 
 let warming: Promise<void> | null = null
 
-/** Fetches, a few at a time, every later file not cached yet; a file that fails waits for its first use. */
+/**
+ * Fetches every later file not cached yet, two at a time and at low priority, so that what the
+ * screen asks for meanwhile goes first; a file that fails waits for its first use.
+ */
 function warm(): Promise<void> {
   warming ??= (async () => {
     for (const name of await caches.keys()) if (name.startsWith('corvane-rest-') && name !== REST_CACHE) await caches.delete(name)
@@ -49,10 +52,10 @@ function warm(): Promise<void> {
     const queue = [...restUrls]
     const next = async (): Promise<void> => {
       for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
-        if (!(await cache.match(url))) await cache.add(url).catch(() => undefined)
+        if (!(await cache.match(url))) await cache.add(new Request(url, { priority: 'low' })).catch(() => undefined)
       }
     }
-    await Promise.all([next(), next(), next(), next()])
+    await Promise.all([next(), next()])
   })().finally(() => (warming = null))
   return warming
 }
