@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { markStart } from './tools/offlineStart'
 
 const here = import.meta.dirname
 const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
@@ -79,14 +80,16 @@ function precompress(): Plugin {
 }
 
 /**
- * The app's own code, styles and pictures are precached by a service worker, so a second start
- * draws the screens without the network. Nothing the server answers at run time is cached: every
+ * The app's own code, styles and pictures are kept by a service worker (`client/sw.ts`), so a
+ * second start draws the screens without the network: the files the start draws from first, the
+ * rest once the worker has taken over. Nothing the server answers at run time is cached: every
  * data request, picture upload and uploaded picture still goes to the server.
  */
 const offline = VitePWA({
   injectRegister: false,
-  registerType: 'autoUpdate',
-  filename: 'sw.js',
+  strategies: 'injectManifest',
+  srcDir: 'client',
+  filename: 'sw.ts',
   manifestFilename: 'manifest.webmanifest',
   includeManifestIcons: false,
   manifest: {
@@ -100,18 +103,20 @@ const offline = VitePWA({
     theme_color: '#5fafee',
     icons: [{ src: 'client/static/img/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
   },
-  workbox: {
+  injectManifest: {
+    rollupFormat: 'iife',
     globDirectory: resolve(here, 'dist'),
     globPatterns: ['**/*.{js,css,html,svg,gif,png,jpg,webp,webmanifest}'],
     // The IM service's SDK (some 150 KB gzipped) loads only when a chat opens, and chat needs the
     // network anyway; a build on the local relay never loads it at all.
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', '**/Easemob-chat-*.js'],
-    navigateFallback: null,
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', '**/Easemob-chat-*.js'],
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    manifestTransforms: [
+      async (files) => {
+        const pages = Object.fromEntries(['index.html', 'client/index.html'].map((page) => [page, readFileSync(resolve(here, 'dist', page), 'utf8')]))
+        return { manifest: markStart(files, pages), warnings: [] }
+      },
+    ],
   },
 })
 

@@ -42,6 +42,6 @@ void startNativeBridge(window)
 if (router.resolve(location.hash.slice(1) || '/').name === 'Home') askEarly('v1/list', { ...HOME_START, limit: 0 })
 createApp(App).use(router).mount('#app')
 // The dialogs' code loads at the user's first touch or key, before the tap it may answer ends,
-// rather than while the first screen is still drawing; the offline precache starts once it is drawn.
+// rather than while the first screen is still drawing; the offline worker registers once it is drawn.
 for (const event of ['pointerdown', 'keydown'] as const) addEventListener(event, preloadDialogs, { once: true, capture: true, passive: true })
-router.isReady().then(() => setTimeout(registerOffline, 3000), () => undefined)
+router.isReady().then(() => requestAnimationFrame(() => setTimeout(registerOffline, 0)), () => undefined)
