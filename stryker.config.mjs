@@ -16,7 +16,6 @@ const MUTATE = {
     'server/domain/comments.ts',
     'server/domain/feedPages.ts',
     'server/domain/pictures.ts',
-    'server/db/kept.ts',
     'server/domain/timeText.ts',
     // Demo pictures drawn on the fly: a generator, not a rule.
     '!server/routes/media.ts',

@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3'
 import type { Statement as SqliteStatement } from 'better-sqlite3'
-import { changeMark } from './changes'
 
 /**
  * The database as the domain sees it: a few asynchronous calls on statements named once. SQLite
@@ -123,6 +122,8 @@ function openSqliteHandle(db: Database.Database): Handle {
   }
   const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params])
   const turns = new Turns()
+  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
   let savepoints = 0
 
   function calls(inside: boolean): Handle {
@@ -176,7 +177,7 @@ function openSqliteHandle(db: Database.Database): Handle {
           turns.release()
         }
       },
-      changeMark: () => now(() => changeMark(db)),
+      changeMark: () => now(() => `${totalChanges.get() as number}.${dataVersion.get() as number}`),
     }
     return handle
   }

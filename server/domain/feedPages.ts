@@ -1,5 +1,5 @@
 import { sql, type Handle, type Statement } from '../db/handle'
-import { keptParts, postRecords } from './posts'
+import { postRecords } from './posts'
 import { VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
 
 export const PAGE_SIZE = 10
@@ -99,7 +99,6 @@ export interface PageAsked {
 
 /** One page of posts for `viewer` (0 for a guest), with the menu they may choose from; its reads share one snapshot. */
 export function listPage(data: Handle, asked: PageAsked, viewer: number, base: string, now: Date) {
-  const parts = keptParts(data)
   return data.transaction(async (tx) => {
     const form: Form = (await tx.value(UNHIDDEN, { viewer })) ? 'unhidden' : 'full'
     const page = PAGES[asked.menu || '0'][form]
@@ -110,6 +109,6 @@ export function listPage(data: Handle, asked: PageAsked, viewer: number, base: s
       if (near.length === PAGE_SIZE) ids = near
     }
     ids ??= asked.author === 0 ? await tx.column(page.all, params) : await tx.column(page.oneAuthor, { ...params, author: asked.author })
-    return { list: await postRecords(tx, parts, ids, viewer, base, now), leftMenu: viewer ? MENU : GUEST_MENU }
+    return { list: await postRecords(tx, ids, viewer, base, now), leftMenu: viewer ? MENU : GUEST_MENU }
   }, 'read')
 }

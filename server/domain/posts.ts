@@ -1,5 +1,4 @@
 import { sql, type Handle } from '../db/handle'
-import { keptWhileStill, type Kept } from '../db/kept'
 import { commentRecord, commentThreads, LATEST_COMMENTS, type CommentRow } from './comments'
 import { pictureUrl } from './pictures'
 import { isCampusStar } from './stars'
@@ -68,20 +67,6 @@ interface PostPart {
   latest: CommentRow[]
 }
 
-// The parts of the posts pages showed: the many viewers of one page then read only their own
-// likes and follows. Kept per database, so by the handle the routes hold (a transaction's handle
-// is new each time).
-type Parts = Kept<number, PostPart>
-const kept = new WeakMap<Handle, Parts>()
-const MAX_PARTS = 20_000
-
-/** The kept parts of the database behind `data`. */
-export function keptParts(data: Handle): Parts {
-  let parts = kept.get(data)
-  if (!parts) kept.set(data, (parts = keptWhileStill(MAX_PARTS)))
-  return parts
-}
-
 function grouped<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
   const byPost = new Map<number, T[]>()
   for (const row of rows) {
@@ -92,16 +77,15 @@ function grouped<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
   return byPost
 }
 
-/** The parts of the posts `ids` that exist, in the order of `ids`; `data` is best a transaction's, so parts and mark agree. */
-async function partsOf(data: Handle, store: Parts, ids: number[]): Promise<PostPart[]> {
-  const parts = store.at(await data.changeMark())
-  const missing = JSON.stringify(ids.filter((id) => !parts.has(id)))
-  if (missing !== '[]') {
-    const pics = grouped(await data.all(PICTURES, [missing]))
-    const comments = grouped(await data.all(LATEST_COMMENTS, [missing]))
-    for (const row of await data.all(PART_ROWS, [missing])) {
-      parts.set(row.id, { row, pictures: (pics.get(row.id) ?? []).map((p) => p.url), latest: comments.get(row.id) ?? [] })
-    }
+/** The parts of the posts `ids` that exist, in the order of `ids`. */
+async function partsOf(data: Handle, ids: number[]): Promise<PostPart[]> {
+  if (ids.length === 0) return []
+  const asked = JSON.stringify(ids)
+  const pics = grouped(await data.all(PICTURES, [asked]))
+  const comments = grouped(await data.all(LATEST_COMMENTS, [asked]))
+  const parts = new Map<number, PostPart>()
+  for (const row of await data.all(PART_ROWS, [asked])) {
+    parts.set(row.id, { row, pictures: (pics.get(row.id) ?? []).map((p) => p.url), latest: comments.get(row.id) ?? [] })
   }
   return ids.flatMap((id) => parts.get(id) ?? [])
 }
@@ -133,9 +117,9 @@ function postRecord(base: string, { row, pictures: urls, latest }: PostPart, isZ
   }
 }
 
-/** The post records of the posts `ids` for `viewer` (0 for a guest), in the order of `ids`, from `parts` (`keptParts`). */
-export async function postRecords(data: Handle, parts: Parts, ids: number[], viewer: number, base: string, now: Date) {
-  const found = await partsOf(data, parts, ids)
+/** The post records of the posts `ids` for `viewer` (0 for a guest), in the order of `ids`. */
+export async function postRecords(data: Handle, ids: number[], viewer: number, base: string, now: Date) {
+  const found = await partsOf(data, ids)
   if (found.length === 0) return []
   const liked = new Set(await data.column(LIKED_AMONG, [viewer, JSON.stringify(found.map((p) => p.row.id))]))
   const followed = new Set(await data.column(FOLLOWED_AMONG, [viewer, JSON.stringify([...new Set(found.map((p) => p.row.user_id))])]))
@@ -149,11 +133,10 @@ export function visiblePost(data: Handle, id: number, viewer: number): Promise<P
 
 /** The detail answer of the post `id`, if `viewer` may see it: the post and all its comments, read in one snapshot. */
 export function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
-  const parts = keptParts(data)
   return data.transaction(async (tx) => {
     const row = await visiblePost(tx, id, viewer)
     if (!row) return undefined
-    const { discuss: _latest, ...fields } = postRecord(base, (await partsOf(tx, parts, [row.id]))[0], row.is_zan, row.is_atten, now)
+    const { discuss: _latest, ...fields } = postRecord(base, (await partsOf(tx, [row.id]))[0], row.is_zan, row.is_atten, now)
     return {
       detail: {
         ...fields,
