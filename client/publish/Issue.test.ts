@@ -128,7 +128,7 @@ describe('the publish screen', () => {
     [2, {}, '请输入描述'],
     [2, { text: '帮取快递' }, '请输入佣金'],
     [2, { text: '帮取快递', 佣金: '0.00' }, '请输入佣金'],
-    [3, { text: '自行车', 价格: '-1' }, '请输入金额'],
+    [3, { text: '自行车', 价格: '0' }, '请输入金额'],
   ])('kind %i with %o alerts "%s"', async (kind, given, expected) => {
     const s = await screen(kind)
     if (given.text) await s.write(given.text)
@@ -202,10 +202,10 @@ describe('the publish screen', () => {
     const reward = await screen(2)
     reward.server.answer('v1/rewardIssue', { code: 1 })
     await reward.write('帮取快递')
-    await reward.number('佣金', '-5')
+    await reward.number('佣金', '5.5')
     await reward.tapButton('发布')
     expect(reward.sent('v1/rewardIssue')).toEqual([[
-      ['address', ''], ['img', '{}'], ['content', '帮取快递'], ['price', '-5'], ['personNum', '0'], ['type', ''], ['time', '0'],
+      ['address', ''], ['img', '{}'], ['content', '帮取快递'], ['price', '5.5'], ['personNum', '0'], ['type', ''], ['time', '0'],
     ]])
     reward.wrapper.unmount()
 
@@ -217,6 +217,46 @@ describe('the publish screen', () => {
     await second.tapButton('运动')
     await second.tapButton('发布')
     expect(second.sent('v1/secondIssue')).toEqual([[['address', ''], ['img', '{}'], ['content', '自行车'], ['price', '180'], ['type', '运动']]])
+  })
+})
+
+describe('the number fields hold only what the server takes', () => {
+  it.each<[number, string, string, string]>([
+    [2, '佣金', '0.001', '0.00'],
+    [2, '佣金', '-5', '5'],
+    [2, '佣金', '100001', '100000'],
+    [2, '需要人数', '2.5', '2'],
+    [2, '需要人数', '1001', '1000'],
+    [2, '有效时间', '1.255', '1.25'],
+    [2, '有效时间', '721', '720'],
+    [3, '价格', '0.001', '0.00'],
+    [3, '价格', '9.999', '9.99'],
+  ])('kind %i: typing into "%s" %s leaves %s', async (kind, label, typed, held) => {
+    const s = await screen(kind)
+    await s.number(label, typed)
+    expect((s.wrapper.get(`input[aria-label="${label}"]`).element as HTMLInputElement).value).toBe(held)
+  })
+
+  it.each<[string, string, string]>([
+    ['佣金', 'min', '0.01'], ['佣金', 'max', '100000'], ['佣金', 'step', '0.01'],
+    ['需要人数', 'min', '0'], ['需要人数', 'max', '1000'], ['需要人数', 'step', '1'],
+    ['有效时间', 'max', '720'], ['有效时间', 'step', '0.01'],
+  ])('"%s" carries the %s %s', async (label, attribute, value) => {
+    const s = await screen(2)
+    expect(s.wrapper.get(`input[aria-label="${label}"]`).attributes(attribute)).toBe(value)
+  })
+
+  it('a commission of 0.001 is read as none, and a head count of 2.5 goes as 2', async () => {
+    const s = await screen(2)
+    s.server.answer('v1/rewardIssue', { code: 1 })
+    await s.write('帮取快递')
+    await s.number('需要人数', '2.5')
+    await s.number('佣金', '0.001')
+    await s.tapButton('发布')
+    expect([alerts, s.sent('v1/rewardIssue')]).toEqual([['请输入佣金'], []])
+    await s.number('佣金', '3')
+    await s.tapButton('发布')
+    expect(s.sent('v1/rewardIssue')[0]).toContainEqual(['personNum', '2'])
   })
 })
 

@@ -32,7 +32,7 @@ function helmetOptions(extraConnect: string[]): HelmetOptions {
     },
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Pictures and videos may be shown by a client page of another origin of the same site.
+    // Answers stay with pages of the same site; media widen this below.
     crossOriginResourcePolicy: { policy: 'same-site' },
     strictTransportSecurity: false,
   }
@@ -59,10 +59,19 @@ export function securityHeaders(extraConnect: string[] = []): Readonly<Record<st
   return Object.freeze(headers)
 }
 
+/**
+ * Pictures, clips and uploads are public and the same for everyone, so any page may show them:
+ * the native app's pages have an origin of another site.
+ */
+export function isMedia(url: string): boolean {
+  return url.startsWith('/uploads/') || url.startsWith('/media/')
+}
+
 export function registerHeaders(app: FastifyInstance, extraConnect: string[] = []): void {
   const table = securityHeaders(extraConnect)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(table)
+    if (isMedia(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
     done()
   })

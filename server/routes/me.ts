@@ -8,6 +8,7 @@ import { decodePicture, MAX_PICTURE_BYTES, type Picture } from '../http/pictureD
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { CODE_BAD_INPUT, CODE_BAD_SCHOOL, CODE_UNKNOWN_INTEREST } from '../../client/core/contract/codes'
 import { ageOn, birthdayParts, CONSTELLATION_NAMES, constellationOf } from '../../client/core/contract/birthday'
+import { EARLIEST_BIRTHDAY, FEEDBACK_PHONE, TEXT_LIMITS } from '../../client/core/contract/limits'
 import type { ChangeUserFields } from '../../client/core/contract/me'
 
 interface ProfileRow {
@@ -35,9 +36,6 @@ export function ageFrom(birthday: string, today = new Date()): number | '' {
   return ageOn(birthday, today)
 }
 
-/** Longest texts kept, in characters. */
-export const LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30, feedback: 500 } as const
-
 /** Raw form texts are bounded before they are cleaned and counted. */
 const rawText = textField(0, 1000)
 
@@ -59,14 +57,17 @@ const changeUserSchema = form(
   [],
 )
 
-const feedbackSchema = form({ content: textField(0, 5000), phone: { type: 'string', pattern: '^[0-9]{5,11}$' } })
+const feedbackSchema = form({
+  content: textField(0, 5000),
+  phone: { type: 'string', pattern: `^[0-9]{${FEEDBACK_PHONE.minDigits},${FEEDBACK_PHONE.maxDigits}}$` },
+})
 
 const length = (text: string) => [...text].length
 
-/** A real calendar day from 1900 up to `today`, as "YYYY-MM-DD". */
+/** A real calendar day from EARLIEST_BIRTHDAY up to `today`, as "YYYY-MM-DD". */
 export function isRealPastDay(birthday: string, today: Date): boolean {
   const b = birthdayParts(birthday)
-  if (!b || b.year < 1900) return false
+  if (!b || birthday < EARLIEST_BIRTHDAY) return false
   const day = new Date(b.year, b.month - 1, b.day)
   if (day.getFullYear() !== b.year || day.getMonth() !== b.month - 1 || day.getDate() !== b.day) return false
   return day <= today
@@ -177,17 +178,17 @@ export async function meRoutes(app: FastifyInstance, { db, config, im }: RouteDe
 
     if (body.user_name !== undefined) {
       const name = cleanName(body.user_name)
-      if (name === null || length(name) > LIMITS.user_name) return badInput(reply)
+      if (name === null || length(name) > TEXT_LIMITS.user_name) return badInput(reply)
       set.user_name = name
     }
     if (body.signer !== undefined) {
       const signer = cleanText(body.signer).trim()
-      if (length(signer) > LIMITS.signer) return badInput(reply)
+      if (length(signer) > TEXT_LIMITS.signer) return badInput(reply)
       set.signer = isBlankText(signer) ? '' : signer
     }
     for (const field of ['major', 'hometown'] as const) {
       if (body[field] === undefined) continue
-      const line = optionalLine(body[field], LIMITS[field])
+      const line = optionalLine(body[field], TEXT_LIMITS[field])
       if (line === null) return badInput(reply)
       set[field] = line
     }
@@ -245,7 +246,7 @@ export async function meRoutes(app: FastifyInstance, { db, config, im }: RouteDe
   /** Keeps a suggestion with its contact number; the text may be empty, as the screen lets it be. */
   app.post<{ Body: { content: string; phone: string } }>('/v1/feedback', { schema: feedbackSchema }, async (req, reply) => {
     const content = cleanText(req.body.content)
-    if (length(content) > LIMITS.feedback) return badInput(reply)
+    if (length(content) > TEXT_LIMITS.feedback) return badInput(reply)
     addFeedback.run(me(req), content, req.body.phone, new Date().toISOString())
     return { code: 1 }
   })

@@ -85,7 +85,7 @@ export class BrowserBridge implements Bridge {
   }
 
   dial(number: string): void {
-    this.doc.defaultView?.location.assign(`tel://${number}`)
+    this.doc.defaultView?.location.assign(`tel:${number}`)
   }
 
   private keep(file: File): string {
