@@ -25,6 +25,7 @@ import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
 import { publishRoutes } from './routes/publish'
 import { messagingRoutes } from './routes/messaging'
+import { reminderRoutes } from './routes/reminders'
 import { activitiesRoutes } from './routes/activities'
 
 export interface AppOptions {
@@ -41,6 +42,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   peopleRoutes,
   publishRoutes,
   messagingRoutes,
+  reminderRoutes,
   activitiesRoutes,
 ]
 
@@ -90,7 +92,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 
-  attachRelay(app, db, im, config.relay)
+  attachRelay(app, db, data, im, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })
