@@ -8,7 +8,9 @@ import { claimCoupon, myCoupons } from '../domain/coupons'
 import { carousel, setMeal, storeDetail, storePage, storeReviews, storeTypes } from '../domain/stores'
 import { storePictureSvg } from '../domain/storePictures'
 import { CODE_NOT_FOUND } from '../../client/core/contract/codes'
-import { ratingPercent, type CampusType, type StoreRecord, type StoreReview } from '../../client/core/contract/activities'
+import {
+  ratingPercent, type CampusType, type SetMealDetail, type StoreDetail, type StoreRecord, type StoreReview, type UserCoupon,
+} from '../../client/core/contract/activities'
 import type { ActionReply } from '../../client/core/contract/types'
 
 const PICTURE_SEED = /^[A-Za-z0-9_-]{1,40}$/
@@ -49,7 +51,7 @@ export async function activitiesRoutes(app: FastifyInstance, { data }: RouteDeps
   )
 
   /** A store with the coupons valid today and its set meals. */
-  app.post<IdBody>('/v1/activityDetail', { schema: byId }, async (req, reply) => {
+  app.post<IdBody>('/v1/activityDetail', { schema: byId }, async (req, reply): Promise<StoreDetail | FastifyReply> => {
     const store = await storeDetail(data, num(req.body.id), clock.now())
     if (!store) return notFound(reply)
     const { coupons, meals, ...row } = store
@@ -85,12 +87,12 @@ export async function activitiesRoutes(app: FastifyInstance, { data }: RouteDeps
     async (req): Promise<ActionReply> => ({ code: await claimCoupon(data, me(req), num(req.body.campusId), req.body.code, clock.now()) }),
   )
 
-  app.post<IdBody>('/v1/activitySetMeal', { schema: byId }, async (req, reply) => {
+  app.post<IdBody>('/v1/activitySetMeal', { schema: byId }, async (req, reply): Promise<SetMealDetail | FastifyReply> => {
     const meal = await setMeal(data, num(req.body.id))
     if (!meal) return notFound(reply)
     const { items, ...row } = meal
     return { ...row, set_meal_img: absoluteUrl(req, row.set_meal_img), set_meal_detail: items }
   })
 
-  app.post('/v1/mineDiscount', async (req) => myCoupons(data, me(req), clock.now()))
+  app.post('/v1/mineDiscount', async (req): Promise<{ not: UserCoupon[]; past: UserCoupon[] }> => myCoupons(data, me(req), clock.now()))
 }
