@@ -7,6 +7,7 @@ import { cameraPicture, dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf, WE
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
+import { sqliteHandle } from '../db/handle'
 import { pictureList } from './publish'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
 
@@ -398,7 +399,7 @@ describe("a post's files", () => {
     const { token } = f.user()
     const [used, unused] = await uploadedPictures(token, 2)
     await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([used]) }, token)
-    await postFiles(s.db, s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
+    await postFiles(sqliteHandle(s.db), s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
     expect(existsSync(join(s.config.dataDir, pathOf(used)))).toBe(true)
     expect(existsSync(join(s.config.dataDir, pathOf(unused)))).toBe(false)
   })
