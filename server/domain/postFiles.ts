@@ -75,6 +75,7 @@ export function postFiles(data: Handle, dataDir: string) {
   return {
     /** Writes pictures and records them as `userId`'s unused uploads; all or none. */
     async storePictures(userId: number, pictures: Picture[], now = new Date()): Promise<FileRow[]> {
+      if (pictures.length === 0) return []
       await mkdir(dir, { recursive: true })
       const paths = pictures.map((p) => `${POST_FILES_URL}${newName(p.ext)}`)
       try {

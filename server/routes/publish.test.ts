@@ -289,6 +289,19 @@ describe('v1/dynamicIssue', () => {
     expect((await s.post('v1/dynamicIssue', fields, token)).body.code).toBe(CODE_BAD_MEDIA)
   })
 
+  it('gives an upload to one of two publishes sent together, and leaves no file of the other behind', async () => {
+    const { token } = f.user()
+    const [shared] = await uploadedPictures(token, 1)
+    const [before, filesBefore] = [posts(), storedFiles()]
+    // Each also brings a camera picture of its own, stored before the post is written.
+    const fields = { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([shared, dataUrl('image/png', PNG)]) }
+    const codes = (await Promise.all([0, 1].map(() => s.post('v1/dynamicIssue', fields, token)))).map((r) => r.body.code)
+    expect(codes.sort()).toEqual([1, CODE_BAD_MEDIA])
+    expect(posts()).toBe(before + 1)
+    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE url = ?', pathOf(shared))).toBe(1)
+    expect(storedFiles()).toBe(filesBefore + 1)
+  })
+
   it('refuses mentions of followed users on a blacklist with the author', async () => {
     const me = f.user()
     const them = f.user()
