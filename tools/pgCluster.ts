@@ -81,20 +81,19 @@ export async function startCluster({ bin = findPgBin(), log = false } = {}): Pro
   }
   if (log) console.log(`PostgreSQL in ${dir}, log ${logFile}`)
   let stopped = false
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    port,
-    dir,
-    stop() {
-      if (stopped) return
-      stopped = true
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    process.off('exit', stop)
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
+  // A run that ends without its teardown (an error, Ctrl-C) leaves no server behind either.
+  process.on('exit', stop)
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

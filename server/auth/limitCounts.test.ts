@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { clock } from './clock'
 import { countedLimit, sweepLimitCounts, type CountedLimit, type Slot } from './limitCounts'
 import type { Handle } from '../db/handle'
-import { pgHandle } from '../db/postgres'
-import { engines, pgTestDatabase, pgTestPool, testHandle } from '../test/engines'
+import { engines, pgTestDatabase, pgTestHandle, testHandle } from '../test/engines'
 
 const WINDOW = 60_000
 const realNow = clock.now
@@ -45,11 +44,10 @@ describe.each(engines)('limits counted in the %s database', (engine) => {
 describe.runIf(engines.includes('postgres'))('limits across processes', () => {
   it('hold for many processes taking at once', async () => {
     const url = await pgTestDatabase()
-    const processes = [pgHandle(pgTestPool(url)), pgHandle(pgTestPool(url))]
+    const processes = [pgTestHandle(url), pgTestHandle(url)]
     at(20 * WINDOW)
     const limit = countedLimit('sign-in number', 10, WINDOW)
     const slots = await Promise.all(Array.from({ length: 30 }, (_, i) => limit.take(processes[i % 2]!, '13800000001')))
     expect(taken(slots)).toHaveLength(10)
-    await Promise.all(processes.map((p) => p.close()))
   })
 })

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql, type Handle } from '../db/handle'
-import { pgHandle } from '../db/postgres'
-import { engines, pgTestDatabase, pgTestPool, testHandle } from '../test/engines'
+import { engines, pgTestDatabase, pgTestHandle, testHandle } from '../test/engines'
 import { clock } from './clock'
 import { sessionStore } from './sessionStore'
 import { hashToken, MAX_SESSIONS, type EndedSession } from './sessions'
@@ -102,7 +101,7 @@ describe.runIf(engines.includes('postgres'))('sessions across processes', () => 
   it('are refused by one process as soon as another ends them', async () => {
     clock.now = () => t
     const url = await pgTestDatabase()
-    const [a, b]: Handle[] = [pgHandle(pgTestPool(url)), pgHandle(pgTestPool(url))]
+    const [a, b]: Handle[] = [pgTestHandle(url), pgTestHandle(url)]
     const store = sessionStore()
     const user = (await a.run(ADD_USER)).lastId
     const token = await store.create(a, user)

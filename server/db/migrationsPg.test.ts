@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './connection'
 import { sql } from './handle'
-import { migratePg, pgHandle } from './postgres'
-import { engines, pgTestDatabase, pgTestPool } from '../test/engines'
+import { migratePg, openDatabaseFromUrl } from './postgres'
+import { engines, pgTestDatabase, pgTestHandle, pgTestPool } from '../test/engines'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const files = (dir: string) => readdirSync(join(here, dir)).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()
@@ -36,6 +36,16 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
     expect(await migratePg(first)).toEqual([])
   })
 
+  it('opens from a URL with the schema brought up to date', async () => {
+    const db = await openDatabaseFromUrl(await pgTestDatabase('empty'), 2)
+    try {
+      expect(await db.column(sql('applied', 'SELECT name FROM schema_migrations ORDER BY name'))).toEqual(files('migrations-pg'))
+      expect(await db.value(sql('no users', 'SELECT COUNT(*) FROM users'))).toBe(0)
+    } finally {
+      await db.close()
+    }
+  })
+
   it('has the tables and columns of the SQLite schema, of the same kinds and nullability', async () => {
     const lite = openDatabase(':memory:')
     const liteColumns = lite
@@ -47,7 +57,7 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
       .all() as Array<{ tab: string; col: string; type: string; required: number; pk: number }>
     const sqlite = liteColumns.map((c) => `${c.tab}.${c.col} ${kind(c.type)}${c.required || c.pk ? ' not null' : ''}`).sort()
 
-    const db = pgHandle(pgTestPool(await pgTestDatabase('migrated')))
+    const db = pgTestHandle(await pgTestDatabase('migrated'))
     const pgColumns = await db.all(
       sql<{ tab: string; col: string; type: string; nullable: string }>(
         'columns',
@@ -57,11 +67,10 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
     )
     const postgres = pgColumns.map((c) => `${c.tab}.${c.col} ${kind(c.type)}${c.nullable === 'NO' ? ' not null' : ''}`).sort()
     expect(postgres).toEqual(sqlite)
-    await db.close()
   })
 
   it('keeps the like, comment and fan counts with their rows, through cascades too', async () => {
-    const db = pgHandle(pgTestPool(await pgTestDatabase('migrated')))
+    const db = pgTestHandle(await pgTestDatabase('migrated'))
     const addUser = sql('add user', "INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id")
     const [a, b] = [(await db.run(addUser, ['a'])).lastId, (await db.run(addUser, ['b'])).lastId]
     const addPost = sql('add post', "INSERT INTO posts (user_id, dynamic_type, created_at) VALUES (?, 1, '2026-01-01') RETURNING id")
@@ -86,11 +95,10 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
     expect(await db.one(counts, [p])).toEqual({ zan_tot: 1, discuss_tot: 0 })
     expect(await db.one(counts, [q])).toEqual({ zan_tot: 0, discuss_tot: 0 })
     expect(await db.value(fans, [a])).toBe(0)
-    await db.close()
   })
 
   it('hands the last coupon to exactly one of many claims at once', async () => {
-    const db = pgHandle(pgTestPool(await pgTestDatabase('migrated'), 8))
+    const db = pgTestHandle(await pgTestDatabase('migrated'), 8)
     const type = (await db.run(sql('type', "INSERT INTO campus_types (name) VALUES ('餐饮') RETURNING id"))).lastId
     const store = (await db.run(sql('store', "INSERT INTO campus_stores (type_id, store_name) VALUES (?, '香锅') RETURNING id"), [type])).lastId
     const coupon = (
@@ -106,6 +114,5 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
     expect(await db.value(sql('stock', 'SELECT stock FROM campus_discounts WHERE id = ?'), [coupon])).toBe(0)
     // A day that is not a day is refused, as SQLite's GLOB refuses it.
     await expect(db.run(sql('bad day', "UPDATE campus_discounts SET discount_endtime = '2026-1-1' WHERE id = ?"), [coupon])).rejects.toThrow(/check constraint/)
-    await db.close()
   })
 })

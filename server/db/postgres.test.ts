@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { sql } from './handle'
-import { pgHandle, translate } from './postgres'
-import { engines, pgTestDatabase, pgTestPool } from '../test/engines'
+import { translate } from './postgres'
+import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
 
 describe('parameters in PostgreSQL form', () => {
   it.each([
@@ -24,7 +24,7 @@ const onPostgres = engines.includes('postgres')
 
 describe.runIf(onPostgres)('the PostgreSQL handle', () => {
   const url = onPostgres ? pgTestDatabase('empty') : Promise.resolve('')
-  const open = async (max = 4) => pgHandle(pgTestPool(await url, max))
+  const open = async (max = 4) => pgTestHandle(await url, max)
 
   it('answers SQLite-shaped values: integers as numbers, truth as 1 and 0', async () => {
     const db = await open()
@@ -75,15 +75,13 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
 
   it("moves every process's change mark when one of them writes a migrated table", async () => {
     const migrated = await pgTestDatabase('migrated')
-    const here = pgHandle(pgTestPool(migrated))
-    const there = pgHandle(pgTestPool(migrated))
+    const here = pgTestHandle(migrated)
+    const there = pgTestHandle(migrated)
     const mark = await here.changeMark()
     await there.changeMark()
     await here.all(sql('schools', 'SELECT * FROM schools'))
     expect(await here.changeMark()).toBe(mark)
     await there.run(sql('add school', 'INSERT INTO schools (name) VALUES (?) RETURNING id'), ['武汉大学'])
     await vi.waitFor(async () => expect(await here.changeMark()).not.toBe(mark))
-    await here.close()
-    await there.close()
   })
 })

@@ -116,10 +116,8 @@ export function translate(text: string): Translated {
 }
 
 function values(t: Translated, params: Params | undefined): unknown[] {
-  if (!t.names) {
-    if (params !== undefined && !Array.isArray(params)) throw new TypeError('this statement takes positional parameters')
-    return (params as unknown[] | undefined) ?? []
-  }
+  // A positional statement given names binds nothing, and the server refuses the missing values.
+  if (!t.names) return Array.isArray(params) ? params : []
   if (params === undefined || Array.isArray(params)) throw new TypeError('this statement takes named parameters')
   const named = params as Record<string, unknown>
   return t.names.map((name) => {
@@ -264,6 +262,7 @@ export function pgHandle(pool: pg.Pool): PgHandle {
   return Object.assign(calls(pool, undefined, 0), {
     pool,
     async close() {
+      if (closed) return
       closed = true
       live = false
       await listener?.end().catch(() => {})

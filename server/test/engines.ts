@@ -45,12 +45,17 @@ export function pgTestPool(url: string, max = 4): pg.Pool {
 }
 const pools: pg.Pool[] = []
 
+/** A handle on `url` (as a server process would hold one), closed with the file's databases. */
+export function pgTestHandle(url: string, max = 4): PgHandle {
+  const handle = pgHandle(pgTestPool(url, max))
+  handles.push(handle)
+  return handle
+}
+
 /** The handle on a fresh, migrated database of the given engine. */
 export async function testHandle(engine: Engine): Promise<Handle> {
   if (engine === 'sqlite') return sqliteHandle(openDatabase(':memory:'))
-  const handle = pgHandle(pgTestPool(await pgTestDatabase()))
-  handles.push(handle)
-  return handle
+  return pgTestHandle(await pgTestDatabase())
 }
 
 /** A bare SQLite handle, without the schema. */
