@@ -69,6 +69,23 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
     expect(postgres).toEqual(sqlite)
   })
 
+  it.each([
+    ['newest', 'p.created_at DESC, p.id DESC', 'posts_kind_time'],
+    ['hottest', '(p.zan_tot + p.discuss_tot) DESC, p.created_at DESC, p.id DESC', 'posts_kind_hot'],
+  ])('walks the %s page of a menu in its index, reading no table row', async (_, order, index) => {
+    const db = pgTestHandle(await pgTestDatabase('migrated'))
+    await db.transaction(async (tx) => {
+      // Empty tables would be scanned anyway: the question is whether the index can serve the walk.
+      await tx.run(sql('no scans', 'SET LOCAL enable_seqscan = off'))
+      await tx.run(sql('no sorts', 'SET LOCAL enable_sort = off'))
+      const plan = await tx.column(
+        sql(`plan ${index}`, `EXPLAIN SELECT p.id FROM posts p WHERE p.dynamic_type = 1 AND p.visibility = '公开'
+          ORDER BY ${order} LIMIT 10 OFFSET 5000`),
+      )
+      expect(plan.join('\n')).toMatch(new RegExp(`Index Only Scan using ${index}`))
+    })
+  })
+
   it('keeps the like, comment and fan counts with their rows, through cascades too', async () => {
     const db = pgTestHandle(await pgTestDatabase('migrated'))
     const addUser = sql('add user', "INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id")

@@ -46,10 +46,13 @@ CREATE TRIGGER comments_count_move AFTER UPDATE OF post_id ON comments
 
 -- The feed's walks read only these indexes (the keys in walking order, what the visibility rule
 -- needs carried along), so skipping rows for a deep page never visits the table. The hot score is
--- an indexed expression: a query orders by exactly `zan_tot + discuss_tot` to walk it.
+-- an indexed expression: a query orders by exactly `zan_tot + discuss_tot` to walk it, and the
+-- index carries the two counts too, since PostgreSQL reads only an index that has every column
+-- the query names.
 DROP INDEX posts_kind_time;
 CREATE INDEX posts_kind_time ON posts (dynamic_type, created_at DESC, id DESC) INCLUDE (visibility, user_id);
-CREATE INDEX posts_kind_hot ON posts (dynamic_type, (zan_tot + discuss_tot) DESC, created_at DESC, id DESC) INCLUDE (visibility, user_id);
+CREATE INDEX posts_kind_hot ON posts (dynamic_type, (zan_tot + discuss_tot) DESC, created_at DESC, id DESC)
+  INCLUDE (visibility, user_id, zan_tot, discuss_tot);
 DROP INDEX posts_author;
 CREATE INDEX posts_author ON posts (user_id, dynamic_type, created_at DESC, id DESC) INCLUDE (visibility);
 CREATE INDEX users_academy ON users (academy_id);
