@@ -85,8 +85,10 @@ describe.each(engines)('the %s handle', (engine) => {
     await expect(failing).rejects.toThrow('abort')
     await Promise.all([outside, second])
     // SQLite runs them in the order they came, so the read sees the second transaction; on
-    // PostgreSQL they run side by side and only the end state is fixed.
-    if (engine === 'sqlite') expect(await read).toEqual(['outside', 'second'])
+    // PostgreSQL they run side by side, and the read never sees what was not committed.
+    const seen = await read
+    if (engine === 'sqlite') expect(seen).toEqual(['outside', 'second'])
+    else expect(seen).not.toContain('rolled back')
     expect((await db.column(BODIES)).sort()).toEqual(['outside', 'second'])
   })
 
