@@ -24,3 +24,8 @@ export function cleanText(text: string): string {
 export function isBlankText(text: string): boolean {
   return INVISIBLE.test(text)
 }
+
+/** A text's length in characters, as the limits count it (an emoji is one). */
+export function characters(text: string): number {
+  return [...text].length
+}
