@@ -24,6 +24,8 @@ import { benchServer } from './benchServer'
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, 'dist')
 const POSTS = 200
+/** Single draws vary by a third on a busy machine; the figure is the median of this many. */
+const DRAW_RUNS = 7
 const START_BUDGET_KB = 60
 /** `npm run bench -- weight draw lighthouse axe server` picks parts of the bench; no names runs them all. */
 const parts = process.argv.slice(2)
@@ -120,7 +122,7 @@ async function main() {
       const draws: number[] = []
       const floors: number[] = []
       let dom = { elements: 0, images: 0, perPost: 0 }
-      for (let run = 0; run < 3; run++) {
+      for (let run = 0; run < DRAW_RUNS; run++) {
         const context = await phone(browser)
         const page = await context.newPage()
         const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
@@ -172,10 +174,13 @@ async function main() {
         }, POSTS)
         await context.close()
       }
-      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]
+      const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
+      const med = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]
+      const ratios = sorted(draws.map((d, i) => d / floors[i]))
       console.log(
         `${POSTS} posts: laid out ${med(draws).toFixed(0)} ms after the answer arrived; the same DOM from its HTML ${med(floors).toFixed(0)} ms ` +
-          `(${(med(draws) / med(floors)).toFixed(2)}×, median of 3); DOM ${dom.elements} elements, ${dom.perPost} per post, ${dom.images} images`,
+          `(${(med(draws) / med(floors)).toFixed(2)}×, median of ${DRAW_RUNS}; single runs ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×); ` +
+          `DOM ${dom.elements} elements, ${dom.perPost} per post, ${dom.images} images`,
       )
     }
 

@@ -107,6 +107,14 @@ describe('post body', () => {
     expect(loading).toEqual([['eager', 'eager'], ['eager', 'eager'], ['lazy', 'lazy'], ['lazy', 'lazy']])
   })
 
+  it('names how a picture loads before its address, so a lazy one is not fetched at once', async () => {
+    const img = [{ img_url: '/media/pic/a.svg' }]
+    const { wrapper } = await listOf([post(1, { img, imgTot: 1, dynamic_content: '好[em_2]' }), post(2), post(3, { img, imgTot: 1 })])
+    const pictures = wrapper.findAll('article img[loading]').map((i) => i.element.getAttributeNames())
+    expect(pictures.length).toBe(6)
+    expect(pictures.filter((names) => names.indexOf('loading') > names.indexOf('src'))).toEqual([])
+  })
+
   it.each([
     [2, ['播放'], ''],
     [3, [], '有效时间：48小时'],
