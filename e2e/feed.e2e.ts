@@ -27,6 +27,9 @@ const shownSlide = (frame: Frame) =>
     return el?.swiper ? (el.querySelectorAll('.swiper-slide img')[el.swiper.activeIndex] as HTMLImageElement).src : null
   })
 
+/** A grid cell shows a sized variant of an upload; the viewer shows the picture itself. */
+const original = (src: string | null) => src?.replace(/\?w=\d+$/, '') ?? null
+
 const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('velmo_type'))
 
 it('a student likes, comments, replies and opens the post detail', async () => {
@@ -77,8 +80,8 @@ it('pictures open in the viewer on the tapped one, and the back key closes it', 
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000002')
   const post = await postWithPictures(frame)
-  const third = await post.locator('.cell img').nth(2).getAttribute('src')
-  const second = await post.locator('.cell img').nth(1).getAttribute('src')
+  const third = original(await post.locator('.cell img').nth(2).getAttribute('src'))
+  const second = original(await post.locator('.cell img').nth(1).getAttribute('src'))
 
   await post.locator('.cell').nth(2).click()
   await frame.locator('.pictures').waitFor()

@@ -67,7 +67,8 @@ it('a text post with two album pictures and a location shows at the top of the h
   const top = frame.locator('article').first()
   await top.locator('.content', { hasText: '图书馆三楼自习，位置很多' }).waitFor()
   expect(await top.locator('.name').textContent()).toBe('王思远')
-  expect(await picturesLoaded(frame, 'article:first-of-type .cell img', 2)).toEqual(tiles)
+  // The feed asks for the variant of the cell's size: one root unit at twice the pixels is 200 px.
+  expect(await picturesLoaded(frame, 'article:first-of-type .cell img', 2)).toEqual(tiles.map((src) => `${src}?w=360`))
   await context.close()
 })
 
