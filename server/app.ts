@@ -47,7 +47,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     trustProxy: config.trustProxy,
     // Request lines would be noise; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 12 * 1024 * 1024, // a publish request can carry camera pictures as base64
+    // A profile picture or background of up to 5 MB as base64; the publish routes allow more.
+    bodyLimit: 8 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
 
@@ -80,7 +81,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   const uploads = join(config.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await registerStatic(app, uploads, config.staticDir)
+  await registerStatic(app, uploads, config.staticDir, config.pictures)
 
   attachRelay(app, db, config.relay)
 

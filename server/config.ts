@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { relayLimits, type RelayLimits } from './im/limits'
+import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from './http/pictureData'
 
 /** The reference server's settings, from the environment. */
 export interface ServerConfig {
@@ -34,6 +35,8 @@ export interface ServerConfig {
   trustProxy: boolean
   /** scrypt cost (N) of new password hashes; only the test server goes below the default. */
   scryptCost: number
+  /** What an incoming picture may decode to and how large its stored copy is. */
+  pictures: PictureLimits
 }
 
 /** The cost new password hashes get unless a stronger one is set. */
@@ -70,5 +73,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === 'on',
     cspConnect: (env.CSP_CONNECT ?? '').split(/\s+/).filter((s) => /^(https?|wss?):\/\/[^\s;,']+$/.test(s)),
     scryptCost: scryptCostOf(env.SCRYPT_COST),
+    pictures: {
+      maxPixels: Math.floor(positive(env.PICTURE_MAX_PIXELS, DEFAULT_PICTURE_LIMITS.maxPixels)),
+      maxSide: Math.floor(positive(env.PICTURE_MAX_SIDE, DEFAULT_PICTURE_LIMITS.maxSide)),
+    },
   }
 }

@@ -11,12 +11,12 @@ const backgrounds = storedPictures('backgrounds')
 describe('stored pictures', () => {
   it('are saved under a new random name in their folder and can be dropped again', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pictures-'))
-    const picture = pictureOf(PNG)!
+    const picture = (await pictureOf(PNG))!
     const first = await backgrounds.save(dataDir, picture)
     const second = await backgrounds.save(dataDir, picture)
     expect(first).toMatch(/^\/uploads\/backgrounds\/[0-9a-f]{32}\.png$/)
     expect(second).not.toBe(first)
-    expect(readFileSync(join(dataDir, first)).equals(PNG)).toBe(true)
+    expect(readFileSync(join(dataDir, first)).equals(picture.bytes)).toBe(true)
     await backgrounds.drop(dataDir, first)
     expect([existsSync(join(dataDir, first)), existsSync(join(dataDir, second))]).toEqual([false, true])
     // A picture already gone is no error.

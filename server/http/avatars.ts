@@ -8,6 +8,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { MAX_PICTURE_BYTES, type Picture } from './pictureData'
 import { textField } from './schema'
+import { variantsOf } from './pictureVariants'
 
 /** A picture of MAX_PICTURE_BYTES as base64, with room for the data URL's head. */
 export const pictureDataField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64)
@@ -26,7 +27,8 @@ export function storedPictures(folder: string) {
     },
     /** Removes a picture saved here; any other address (a demo picture) is left alone. */
     async drop(dataDir: string, address: string | null | undefined): Promise<void> {
-      if (address && own.test(address)) await unlink(join(dataDir, address)).catch(() => {})
+      if (!address || !own.test(address)) return
+      await Promise.all([address, ...variantsOf(address)].map((p) => unlink(join(dataDir, p)).catch(() => {})))
     },
   }
 }

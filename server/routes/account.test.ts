@@ -14,7 +14,7 @@ import {
   CODE_UNKNOWN_INTEREST,
 } from '../../client/core/contract/codes'
 import { INTERESTS } from '../seed/account'
-import { dataUrl, JPEG, PNG, PNG_SIGNATURE_ONLY } from '../test/pictures'
+import { dataUrl, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
 let s: TestServer
 let t = Date.now()
@@ -309,10 +309,11 @@ describe('v1/complement', () => {
     })
     const user = s.db.prepare('SELECT user_name, sex, pic_url FROM users WHERE id = ?').get(id) as Record<string, string>
     expect(user).toMatchObject({ user_name: '新同学', sex: '女', pic_url: expect.stringMatching(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/) })
-    expect(readFileSync(join(s.config.dataDir, user.pic_url)).equals(PNG)).toBe(true)
+    const kept = readFileSync(join(s.config.dataDir, user.pic_url))
+    expect(await shapeOf(kept)).toEqual(await shapeOf(PNG))
     const served = await s.app.inject({ method: 'GET', url: user.pic_url })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.rawPayload.equals(kept)).toBe(true)
     expect((await s.post('v1/user_info', {}, token)).body.pic_url).toMatch(new RegExp(`^http://.+${user.pic_url}$`))
 
     // a second picture replaces the first, file and all
@@ -321,7 +322,7 @@ describe('v1/complement', () => {
     const next = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
     expect(next).toMatch(/\.jpg$/)
     expect(existsSync(join(s.config.dataDir, user.pic_url))).toBe(false)
-    expect(readFileSync(join(s.config.dataDir, next)).equals(jpeg)).toBe(true)
+    expect(await shapeOf(readFileSync(join(s.config.dataDir, next)))).toEqual(await shapeOf(jpeg))
   })
 
   it('takes a picture of exactly 5 MB', async () => {
@@ -329,7 +330,7 @@ describe('v1/complement', () => {
     const picture = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
     expect(await s.post('v1/complement', { name: '大图', sex: '男', img: dataUrl('image/png', picture) }, token)).toEqual({ status: 200, body: { code: 1 } })
     const stored = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
-    expect(readFileSync(join(s.config.dataDir, stored)).length).toBe(5 * 1024 * 1024)
+    expect(await shapeOf(readFileSync(join(s.config.dataDir, stored)))).toEqual(await shapeOf(PNG))
   })
 
   it.each<[string, Record<string, string>]>([

@@ -5,7 +5,7 @@ import { me } from '../http/auth'
 import { blacklistedPair } from '../domain/visibility'
 import { absoluteUrl } from '../http/urls'
 import { cleanName } from '../http/text'
-import { decodePicture } from '../http/pictureData'
+import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession, endUserSessions } from '../auth/sessions'
@@ -188,7 +188,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: RouteD
       const userId = me(req)
       const name = cleanName(req.body.name)
       if (name === null) return badInput(reply)
-      const picture = decodePicture(req.body.img)
+      const picture = await decodePicture(req.body.img, MAX_PICTURE_BYTES, config.pictures)
       if (!picture) return badInput(reply)
       const saved = await saveAvatar(config.dataDir, picture)
       const previous = avatarOf.get(userId) as string

@@ -4,7 +4,7 @@ import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { form, gradeField, idField, oneOf, textField } from '../http/schema'
 import { cleanName, cleanText, isBlankText } from '../http/text'
-import { decodePicture, type Picture } from '../http/pictureData'
+import { decodePicture, MAX_PICTURE_BYTES, type Picture } from '../http/pictureData'
 import { dropAvatar, pictureDataField, saveAvatar } from '../http/avatars'
 import { CODE_BAD_INPUT, CODE_BAD_SCHOOL, CODE_UNKNOWN_INTEREST } from '../../client/core/contract/codes'
 import { ageOn, birthdayParts, CONSTELLATION_NAMES, constellationOf } from '../../client/core/contract/birthday'
@@ -222,7 +222,7 @@ export async function meRoutes(app: FastifyInstance, { db, config }: RouteDeps):
 
     let picture: Picture | null = null
     if (body.pic_url !== undefined && body.pic_url !== now.pic_url && body.pic_url !== absoluteUrl(req, now.pic_url)) {
-      picture = decodePicture(body.pic_url)
+      picture = await decodePicture(body.pic_url, MAX_PICTURE_BYTES, config.pictures)
       if (!picture) return badInput(reply)
     }
 

@@ -4,7 +4,7 @@ import { ageFrom } from './me'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { form, idField, num } from '../http/schema'
-import { decodePicture } from '../http/pictureData'
+import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
 import { pictureDataField, storedPictures } from '../http/avatars'
 import { CODE_BAD_INPUT, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import { BLACKLISTED_PAIR } from '../domain/visibility'
@@ -200,7 +200,7 @@ export async function peopleRoutes(app: FastifyInstance, { db, config }: RouteDe
   /** A new background for the caller's own page: a real picture, stored under a random name. */
   app.post<{ Body: { img: string } }>('/v1/bgimg', { schema: form({ img: pictureDataField }) }, async (req, reply) => {
     const userId = me(req)
-    const picture = decodePicture(req.body.img)
+    const picture = await decodePicture(req.body.img, MAX_PICTURE_BYTES, config.pictures)
     if (!picture) return reply.code(400).send({ code: CODE_BAD_INPUT })
     const saved = await backgrounds.save(config.dataDir, picture)
     const previous = backgroundOf.get(userId) as string
