@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 
 /**
- * A JPEG the size of a phone camera's photo, drawn by the browser itself: smooth light with
- * fine grain, so it weighs about what a real photo of that size does.
+ * A JPEG the size of a phone camera's photo, drawn by the browser itself: light, shapes of every
+ * size and fine grain, so it weighs about what a real photo does, at full size and scaled down.
  */
 export async function cameraPhoto(page: Page, width = 4000, height = 3000, seed = 1): Promise<Buffer> {
   const b64 = await page.evaluate(
@@ -16,6 +16,19 @@ export async function cameraPhoto(page: Page, width = 4000, height = 3000, seed 
       sky.addColorStop(1, `hsl(${(seed * 47 + 120) % 360} 50% 35%)`)
       g.fillStyle = sky
       g.fillRect(0, 0, width, height)
+      // No named helper in here: the page runs this function's text, without the bundler's helpers.
+      const noise = new Float64Array(3000 * 9)
+      let r = seed * 7919
+      for (let i = 0; i < noise.length; i++) noise[i] = (r = (r * 16807) % 2147483647) / 2147483647
+      let n = 0
+      // Things in the scene, large to small, so a scaled copy keeps detail too.
+      for (let i = 0; i < 3000; i++) {
+        const size = (width / 6) * noise[n++] ** 3 + 4
+        g.fillStyle = `hsla(${Math.floor(noise[n++] * 360)} ${Math.floor(30 + noise[n++] * 50)}% ${Math.floor(20 + noise[n++] * 60)}% / ${0.3 + noise[n++] * 0.6})`
+        g.beginPath()
+        g.ellipse(noise[n++] * width, noise[n++] * height, size, size * (0.3 + noise[n++]), noise[n++] * Math.PI, 0, 2 * Math.PI)
+        g.fill()
+      }
       // Grain drawn once on a tile and repeated, so a big photo is quick to make.
       const tile = g.createImageData(256, 256)
       let x = seed * 9301 + 49297
