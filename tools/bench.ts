@@ -6,7 +6,9 @@
  *    are laid out against the same DOM built from its HTML in the same page, and the DOM size;
  * 3. Lighthouse (mobile) on the start screen as a guest and signed in, login and a post's detail;
  * 4. axe-core (WCAG 2.1 A and AA) over every route, signed in;
- * 5. the server's throughput against a hello-world, on the demo campus and at campus scale
+ * 5. camera photos: a post of nine 4000×3000 photos on top of the feed, Lighthouse on the start
+ *    screen with it and the picture bytes of the first screen (tools/benchPhotos.ts);
+ * 6. the server's throughput against a hello-world, on the demo campus and at campus scale
  *    (tools/benchServer.ts).
  * It prints numbers and asserts nothing.
  */
@@ -20,6 +22,7 @@ import { lighthouseScreens, printLighthouse, runLighthouse } from './lighthouse'
 import { printAxe, runAxe } from './axe'
 import type { PostRecord } from '../client/core/contract'
 import { benchServer } from './benchServer'
+import { benchPhotos } from './benchPhotos'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, 'dist')
@@ -27,7 +30,7 @@ const POSTS = 200
 /** Single draws vary by a third on a busy machine; the figure is the median of this many. */
 const DRAW_RUNS = 7
 const START_BUDGET_KB = 60
-/** `npm run bench -- weight draw lighthouse axe server` picks parts of the bench; no names runs them all. */
+/** `npm run bench -- weight draw lighthouse axe photos server` picks parts of the bench; no names runs them all. */
 const parts = process.argv.slice(2)
 const wanted = (part: string) => parts.length === 0 || parts.includes(part)
 
@@ -189,6 +192,9 @@ async function main() {
 
     // 4. axe-core over every screen.
     if (wanted('axe')) printAxe(await runAxe(browser, server.url))
+
+    // 5. Camera photos on top of the feed, on a server of their own.
+    if (wanted('photos')) await benchPhotos(browser)
   } finally {
     await browser.close()
     await server.stop()
