@@ -9,6 +9,7 @@ import { sqliteHandle } from './db/handle'
 import { isApiPath, registerAuth } from './http/auth'
 import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
+import { registerCors } from './http/cors'
 import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
 import { imKey, imPasswords } from './auth/imPassword'
@@ -71,6 +72,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(rateLimit, { global: false, cache: 20_000 })
   refuseMultipartElsewhere(app)
   registerHeaders(app, config.cspConnect)
+  // Before the `check` rule, which a preflight (sent without the header) would otherwise meet.
+  await registerCors(app, config.corsOrigins)
   registerPublicBase(app, config)
   registerAuth(app, db, config)
 

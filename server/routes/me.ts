@@ -7,11 +7,12 @@ import { badInput, type Answer } from '../http/answers'
 import { addFeedback, addInterest, interestChoice, interestExists, ownProfile, removeInterest } from '../domain/profile'
 import type { ReplyOf } from '../../client/core/contract'
 import { CODE_UNKNOWN_INTEREST } from '../../client/core/contract/codes'
+import { FEEDBACK_PHONE, TEXT_LIMITS } from '../../client/core/contract/limits'
 
-/** Longest feedback kept, in characters. */
-const FEEDBACK_LIMIT = 500
-
-const feedbackSchema = form({ content: textField(0, 5000), phone: { type: 'string', pattern: '^[0-9]{5,11}$' } })
+const feedbackSchema = form({
+  content: textField(0, 5000),
+  phone: { type: 'string', pattern: `^[0-9]{${FEEDBACK_PHONE.minDigits},${FEEDBACK_PHONE.maxDigits}}$` },
+})
 const idSchema = form({ id: idField })
 
 /** The signed-in user's own record, interests and feedback. */
@@ -49,7 +50,7 @@ export async function meRoutes(app: FastifyInstance, { data, im }: RouteDeps): P
   /** Keeps a suggestion with its contact number; the text may be empty, as the screen lets it be. */
   app.post<{ Body: { content: string; phone: string } }>('/v1/feedback', { schema: feedbackSchema }, async (req, reply): Answer<'v1/feedback'> => {
     const content = cleanText(req.body.content)
-    if (characters(content) > FEEDBACK_LIMIT) return badInput(reply)
+    if (characters(content) > TEXT_LIMITS.feedback) return badInput(reply)
     await addFeedback(data, me(req), content, req.body.phone, new Date().toISOString())
     return { code: 1 }
   })

@@ -12,9 +12,7 @@ import { publicAddress } from '../domain/addresses'
 import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
 import { birthdayParts, CONSTELLATION_NAMES, constellationOf } from '../../client/core/contract/birthday'
 import type { ChangeUserFields } from '../../client/core/contract/me'
-
-/** Longest texts kept, in characters. */
-const LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30 } as const
+import { EARLIEST_BIRTHDAY, TEXT_LIMITS } from '../../client/core/contract/limits'
 
 /** Raw form texts are bounded before they are cleaned and counted. */
 const rawText = textField(0, 1000)
@@ -37,10 +35,10 @@ const changeUserSchema = form(
   [],
 )
 
-/** A real calendar day from 1900 up to `today`, as "YYYY-MM-DD". */
+/** A real calendar day from EARLIEST_BIRTHDAY up to `today`, as "YYYY-MM-DD". */
 function isRealPastDay(birthday: string, today: Date): boolean {
   const b = birthdayParts(birthday)
-  if (!b || b.year < 1900) return false
+  if (!b || birthday < EARLIEST_BIRTHDAY) return false
   const day = new Date(b.year, b.month - 1, b.day)
   if (day.getFullYear() !== b.year || day.getMonth() !== b.month - 1 || day.getDate() !== b.day) return false
   return day <= today
@@ -67,17 +65,17 @@ export async function profileRoutes(app: FastifyInstance, { data, config }: Rout
 
     if (body.user_name !== undefined) {
       const name = cleanName(body.user_name)
-      if (name === null || characters(name) > LIMITS.user_name) return badInput(reply)
+      if (name === null || characters(name) > TEXT_LIMITS.user_name) return badInput(reply)
       set.user_name = name
     }
     if (body.signer !== undefined) {
       const signer = cleanText(body.signer).trim()
-      if (characters(signer) > LIMITS.signer) return badInput(reply)
+      if (characters(signer) > TEXT_LIMITS.signer) return badInput(reply)
       set.signer = isBlankText(signer) ? '' : signer
     }
     for (const field of ['major', 'hometown'] as const) {
       if (body[field] === undefined) continue
-      const line = optionalLine(body[field], LIMITS[field])
+      const line = optionalLine(body[field], TEXT_LIMITS[field])
       if (line === null) return badInput(reply)
       set[field] = line
     }

@@ -8,7 +8,8 @@ import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { uploadRoutes } from '../http/multipart'
-import { form, oneOf, textField } from '../http/schema'
+import { decimalField, form, inBound, oneOf, textField } from '../http/schema'
+import { NUMBER_BOUNDS } from '../../client/core/contract/limits'
 import { cleanText, isBlankText } from '../http/text'
 import { decodePicture, pictureOf, type Picture } from '../http/pictureData'
 import { BLACKLISTED_PAIR } from '../domain/visibility'
@@ -25,11 +26,6 @@ declare module 'fastify' {
 
 export const MAX_PICTURE_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_PICTURES = 9
-/** Commission and price, in yuan. */
-export const MAX_PRICE = 100_000
-export const MAX_PERSONS = 1000
-/** A reward offer stays valid at most 30 days. */
-export const MAX_HOURS = 720
 const MAX_MENTIONS = 50
 
 const contentField = textField(0, 2000)
@@ -43,10 +39,10 @@ const mentionsField = { type: 'string', pattern: `^([1-9][0-9]{0,15}(,[1-9][0-9]
  */
 export const MAX_PUBLISH_BODY_BYTES = 20 * 1024 * 1024
 const picturesField = textField(0, MAX_PUBLISH_BODY_BYTES - 64 * 1024)
-const moneyField = { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' } as const
-/** A count as typed; a field that held no number arrives empty and reads as 0. */
-const countField = { type: 'string', pattern: '^([0-9]{1,4})?$' } as const
-const hoursField = { type: 'string', pattern: '^([0-9]{1,4}(\\.[0-9]{1,2})?)?$' } as const
+const moneyField = decimalField(NUMBER_BOUNDS.price)
+// A count or hours as typed; a field that held no number arrives empty and reads as 0.
+const countField = decimalField(NUMBER_BOUNDS.personNum, { optional: true })
+const hoursField = decimalField(NUMBER_BOUNDS.hours, { optional: true })
 
 interface Draft {
   kind: 1 | 2 | 3 | 4
@@ -224,10 +220,10 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
     },
   )
 
-  /** A price as typed: more than 0, at most MAX_PRICE. */
+  /** A price as typed, within its bound. */
   const price = (text: string) => {
     const value = Number(text)
-    if (!(value > 0 && value <= MAX_PRICE)) throw new Refused(CODE_BAD_INPUT)
+    if (!inBound(value, NUMBER_BOUNDS.price)) throw new Refused(CODE_BAD_INPUT)
     return value
   }
   const requiredText = (text: string) => {
@@ -258,7 +254,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
       const draft = checked(reply, () => {
         const personNum = Number(b.personNum || 0)
         const hours = Number(b.time || 0)
-        if (personNum > MAX_PERSONS || hours > MAX_HOURS) throw new Refused(CODE_BAD_INPUT)
+        if (!inBound(personNum, NUMBER_BOUNDS.personNum) || !inBound(hours, NUMBER_BOUNDS.hours)) throw new Refused(CODE_BAD_INPUT)
         return { kind: 3, content: requiredText(b.content), address: oneLine(b.address), pictures: b.img, price: price(b.price), personNum, hours, category: b.type }
       })
       return draft ? publish(req, reply, draft) : reply
