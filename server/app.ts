@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
+import { sqliteHandle } from './db/handle'
 import { isApiPath, registerAuth } from './http/auth'
 import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
@@ -14,7 +15,9 @@ import { configureSessions, sweepSessions } from './auth/sessions'
 import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
+import { onboardingRoutes } from './routes/onboarding'
 import { meRoutes } from './routes/me'
+import { profileRoutes } from './routes/profile'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
@@ -35,7 +38,9 @@ export interface AppOptions {
 /** The route modules, one per subsystem. */
 const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [
   accountRoutes,
+  onboardingRoutes,
   meRoutes,
+  profileRoutes,
   feedRoutes,
   peopleRoutes,
   publishRoutes,
@@ -80,7 +85,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   })
 
   const im = imPasswords(db, imKey(config.imSecret, config.dataDir))
-  for (const routes of ROUTES) await app.register(routes, { db, config, im })
+  const data = sqliteHandle(db)
+  for (const routes of ROUTES) await app.register(routes, { db, data, config, im })
   await app.register(mediaRoutes)
   await app.register(geoRoutes)
 
