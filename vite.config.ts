@@ -1,9 +1,10 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { markStart } from './tools/offlineStart'
 
 const here = import.meta.dirname
 const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
@@ -13,16 +14,19 @@ const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
  * folder of its own beside it; this moves the built shell page up and copies the client's
  * static pictures, which screens address relative to the client page.
  */
-function containerLayout(env: Record<string, string>): Plugin {
+function containerLayout(): Plugin {
+  let out = resolve(here, 'dist')
   return {
     name: 'corvane-container-layout',
     apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir)
+    },
     // First of the closing steps: the offline manifest and the compressed copies list the final layout.
     closeBundle: {
       sequential: true,
       order: 'pre',
       handler() {
-        const out = resolve(here, 'dist')
         const built = resolve(out, 'shell/index.html')
         if (existsSync(built)) {
           const html = readFileSync(built, 'utf8').replaceAll('"../', '"./')
@@ -35,11 +39,6 @@ function containerLayout(env: Record<string, string>): Plugin {
           writeFileSync(clientPage, readFileSync(clientPage, 'utf8').replace('href="./manifest.webmanifest"', 'href="../manifest.webmanifest"'))
         }
         cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
-        // The map plugin's keys come from the build's settings, never from the repository.
-        const xml = readFileSync(resolve(here, 'shell/config.xml'), 'utf8')
-          .replaceAll('{{BMAP_ANDROID_KEY}}', xmlText(env.VITE_BMAP_ANDROID_KEY ?? ''))
-          .replaceAll('{{BMAP_IOS_KEY}}', xmlText(env.VITE_BMAP_IOS_KEY ?? ''))
-        writeFileSync(resolve(out, 'config.xml'), xml)
       },
     },
   }
@@ -52,9 +51,13 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|xml)$/
  * which the server sends as they are to a phone that accepts them.
  */
 function precompress(): Plugin {
+  let out = resolve(here, 'dist')
   return {
     name: 'corvane-precompress',
     apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir)
+    },
     closeBundle: {
       sequential: true,
       order: 'post',
@@ -70,21 +73,23 @@ function precompress(): Plugin {
             }
           }
         }
-        walk(resolve(here, 'dist'))
+        walk(out)
       },
     },
   }
 }
 
 /**
- * The app's own code, styles and pictures are precached by a service worker, so a second start
- * draws the screens without the network. Nothing the server answers at run time is cached: every
+ * The app's own code, styles and pictures are kept by a service worker (`client/sw.ts`), so a
+ * second start draws the screens without the network: the files the start draws from first, the
+ * rest once the worker has taken over. Nothing the server answers at run time is cached: every
  * data request, picture upload and uploaded picture still goes to the server.
  */
 const offline = VitePWA({
   injectRegister: false,
-  registerType: 'autoUpdate',
-  filename: 'sw.js',
+  strategies: 'injectManifest',
+  srcDir: 'client',
+  filename: 'sw.ts',
   manifestFilename: 'manifest.webmanifest',
   includeManifestIcons: false,
   manifest: {
@@ -98,24 +103,22 @@ const offline = VitePWA({
     theme_color: '#5fafee',
     icons: [{ src: 'client/static/img/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
   },
-  workbox: {
+  injectManifest: {
+    rollupFormat: 'iife',
     globDirectory: resolve(here, 'dist'),
     globPatterns: ['**/*.{js,css,html,svg,gif,png,jpg,webp,webmanifest}'],
     // The IM service's SDK (some 150 KB gzipped) loads only when a chat opens, and chat needs the
     // network anyway; a build on the local relay never loads it at all.
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', '**/Easemob-chat-*.js'],
-    navigateFallback: null,
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', '**/Easemob-chat-*.js'],
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    manifestTransforms: [
+      async (files) => {
+        const pages = Object.fromEntries(['index.html', 'client/index.html'].map((page) => [page, readFileSync(resolve(here, 'dist', page), 'utf8')]))
+        return { manifest: markStart(files, pages), warnings: [] }
+      },
+    ],
   },
 })
-
-function xmlText(value: string): string {
-  return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 /** In development the shell page answers at "/", as it does when built. */
 function shellAtRoot(): Plugin {
@@ -131,11 +134,11 @@ function shellAtRoot(): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   root: here,
   base: './',
   publicDir: false,
-  plugins: [vue(), shellAtRoot(), containerLayout(loadEnv(mode, here, 'VITE_')), offline, precompress()],
+  plugins: [vue(), shellAtRoot(), containerLayout(), offline, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -160,4 +163,4 @@ export default defineConfig(({ mode }) => ({
       '^/im$': { target: apiTarget, ws: true },
     },
   },
-}))
+})

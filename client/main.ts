@@ -13,6 +13,7 @@ import { preloadDialogs } from './core/dialogs'
 import { registerOffline } from './core/offline'
 import { askEarly } from './core/api'
 import { HOME_START } from './feed/homeStart'
+import { startNativeBridge } from './platform/bridge/native'
 import './core/base.css'
 
 const router = createAppRouter(undefined, { Home })
@@ -30,6 +31,9 @@ im.ImConn = ImConn
 // 7. The option record; the chat screen fills in the user before signing in.
 im.imoption = createImOption(imConfig, imHost)
 
+// Inside the native app its plugins stand in for the page's own pickers and sheet.
+void startNativeBridge(window)
+
 // 8. The carousel loads with the screens that show one; the dialogs load on first use.
 // 9. `URL`, `POST`, `setCache` and `getCache` live in core/ and are imported where used.
 
@@ -38,6 +42,6 @@ im.imoption = createImOption(imConfig, imHost)
 if (router.resolve(location.hash.slice(1) || '/').name === 'Home') askEarly('v1/list', { ...HOME_START, limit: 0 })
 createApp(App).use(router).mount('#app')
 // The dialogs' code loads at the user's first touch or key, before the tap it may answer ends,
-// rather than while the first screen is still drawing; the offline precache starts once it is drawn.
+// rather than while the first screen is still drawing; the offline worker registers once it is drawn.
 for (const event of ['pointerdown', 'keydown'] as const) addEventListener(event, preloadDialogs, { once: true, capture: true, passive: true })
-router.isReady().then(() => setTimeout(registerOffline, 3000), () => undefined)
+router.isReady().then(() => requestAnimationFrame(() => setTimeout(registerOffline, 0)), () => undefined)

@@ -1,43 +1,9 @@
 import { expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { openApp, phone, useServerAndBrowser } from './harness'
+import { solidPng as png } from '../server/test/pictures'
 
 const env = useServerAndBrowser()
-
-/** A small solid PNG, built here so the test needs no picture file. */
-function png(size = 8): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x5f)])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 const hashIs = (frame: Frame, hash: string) => frame.waitForFunction((h) => location.hash === h, hash)
@@ -107,7 +73,8 @@ it('registers a new student in five steps, signs out, and signs in again with th
   await frame.getByRole('button', { name: '选择头像' }).click()
   await frame.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '从手机相册选择' }).click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
-  await frame.waitForFunction(() => document.querySelector('button.picture img')?.getAttribute('src')?.startsWith('data:image/png'))
+  // The picker hands a picture over as a JPEG, whatever it was picked as.
+  await frame.waitForFunction(() => document.querySelector('button.picture img')?.getAttribute('src')?.startsWith('data:image/jpeg'))
   await frame.getByLabel('姓名').fill('新同学')
   await frame.getByLabel('性别').selectOption('女')
   await frame.getByRole('button', { name: '下一步' }).click()

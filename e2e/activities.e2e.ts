@@ -82,3 +82,29 @@ it('the last coupon of a stock of 1 goes to one student; the next hears it is go
   await claimOnce('13800000005', '优惠券发完了')
   await context.close()
 })
+
+it('a double tap on a coupon shows both answers in turn, and the back key then closes the last and steps back', async () => {
+  const context = await phone(env.browser)
+  const page = await context.newPage()
+  const frame = await openSignedIn(page, env.server.url, '13800000006')
+  await frame.evaluate(() => {
+    location.hash = '#/activity'
+  })
+  await frame.locator('a.store', { hasText: '茶语时光' }).click()
+  await frame.waitForFunction(() => location.hash.startsWith('#/activemain/'))
+  const store = await frame.evaluate(() => location.hash)
+
+  await frame.locator('.coupon-card', { hasText: '奶茶立减券' }).dblclick()
+  const dialog = frame.locator('.van-dialog:visible')
+  await dialog.filter({ hasText: '领取成功' }).waitFor()
+  expect(await frame.locator('.van-dialog:visible').count()).toBe(1)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.filter({ hasText: '已经领取' }).waitFor()
+
+  await page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'hidden' })
+  expect(await frame.evaluate(() => location.hash)).toBe(store)
+  await page.keyboard.press('Escape')
+  await frame.waitForFunction(() => location.hash === '#/activity')
+  await context.close()
+})

@@ -85,6 +85,16 @@ export function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
 }
 
+/** One API request as the client sends it, with a session token; the answer's JSON. */
+export async function apiPost(serverUrl: string, path: string, token: string, fields: Record<string, string | number> = {}) {
+  const res = await fetch(`${serverUrl}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', check: process.env.CLIENT_CHECK ?? 'cvane', token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json()
+}
+
 /** Signs a student in through the API, as the login screen would, and returns the token. */
 export async function apiLogin(serverUrl: string, mobile: string, password = 'corvane2026'): Promise<string> {
   const res = await fetch(`${serverUrl}/v1/login`, {

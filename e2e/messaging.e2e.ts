@@ -1,17 +1,10 @@
 import { expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
-import { apiLogin, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { apiLogin, apiPost, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
-async function api(path: string, token: string, fields: Record<string, string | number> = {}) {
-  const res = await fetch(`${env.server.url}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', check: process.env.CLIENT_CHECK ?? 'cvane', token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
+const api = (path: string, token: string, fields: Record<string, string | number> = {}) => apiPost(env.server.url, path, token, fields)
 
 /** A student with a phone: the app signed in, and a count of IM sign-ins seen in its log. */
 async function student(mobile: string) {

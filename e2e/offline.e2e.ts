@@ -13,6 +13,25 @@ afterAll(async () => {
   await server?.stop()
 })
 
+it('a student who leaves 3 s after the first screen has an offline start: the start screen draws with the server gone', async () => {
+  const own = await startServer()
+  try {
+    const context = await phone(browser)
+    const page = await context.newPage()
+    const frame = await openApp(page, own.url)
+    await frame.waitForSelector('nav.app-footer')
+    await page.waitForTimeout(3000)
+    await own.stop()
+    await page.reload()
+    const again = (await (await page.waitForSelector('iframe[name="index"]')).contentFrame())!
+    await again.waitForSelector('nav.app-footer', { timeout: 10_000 })
+    expect(await again.getByRole('link', { name: '我', exact: true }).isVisible()).toBe(true)
+    await context.close()
+  } finally {
+    await own.stop()
+  }
+})
+
 it('starts a second time with the server gone: the home screen draws from the precache, its data requests fail', async () => {
   const context = await phone(browser)
   const page = await context.newPage()

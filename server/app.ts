@@ -9,12 +9,15 @@ import { sqliteHandle } from './db/handle'
 import { isApiPath, registerAuth } from './http/auth'
 import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
+import { registerCors } from './http/cors'
 import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
 import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
+import { onboardingRoutes } from './routes/onboarding'
 import { meRoutes } from './routes/me'
+import { profileRoutes } from './routes/profile'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
@@ -35,7 +38,9 @@ export interface AppOptions {
 /** The route modules, one per subsystem. */
 const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [
   accountRoutes,
+  onboardingRoutes,
   meRoutes,
+  profileRoutes,
   feedRoutes,
   peopleRoutes,
   publishRoutes,
@@ -49,7 +54,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     trustProxy: config.trustProxy,
     // Request lines would be noise; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 12 * 1024 * 1024, // a publish request can carry camera pictures as base64
+    // A profile picture or background of up to 5 MB as base64; the publish routes allow more.
+    bodyLimit: 8 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
 
@@ -66,6 +72,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(rateLimit, { global: false, cache: 20_000 })
   refuseMultipartElsewhere(app)
   registerHeaders(app, config.cspConnect)
+  // Before the `check` rule, which a preflight (sent without the header) would otherwise meet.
+  await registerCors(app, config.corsOrigins)
   registerPublicBase(app, config)
   registerAuth(app, db, config)
 
@@ -84,7 +92,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   const uploads = join(config.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await registerStatic(app, uploads, config.staticDir)
+  await registerStatic(app, uploads, config.staticDir, config.pictures)
 
   attachRelay(app, db, im, config.relay)
 

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { relayLimits, type RelayLimits } from './im/limits'
+import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from './http/pictureData'
 
 /** The reference server's settings, from the environment. */
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   seedPassword: string
   /** Whether an empty database is filled with the demo campus. */
   seed: boolean
+  /** Width of the seeded demo photos (their height is three quarters of it). */
+  seedPhotoWidth: number
   /** Folder of the built client, served at "/". */
   staticDir: string
   logLevel: string
@@ -27,6 +30,8 @@ export interface ServerConfig {
   publicUrl: string
   /** Sources the pages may connect to besides their own origin (CSP_CONNECT, space-separated), e.g. an IM service. */
   cspConnect: string[]
+  /** Origins of client pages served elsewhere that may call the API (CORS_ORIGINS), e.g. the native app's. */
+  corsOrigins: string[]
   /**
    * Whether a reverse proxy in front sets X-Forwarded-For and X-Forwarded-Proto (TRUST_PROXY=on):
    * then the client address the limits count is the forwarded one, and HTTPS is known.
@@ -36,6 +41,8 @@ export interface ServerConfig {
   scryptCost: number
   /** Key of the users' IM passwords (IM_SECRET); empty: a key file in the data folder. */
   imSecret: string
+  /** What an incoming picture may decode to and how large its stored copy is. */
+  pictures: PictureLimits
 }
 
 /** The cost new password hashes get unless a stronger one is set. */
@@ -63,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     guestToken: env.GUEST_TOKEN || 'guest-corvane-campus',
     seedPassword: env.SEED_PASSWORD || 'corvane2026',
     seed: env.SEED !== 'off',
+    seedPhotoWidth: Math.floor(positive(env.SEED_PHOTO_WIDTH, 1200)),
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     relay: relayLimits(env),
@@ -73,5 +81,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cspConnect: (env.CSP_CONNECT ?? '').split(/\s+/).filter((s) => /^(https?|wss?):\/\/[^\s;,']+$/.test(s)),
     scryptCost: scryptCostOf(env.SCRYPT_COST),
     imSecret: env.IM_SECRET ?? '',
+    pictures: {
+      maxPixels: Math.floor(positive(env.PICTURE_MAX_PIXELS, DEFAULT_PICTURE_LIMITS.maxPixels)),
+      maxSide: Math.floor(positive(env.PICTURE_MAX_SIDE, DEFAULT_PICTURE_LIMITS.maxSide)),
+    },
+    corsOrigins: originsOf(env.CORS_ORIGINS),
   }
+}
+
+/**
+ * Exact origins only (scheme, host, optional port; `capacitor://localhost` included), separated
+ * by spaces or commas. A wildcard or a path is dropped: the API is never open to every page.
+ */
+export function originsOf(text: string | undefined): string[] {
+  const origins = (text ?? '').split(/[\s,]+/).filter((s) => /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(s))
+  return [...new Set(origins.map((s) => s.toLowerCase()))]
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import sharp from 'sharp'
+import { pictureOf, type Picture } from './http/pictureData'
 
 /** Pictures the reference server draws itself: avatars and post pictures for the demo campus. */
 
@@ -40,4 +42,33 @@ export function pictureSvg(seed: string): string {
     + `<path d="M0 ${h1} Q100 ${h1 - 60} 200 ${h1} T400 ${h1 - 20} V300 H0Z" fill="${hill}"/>`
     + `<path d="M0 ${h2} Q120 ${h2 - 40} 240 ${h2 + 10} T400 ${h2} V300 H0Z" fill="${hill2}" opacity="0.85"/>`
     + `</svg>`
+}
+
+/** The drawing's own width, in pixels at 72 dots per inch. */
+const SVG_WIDTH = 400
+
+// Drawing a photo costs tens of milliseconds; every demo campus of a process has the same ones.
+const photos = new Map<string, Promise<Picture>>()
+
+/**
+ * `pictureSvg(seed)` as a demo photo `width` pixels wide: drawn as a JPEG, then taken through the same decoding and
+ * re-encoding as any picture a student uploads, so demo posts are stored and served like real ones.
+ */
+export function demoPhoto(seed: string, width: number): Promise<Picture> {
+  const key = `${seed} ${width}`
+  let photo = photos.get(key)
+  if (!photo) {
+    photo = sharp(Buffer.from(pictureSvg(seed)), { density: (72 * width) / SVG_WIDTH })
+      // The drawing's see-through sky is drawn over white, as a page shows it.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+      .then(pictureOf)
+      .then((picture) => {
+        if (!picture) throw new Error(`demo photo ${seed} did not decode`)
+        return picture
+      })
+    photos.set(key, photo)
+  }
+  return photo
 }

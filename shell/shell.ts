@@ -22,5 +22,9 @@ export function startShell(container: Container, doc: Document, storage: Storage
   container.onBackKey(() => pressBackKey(storage.getItem('velmo_type'), container))
 }
 
-const container = new BrowserContainer(document)
-container.ready(() => startShell(container, document, localStorage))
+const start = (container: Container) => container.ready(() => startShell(container, document, localStorage))
+// The native app's container and plugins load only inside the app, whose runtime puts `Capacitor`
+// on the page before any script runs.
+const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
+if (native) void import('./capacitorStart').then(({ capacitorContainer }) => start(capacitorContainer(window)))
+else start(new BrowserContainer(document))

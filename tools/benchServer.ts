@@ -67,8 +67,9 @@ interface Case {
 
 /**
  * The cases of one server: every list menu at page 0 and 500, a detail, the session check and a
- * like; with `students` (session tokens of many students) also page 0 of every menu and a detail
- * asked by each student in turn, so that nearly every request is somebody's first look.
+ * like; with `students` (session tokens of many students) also page 0 of every menu, a detail, the
+ * profile, the conversation list and the comment reminders asked by each student in turn, so that
+ * nearly every request is somebody's first look.
  */
 async function casesOf(label: string, url: string, students: string[] = []): Promise<Case[]> {
   const login = await post(url, 'v1/login', new URLSearchParams({ mobile: '13800000001', psd: process.env.SEED_PASSWORD || 'corvane2026' }).toString())
@@ -91,19 +92,26 @@ async function casesOf(label: string, url: string, students: string[] = []): Pro
   cases.push({ name: `${label} v1/Detail`, url, options: form('/v1/Detail', `id=${ids[0]}`) })
   cases.push({ name: `${label} check`, url, options: form('/check', '') })
   if (students.length) {
-    const rotating = (path: string, body: string): Partial<autocannon.Options> => {
+    const rotating = (path: string, body: string, who = students): Partial<autocannon.Options> => {
       let k = 0
       return {
         method: 'POST',
         headers,
         body,
-        requests: [{ method: 'POST', path, body, setupRequest: (req) => ({ ...req, headers: { ...headers, token: students[k++ % students.length] } }) }],
+        requests: [{ method: 'POST', path, body, setupRequest: (req) => ({ ...req, headers: { ...headers, token: who[k++ % who.length] } }) }],
       }
     }
     for (const menu of menus) {
       cases.push({ name: `${label} list menu ${menu}, page 0, ${students.length} students in turn`, url, options: rotating('/v1/list', `dynamicType=1&menuType=${menu[0]}&limit=0`) })
     }
     cases.push({ name: `${label} v1/Detail, ${students.length} students in turn`, url, options: rotating('/v1/Detail', `id=${ids[0]}`) })
+    cases.push({ name: `${label} v1/user_info, ${students.length} students in turn`, url, options: rotating('/v1/user_info', '') })
+    // Listing the comment reminders moves the student's mark, which the conversation list counts
+    // from; each half of the students asks only one of the two, so every count starts at no mark.
+    const half = students.length >> 1
+    for (const [path, who] of [['/v1/newlist', students.slice(0, half)], ['/v1/newsComment', students.slice(half)]] as const) {
+      cases.push({ name: `${label} ${path.slice(1)}, ${who.length} students in turn`, url, options: rotating(path, path === '/v1/newsComment' ? 'limit=0' : '', who) })
+    }
   }
   // Likes and unlikes in turn over a hundred posts, so nearly every request writes a row.
   let n = 0

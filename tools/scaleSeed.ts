@@ -1,6 +1,7 @@
 /**
  * A campus-scale database for the server benchmark: the demo campus, then 2,000 more students,
- * 100,000 posts, 1,000,000 likes and 1,000,000 comments (fixed seed, so every run is the same).
+ * 100,000 posts, 1,000,000 likes, 1,000,000 comments (about 500 comment reminders per student)
+ * and 20,000 mentions (fixed seed, so every run is the same). Nobody has opened a reminder screen.
  *   npx tsx tools/scaleSeed.ts <data dir>
  * writes <data dir>/corvane.db, which the server opens as it is (a database with users is not seeded).
  */
@@ -10,7 +11,7 @@ import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/connection'
 import { seedDemoCampus } from '../server/seed'
 
-export const SCALE = { students: 2_000, posts: 100_000, likes: 1_000_000, comments: 1_000_000 }
+export const SCALE = { students: 2_000, posts: 100_000, likes: 1_000_000, comments: 1_000_000, mentions: 20_000 }
 /** Followees of each demo student among the new ones, so the followed page has pages to skip. */
 const DEMO_FOLLOWS = 120
 
@@ -105,6 +106,12 @@ export async function seedScale(dataDir: string): Promise<{ file: string; second
         last.set(p.id, { id, user: writer, root: id })
       }
     }
+    // Mentions draw from their own sequence, so the rows above stay those of earlier runs.
+    const mentionRand = generator(11)
+    const mention = db.prepare('INSERT OR IGNORE INTO post_mentions (post_id, user_id) VALUES (?, ?)')
+    for (let n = 0; n < SCALE.mentions; ) {
+      n += mention.run(posts[Math.floor(mentionRand() * posts.length)].id, authors[Math.floor(mentionRand() * authors.length)]).changes
+    }
     db.exec(`UPDATE posts SET zan_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM post_likes GROUP BY post_id) l WHERE l.post_id = posts.id`)
     db.exec(`UPDATE users SET fans = n FROM (SELECT followee_id, COUNT(*) AS n FROM follows GROUP BY followee_id) f WHERE f.followee_id = users.id`)
     db.exec(`UPDATE posts SET discuss_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) c WHERE c.post_id = posts.id`)
@@ -121,5 +128,5 @@ export async function seedScale(dataDir: string): Promise<{ file: string; second
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = resolve(process.argv[2] ?? './data-scale')
   const { file, seconds } = await seedScale(dir)
-  console.log(`scale database ${file}: ${SCALE.students} students, ${SCALE.posts} posts, ${SCALE.likes} likes, ${SCALE.comments} comments in ${seconds.toFixed(1)} s`)
+  console.log(`scale database ${file}: ${SCALE.students} students, ${SCALE.posts} posts, ${SCALE.likes} likes, ${SCALE.comments} comments, ${SCALE.mentions} mentions in ${seconds.toFixed(1)} s`)
 }

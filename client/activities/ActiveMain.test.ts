@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { defineComponent } from 'vue'
 import type { StoreDetail, StoreReview } from '../core/contract'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
-import { mountAt } from '../test/screen'
+import { mountAt, mountInOutlet } from '../test/screen'
 import { setBridge, type Bridge } from '../platform/bridge'
 import ActiveMain from './ActiveMain.vue'
 import { alerts } from '../test/dialogs'
@@ -23,8 +20,6 @@ async function open(detail: StoreDetail | null = detailOf(), reviews: StoreRevie
   const { wrapper } = await mountAt(ActiveMain, '/activemain/6')
   return { server, wrapper }
 }
-
-const Elsewhere = defineComponent({ render: () => null })
 
 const barWidth = (el: { element: Element }) => ((el.element as HTMLElement).querySelector('.full') as HTMLElement).style.width
 
@@ -132,19 +127,28 @@ describe('store page', () => {
   it('another store on the same screen starts empty and drops the late answers of the first', async () => {
     const server = fakeServer().answer('v1/activityDetail', (r: SeenRequest) => detailOf({ store_name: `店${r.body.id}` })).answer('v1/activityDetailDiscuss', [])
     const release = server.hold('v1/activityDetail')
-    // Mounted through the router's own outlet, as the app shows it, so route updates reach it.
-    const router = createRouter({ history: createMemoryHistory(), routes: [
-      { name: 'ActiveMain', path: '/activemain/:id', component: ActiveMain },
-      { name: 'Activity', path: '/activity', component: Elsewhere },
-      { name: 'mealDetail', path: '/mealDetail/:id/:pid', component: Elsewhere },
-    ] })
-    await router.push('/activemain/6')
-    const wrapper = mount(RouterView, { global: { plugins: [router] } })
-    await settle()
+    localStorage.setItem('token', JSON.stringify('tok-2'))
+    // Mounted in the app's own outlet, as the app shows it, so a change of address reaches it.
+    const { wrapper, router } = await mountInOutlet(ActiveMain, '/activemain/6')
     await router.push('/activemain/8')
     await release()
     await settle()
     expect([server.to('v1/activityDetail').map((r) => r.body.id), wrapper.get('h1').text()]).toEqual([['6', '8'], '店8'])
+  })
+
+  it('a claim answered after another store\u2019s address was opened shows no dialog on that store', async () => {
+    alerts.splice(0)
+    const server = fakeServer().answer('v1/activityDetail', (r: SeenRequest) => detailOf({ store_name: `店${r.body.id}` })).answer('v1/activityDetailDiscuss', [])
+    server.answer('v1/getCampus', { code: 1 })
+    localStorage.setItem('token', JSON.stringify('tok-2'))
+    const { wrapper, router } = await mountInOutlet(ActiveMain, '/activemain/6')
+    const release = server.hold('v1/getCampus')
+    await wrapper.findAll('.coupon-card')[0].trigger('click')
+    await router.push('/activemain/8')
+    await settle()
+    await release()
+    await settle()
+    expect([server.to('v1/getCampus').length, wrapper.get('h1').text(), alerts]).toEqual([1, '店8', []])
   })
 
   it('reviews that fail leave the list empty; reviews arrive in the server\'s order', async () => {

@@ -58,3 +58,31 @@ describe('dialogs and the back key', () => {
     expect(steps).toEqual([...expected, 'router saw #/before'])
   })
 })
+
+describe('dialogs asked for while one is showing', () => {
+  const message = () => (isOpen() ? shown()!.querySelector('.van-dialog__message')?.textContent : null)
+
+  it('open in turn, each settles, and the back key answers only the one on screen', async () => {
+    const steps = await onScreen()
+    const settled: string[] = []
+    void alert('领取成功', () => steps.push('first closed')).then(() => settled.push('first'))
+    void alert('已经领取', () => steps.push('second closed')).then(() => settled.push('second'))
+    void confirm('确认完成？', () => steps.push('ok')).then(() => settled.push('third'))
+
+    await vi.waitFor(() => expect(message()).toBe('领取成功'), SLOW)
+    tapButton('确定')
+    await vi.waitFor(() => expect(settled).toEqual(['first']), SLOW)
+    await vi.waitFor(() => expect(message()).toBe('已经领取'), SLOW)
+    history.back()
+    await vi.waitFor(() => expect(settled).toEqual(['first', 'second']), SLOW)
+    await vi.waitFor(() => expect(message()).toBe('确认完成？'), SLOW)
+    history.back()
+    await vi.waitFor(() => expect(settled).toEqual(['first', 'second', 'third']), SLOW)
+    expect([steps, location.hash]).toEqual([['first closed', 'second closed'], '#/here'])
+
+    // Nothing of the three is left to swallow the next back key.
+    history.back()
+    await vi.waitFor(() => expect(location.hash).toBe('#/before'), SLOW)
+    expect(steps).toEqual(['first closed', 'second closed', 'router saw #/before'])
+  }, 30_000)
+})

@@ -3,6 +3,8 @@
  * start screen. The alert's step runs when the user closes it, so a navigation that follows a
  * success message waits for the dialog. The back key closes an open dialog as the user would:
  * an alert runs its step, a confirm counts as cancelled, and the screen under it stays.
+ * The library draws one dialog at a time, so dialogs wait their turn: each opens once the one
+ * before it has closed and run its step, and only the dialog on screen answers the back key.
  */
 import { closeOnBackKey } from './backKey'
 
@@ -48,15 +50,28 @@ async function answered(open: (vant: VantDialog) => Promise<unknown>): Promise<b
   return ok
 }
 
-export async function alert(text: string, onClose?: () => void): Promise<void> {
-  await answered((vant) => vant.showDialog({ message: text, confirmButtonText: '确定', ...BACK_KEY_OFF }))
-  onClose?.()
+let lastTurn: Promise<unknown> = Promise.resolve()
+
+/** Runs `turn` once every dialog asked for before it has closed and run its step. */
+function inTurn(turn: () => Promise<void>): Promise<void> {
+  const mine = lastTurn.then(turn)
+  lastTurn = mine.catch(() => undefined)
+  return mine
+}
+
+export function alert(text: string, onClose?: () => void): Promise<void> {
+  return inTurn(async () => {
+    await answered((vant) => vant.showDialog({ message: text, confirmButtonText: '确定', ...BACK_KEY_OFF }))
+    onClose?.()
+  })
 }
 
 /** Runs `onOk` only on OK; cancel closes the dialog and nothing else happens. */
-export async function confirm(text: string, onOk: () => void): Promise<void> {
-  const ok = await answered((vant) =>
-    vant.showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消', ...BACK_KEY_OFF }),
-  )
-  if (ok) onOk()
+export function confirm(text: string, onOk: () => void): Promise<void> {
+  return inTurn(async () => {
+    const ok = await answered((vant) =>
+      vant.showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消', ...BACK_KEY_OFF }),
+    )
+    if (ok) onOk()
+  })
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeBody, POST, URL, HttpError, setTransport } from './http'
 import { fakeServer } from '../test/fakeServer'
 import { clientCheck } from './settings'
@@ -61,5 +61,55 @@ describe('POST', () => {
 
   it('URL prefixes the base URL', () => {
     expect(URL('v1/uploadsImg')).toBe(`${location.origin}/v1/uploadsImg`)
+  })
+})
+
+describe('a request with no answer', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  /** POST over a transport that answers only when told, and whether the reply has settled. */
+  async function stalled(timeoutSetting?: string) {
+    if (timeoutSetting !== undefined) vi.stubEnv('VITE_REQUEST_TIMEOUT', timeoutSetting)
+    vi.resetModules()
+    const http = await import('./http')
+    vi.useFakeTimers()
+    let answer: (text: string) => void = () => {}
+    let signal: AbortSignal | undefined
+    http.setTransport((req) => {
+      signal = req.signal
+      return new Promise((resolve) => (answer = (text) => resolve({ status: 200, text })))
+    })
+    const outcome = { settled: 'pending' as string, error: undefined as unknown }
+    http.POST('check', {}).then(
+      () => (outcome.settled = 'answered'),
+      (e: unknown) => {
+        outcome.settled = 'failed'
+        outcome.error = e
+      },
+    )
+    return { http, outcome, answer: (text: string) => answer(text), aborted: () => signal?.aborted }
+  }
+
+  it.each([
+    ['the default of 15 s', undefined, 15000],
+    ['the configured wait', '500', 500],
+  ])('fails as a failed request after %s, and drops the request', async (_name, setting, wait) => {
+    const { http, outcome, aborted } = await stalled(setting)
+    await vi.advanceTimersByTimeAsync(wait - 1)
+    expect([outcome.settled, aborted()]).toEqual(['pending', false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([outcome.settled, outcome.error instanceof http.HttpError, (outcome.error as InstanceType<typeof http.HttpError>).status, aborted()]).toEqual(['failed', true, undefined, true])
+  })
+
+  it('takes an answer that comes just in time, and fails it no later', async () => {
+    const { outcome, answer } = await stalled()
+    await vi.advanceTimersByTimeAsync(14_999)
+    answer('{"code":1}')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(outcome.settled).toBe('answered')
   })
 })

@@ -1,4 +1,4 @@
-import { apiBaseUrl, clientCheck } from './settings'
+import { apiBaseUrl, clientCheck, requestTimeout } from './settings'
 import { endpoints, type FieldValue, type FieldsOf, type Path, type ReplyOf } from './contract'
 
 /** What `POST` hands back: the HTTP status and the body decoded from JSON (text when it is not JSON). */
@@ -13,6 +13,8 @@ export interface TransportRequest {
   url: string
   headers: Record<string, string>
   body: string
+  /** Aborted when the request has waited too long for its answer. */
+  signal?: AbortSignal
 }
 
 export interface TransportResponse {
@@ -33,8 +35,8 @@ export class HttpError extends Error {
   }
 }
 
-const fetchTransport: Transport = async ({ url, headers, body }) => {
-  const res = await fetch(url, { method: 'POST', headers, body })
+const fetchTransport: Transport = async ({ url, headers, body, signal }) => {
+  const res = await fetch(url, { method: 'POST', headers, body, signal })
   return { status: res.status, text: await res.text() }
 }
 
@@ -72,6 +74,23 @@ function inContractOrder(path: Path, fields: Record<string, FieldValue>): Record
   return ordered
 }
 
+/**
+ * The transport's answer, or a failure once `requestTimeout` has passed without one: a stalled
+ * server must not leave a screen waiting for good. The abort lets the transport drop the request.
+ */
+function inTime(send: (signal: AbortSignal) => Promise<TransportResponse>): Promise<TransportResponse> {
+  const abort = new AbortController()
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      abort.abort()
+      reject(new HttpError('请求超时'))
+    }, requestTimeout)
+    send(abort.signal)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer))
+  })
+}
+
 function decode(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -95,7 +114,8 @@ export async function POST<P extends Path>(
   }
   sent['Content-Type'] = 'application/x-www-form-urlencoded'
   sent.check = clientCheck
-  const res = await transport({ url: URL(path), headers: sent, body: encodeBody(inContractOrder(path, fields as Record<string, FieldValue>)) })
+  const body = encodeBody(inContractOrder(path, fields as Record<string, FieldValue>))
+  const res = await inTime((signal) => transport({ url: URL(path), headers: sent, body, signal }))
   if (res.status < 200 || res.status > 299) throw new HttpError("请求失败", res.status)
   return { status: res.status, data: decode(res.text) as ReplyOf<P> }
 }

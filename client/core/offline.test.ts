@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerOffline } from './offline'
 
 // A window of the app's own folder, with or without the service worker API.
-function page(href: string, register?: (script: URL, options: { scope: string }) => Promise<unknown>) {
-  const navigator = register ? { serviceWorker: { register } } : {}
+function page(href: string, register?: (script: URL, options: { scope: string }) => Promise<unknown>, ready: Promise<unknown> = new Promise(() => {})) {
+  const navigator = register ? { serviceWorker: { register, ready } } : {}
   return { location: { href }, navigator } as unknown as Window & typeof globalThis
 }
 
@@ -20,6 +20,14 @@ describe('the offline worker', () => {
     const [script, options] = register.mock.calls[0] as unknown as [URL, { scope: string }]
     expect(String(script)).toBe('https://campus.example/app/sw.js')
     expect(options).toEqual({ scope: '/app/' })
+  })
+
+  it('asks the worker, once active, to fetch the rest of the app', async () => {
+    vi.stubEnv('PROD', true)
+    const postMessage = vi.fn()
+    registerOffline(page('https://campus.example/client/index.html', () => Promise.resolve({}), Promise.resolve({ active: { postMessage } })))
+    await new Promise((done) => setTimeout(done, 0))
+    expect(postMessage.mock.calls).toEqual([['warm']])
   })
 
   it('registers nothing outside a production build', () => {

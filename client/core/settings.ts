@@ -20,6 +20,8 @@ function count(value: string | undefined, fallback: number): number {
 export const apiBaseUrl: string = baseUrl(env.VITE_API_BASE_URL)
 export const clientCheck: string = env.VITE_CLIENT_CHECK || 'cvane'
 export const guestToken: string = env.VITE_GUEST_TOKEN || 'guest-corvane-campus'
+/** How long a request may go unanswered before it fails as one with no answer. */
+export const requestTimeout: number = count(env.VITE_REQUEST_TIMEOUT, 15000)
 
 export interface ImConfig {
   multiLogin: boolean

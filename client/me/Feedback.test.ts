@@ -26,6 +26,23 @@ beforeEach(() => {
 })
 
 describe('feedback screen', () => {
+  it('its fields cannot hold what the server refuses: a text over 500 characters, a number over 11 or of other than digits', async () => {
+    fakeServer()
+    const { wrapper } = await screen()
+    const field = wrapper.get('input[aria-label="手机号/QQ"]')
+    expect([wrapper.get('textarea').attributes('maxlength'), field.attributes('maxlength')]).toEqual(['500', '11'])
+    await field.setValue('138-0000 0001')
+    expect((field.element as HTMLInputElement).value).toBe('13800000001')
+  })
+
+  it('a number of 11 letters is no number: it asks for one and sends nothing', async () => {
+    const server = fakeServer().answer('v1/feedback', { code: 1 })
+    const s = await screen()
+    await s.number('abcdefghijk')
+    await s.submit()
+    expect([alerts, server.to('v1/feedback')]).toEqual([['请输入正确的手机号'], []])
+  })
+
   it('shows its placeholders and links back to the settings', async () => {
     fakeServer()
     const { wrapper } = await screen()

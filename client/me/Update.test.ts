@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type FakeServer, type SeenRequest } from '../test/fakeServer'
 import { alerts } from '../test/dialogs'
-import { button, mountAt } from '../test/screen'
+import { button, mountInOutlet } from '../test/screen'
 import { setBridge, type Bridge } from '../platform/bridge'
 import Update from './Update.vue'
 
@@ -23,7 +23,7 @@ function server(profile: object = PROFILE): FakeServer {
 }
 
 async function editor(type: string, title = '标题') {
-  const mounted = await mountAt(Update, `/update/${type}/${encodeURIComponent(title)}`)
+  const mounted = await mountInOutlet(Update, `/update/${type}/${encodeURIComponent(title)}`)
   const w = mounted.wrapper
   return {
     ...mounted,
@@ -62,18 +62,42 @@ describe('field editor', () => {
     expect(e.router.currentRoute.value.name).toBe('MeMeans')
   })
 
-  it.each([
-    ['user_name', '林小满'],
-    ['major', '软件工程'],
-    ['hometown', '武汉'],
-  ])('prefills %s from the record and sends the text, also when emptied', async (type, prefilled) => {
+  it.each<[string, string, unknown[], string[]]>([
+    // A blank name is refused by the server, so the editor says why instead of sending it.
+    ['user_name', '林小满', [], ['请输入姓名']],
+    ['major', '软件工程', [[['major', '']]], ['修改成功']],
+    ['hometown', '武汉', [[['hometown', '']]], ['修改成功']],
+  ])('prefills %s with %s from the record; emptied, it sends %j', async (type, prefilled, requests, said) => {
     const s = server()
     const e = await editor(type)
     const field = e.wrapper.get('input[type="text"]')
     expect((field.element as HTMLInputElement).value).toBe(prefilled)
     await field.setValue('')
     await e.save()
-    expect(sent(s)).toEqual([[[type, '']]])
+    expect([sent(s), alerts]).toEqual([requests, said])
+  })
+
+  it.each<[string, string, number]>([
+    ['user_name', '姓名', 20],
+    ['signer', '个性签名', 60],
+    ['major', '专业', 30],
+    ['hometown', '家乡', 30],
+  ])('the %s field holds no more than the server keeps', async (type, title, longest) => {
+    server()
+    const e = await editor(type, title)
+    expect(e.wrapper.get(`[aria-label="${title}"]`).attributes('maxlength')).toBe(String(longest))
+  })
+
+  it.each<[string, string, string]>([
+    ['a name of spaces', ' \u3000 ', '请输入姓名'],
+    ['a name of a zero-width space', '\u200b', '请输入姓名'],
+    ['a name with a right-to-left override', '林\u202e满', '姓名不能包含特殊字符'],
+  ])('%s is explained and not sent', async (_case, name, said) => {
+    const s = server()
+    const e = await editor('user_name', '姓名')
+    await e.wrapper.get('input[type="text"]').setValue(name)
+    await e.save()
+    expect([sent(s), alerts]).toEqual([[], [said]])
   })
 
   it('opens the signature empty with the placeholder "介绍自己" and sends an empty one as it is', async () => {
@@ -183,6 +207,19 @@ describe('field editor', () => {
       expect(b.shown()).toEqual(['23', '水瓶座'])
       await b.e.save()
       expect(sent(b.s)).toEqual([[['birthday', '2003-01-20'], ['constellation', '水瓶座']]])
+    })
+
+    it('offers no day after today nor before the earliest the server takes; one typed past them is explained, not sent', async () => {
+      const b = await birthdayEditor('age', new Date(2026, 5, 15))
+      expect([b.date.attributes('min'), b.date.attributes('max')]).toEqual(['1900-01-01', '2026-06-15'])
+      for (const day of ['2026-06-16', '1899-12-31']) {
+        await b.pick(day)
+        await b.e.save()
+      }
+      expect([sent(b.s), alerts]).toEqual([[], ['请选择正确的生日', '请选择正确的生日']])
+      await b.pick('2026-06-15')
+      await b.e.save()
+      expect(sent(b.s)).toEqual([[['birthday', '2026-06-15'], ['constellation', '双子座']]])
     })
 
     it('sends both empty when no date was chosen', async () => {

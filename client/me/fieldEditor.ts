@@ -1,5 +1,5 @@
-import { ageOn, birthdayParts, constellationOf } from '../core/contract/birthday'
-import type { ChangeUserFields, SchoolEntry } from '../core/contract'
+import { ageOn, birthdayParts, constellationOf, dayText } from '../core/contract/birthday'
+import { cleanName, EARLIEST_BIRTHDAY, isBlankText, TEXT_LIMITS, type ChangeUserFields, type SchoolEntry } from '../core/contract'
 
 /** How the editor shows each edit kind. */
 export type EditForm = 'picture' | 'line' | 'area' | 'select' | 'birthday'
@@ -66,6 +66,28 @@ export interface EditorForm {
   selected: string
   birthday: string
   constellation: string
+}
+
+/** The longest text the server keeps for a kind's text field, if it has one. */
+export const maxLengthOf = (kind: string): number | undefined => TEXT_LIMITS[kind as keyof typeof TEXT_LIMITS]
+
+/** The dates a birthday field offers: from the earliest the server takes to today. */
+export const birthdayRange = (today: Date) => ({ min: EARLIEST_BIRTHDAY, max: dayText(today) })
+
+/**
+ * Why the server would refuse what the form holds, as the alert tells it, or null. The fields
+ * keep out what they can; these are what a field can still hold.
+ */
+export function refusalOf(kind: string, form: EditorForm, today: Date): string | null {
+  if (kind === 'user_name') {
+    if (isBlankText(form.text)) return '请输入姓名'
+    if (cleanName(form.text) === null) return '姓名不能包含特殊字符'
+  }
+  if ((kind === 'constellation' || kind === 'age') && form.birthday !== '') {
+    const { min, max } = birthdayRange(today)
+    if (form.birthday < min || form.birthday > max) return '请选择正确的生日'
+  }
+  return null
 }
 
 /** The fields "保存" sends for a kind; a drop-down on its first option sends none. Null for an unknown kind. */

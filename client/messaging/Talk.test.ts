@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
-import { mountAt } from '../test/screen'
+import { fakeServer, settle, type FakeServer, type SeenRequest } from '../test/fakeServer'
+import { mountInOutlet } from '../test/screen'
 import { im } from '../platform/im'
 import { fakeIm } from './fakeIm'
 import Talk from './Talk.vue'
@@ -21,7 +21,7 @@ async function open(prepare: (server: FakeServer) => void = () => undefined, pat
   prepare(server)
   const chat = fakeIm()
   localStorage.setItem('token', JSON.stringify('tok-me'))
-  const { wrapper, router } = await mountAt(Talk, path)
+  const { wrapper, router } = await mountInOutlet(Talk, path)
   return { server, chat, wrapper, router }
 }
 
@@ -115,6 +115,22 @@ describe('chat: live messages', () => {
     chat.receive('8', 'new partner')
     await settle()
     expect([wrapper.get('h1').text(), entries(wrapper)]).toEqual(['王思远', [['received', 'new partner']]])
+  })
+
+  it.each(['v1/friend_info', 'v1/read'])('a late %s for the earlier partner lands nowhere: only the new partner\u2019s left messages show and are deleted', async (late) => {
+    let release: () => Promise<void> = async () => undefined
+    const { server, wrapper, router } = await open((s) => {
+      s.answer('v1/read', (r: SeenRequest) => ({ code: 1, list: [{ content: `给${r.body.id}的留言` }] }))
+      release = s.hold(late)
+    })
+    await router.push('/talk/8/%E7%8E%8B%E6%80%9D%E8%BF%9C')
+    await release()
+    await settle()
+    expect([entries(wrapper), server.to('v1/read').map((r) => r.body.id), server.to('v1/delLeaveWord').map((r) => r.body.id)]).toEqual([
+      [['received', '给8的留言']],
+      late === 'v1/read' ? ['7', '8'] : ['8'],
+      ['8'],
+    ])
   })
 
   it('a live text that comes before the left messages shows above them', async () => {

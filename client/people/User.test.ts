@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FriendInfo } from '../core/contract'
 import { fakeServer, settle, type FakeServer, type SeenRequest } from '../test/fakeServer'
-import { mountAt, button } from '../test/screen'
+import { mountInOutlet, button } from '../test/screen'
 import { post } from '../test/posts'
 import { setCache } from '../core/store'
 import PostList from '../feed/PostList.vue'
@@ -45,7 +45,7 @@ async function userPage(id = OTHER, options: { profile?: (req?: SeenRequest) => 
     .answer('v1/list', (req: SeenRequest) => ({
       list: Array.from({ length: options.perPage?.(req) ?? 1 }, (_, k) => post(Number(req.body.dynamicType) * 100 + Number(req.body.limit) * 10 + k)),
     }))
-  const { wrapper, router } = await mountAt(User, `/user/${id}`)
+  const { wrapper, router } = await mountInOutlet(User, `/user/${id}`)
   const list = () => wrapper.getComponent(PostList)
   const menuIcon = () => wrapper.find('button[aria-label="菜单"]')
   const openMenu = async () => {

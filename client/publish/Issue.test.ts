@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
-import { button, mountAt } from '../test/screen'
+import { button, mountAt, mountInOutlet } from '../test/screen'
 import {
   setBridge, type Bridge, type GetPictureOptions, type GetPictureResult, type MediaScannerOptions, type UploadOptions,
 } from '../platform/bridge'
@@ -61,11 +61,11 @@ function fakeContainer() {
   }
 }
 
-async function screen(kind: number, setup?: (server: FakeServer) => void) {
+async function screen(kind: number, setup?: (server: FakeServer) => void, mountWith = mountAt) {
   localStorage.setItem('token', JSON.stringify('tok-1'))
   const server = fakeServer().answer('v1/mineAtten', FOLLOWS)
   setup?.(server)
-  const mounted = await mountAt(Issue, `/issue/${kind}`)
+  const mounted = await mountWith(Issue, `/issue/${kind}`)
   const w = mounted.wrapper
   const tap = async (selector: string) => {
     await w.get(selector).trigger('click')
@@ -128,7 +128,7 @@ describe('the publish screen', () => {
     [2, {}, '请输入描述'],
     [2, { text: '帮取快递' }, '请输入佣金'],
     [2, { text: '帮取快递', 佣金: '0.00' }, '请输入佣金'],
-    [3, { text: '自行车', 价格: '-1' }, '请输入金额'],
+    [3, { text: '自行车', 价格: '0' }, '请输入金额'],
   ])('kind %i with %o alerts "%s"', async (kind, given, expected) => {
     const s = await screen(kind)
     if (given.text) await s.write(given.text)
@@ -202,10 +202,10 @@ describe('the publish screen', () => {
     const reward = await screen(2)
     reward.server.answer('v1/rewardIssue', { code: 1 })
     await reward.write('帮取快递')
-    await reward.number('佣金', '-5')
+    await reward.number('佣金', '5.5')
     await reward.tapButton('发布')
     expect(reward.sent('v1/rewardIssue')).toEqual([[
-      ['address', ''], ['img', '{}'], ['content', '帮取快递'], ['price', '-5'], ['personNum', '0'], ['type', ''], ['time', '0'],
+      ['address', ''], ['img', '{}'], ['content', '帮取快递'], ['price', '5.5'], ['personNum', '0'], ['type', ''], ['time', '0'],
     ]])
     reward.wrapper.unmount()
 
@@ -217,6 +217,46 @@ describe('the publish screen', () => {
     await second.tapButton('运动')
     await second.tapButton('发布')
     expect(second.sent('v1/secondIssue')).toEqual([[['address', ''], ['img', '{}'], ['content', '自行车'], ['price', '180'], ['type', '运动']]])
+  })
+})
+
+describe('the number fields hold only what the server takes', () => {
+  it.each<[number, string, string, string]>([
+    [2, '佣金', '0.001', '0.00'],
+    [2, '佣金', '-5', '5'],
+    [2, '佣金', '100001', '100000'],
+    [2, '需要人数', '2.5', '2'],
+    [2, '需要人数', '1001', '1000'],
+    [2, '有效时间', '1.255', '1.25'],
+    [2, '有效时间', '721', '720'],
+    [3, '价格', '0.001', '0.00'],
+    [3, '价格', '9.999', '9.99'],
+  ])('kind %i: typing into "%s" %s leaves %s', async (kind, label, typed, held) => {
+    const s = await screen(kind)
+    await s.number(label, typed)
+    expect((s.wrapper.get(`input[aria-label="${label}"]`).element as HTMLInputElement).value).toBe(held)
+  })
+
+  it.each<[string, string, string]>([
+    ['佣金', 'min', '0.01'], ['佣金', 'max', '100000'], ['佣金', 'step', '0.01'],
+    ['需要人数', 'min', '0'], ['需要人数', 'max', '1000'], ['需要人数', 'step', '1'],
+    ['有效时间', 'max', '720'], ['有效时间', 'step', '0.01'],
+  ])('"%s" carries the %s %s', async (label, attribute, value) => {
+    const s = await screen(2)
+    expect(s.wrapper.get(`input[aria-label="${label}"]`).attributes(attribute)).toBe(value)
+  })
+
+  it('a commission of 0.001 is read as none, and a head count of 2.5 goes as 2', async () => {
+    const s = await screen(2)
+    s.server.answer('v1/rewardIssue', { code: 1 })
+    await s.write('帮取快递')
+    await s.number('需要人数', '2.5')
+    await s.number('佣金', '0.001')
+    await s.tapButton('发布')
+    expect([alerts, s.sent('v1/rewardIssue')]).toEqual([['请输入佣金'], []])
+    await s.number('佣金', '3')
+    await s.tapButton('发布')
+    expect(s.sent('v1/rewardIssue')[0]).toContainEqual(['personNum', '2'])
   })
 })
 
@@ -362,6 +402,57 @@ describe('publishing', () => {
     expect(s.router.currentRoute.value.name).toBe('issue')
   })
 
+  /** An album pick of `paths` whose upload answers only when the returned step runs. */
+  async function pickWhileUploading(s: Awaited<ReturnType<typeof screen>>, paths: string[]) {
+    let answer: (reply: unknown) => void = () => {}
+    c.queue.sheet.push(2)
+    c.queue.album.push(paths)
+    c.queue.upload.push(new Promise((resolve) => (answer = resolve)))
+    await s.tap('button[aria-label="添加"]')
+    return async (reply: unknown) => (answer(reply), await settle())
+  }
+  const tiles = (s: Awaited<ReturnType<typeof screen>>) =>
+    s.wrapper.findAll('.tile:not(.add)').map((t) => [t.get('img').attributes('src'), t.classes().filter((k) => k !== 'tile').join(' ')])
+
+  it('waits for an album upload still running and sends the post after it, with its pictures', async () => {
+    const s = await screen(0)
+    s.server.answer('v1/dynamicIssue', { code: 1 })
+    const answer = await pickWhileUploading(s, ['blob:a', 'blob:b'])
+    expect(tiles(s)).toEqual([['blob:a', 'upload running'], ['blob:b', 'upload running']])
+    await s.tapButton('发布')
+    expect(s.loading()).toBe(true)
+    expect(s.server.to('v1/dynamicIssue')).toHaveLength(0)
+    await answer({ code: 1, img: ['http://s/up/a.png', 'http://s/up/b.png'] })
+    expect(s.sent('v1/dynamicIssue')).toEqual([[
+      ['content', ''], ['address', ''], ['astrict', '公开'], ['atten', ''], ['img', '{"0":"http://s/up/a.png","1":"http://s/up/b.png"}'],
+    ]])
+    expect(alerts).toEqual(['发布成功'])
+  })
+
+  it.each<[string, unknown]>([
+    ['refused', { code: 1010 }],
+    ['unanswered', null],
+  ])('names the first picture whose upload was %s, keeps the form, and sends once it is removed', async (_case, reply) => {
+    const s = await screen(3)
+    s.server.answer('v1/secondIssue', { code: 1 })
+    await s.write('九成新自行车')
+    await s.number('价格', '120')
+    c.queue.sheet.push(1)
+    c.queue.picture.push({ base64Data: 'data:image/jpeg;base64,CAM' })
+    await s.tap('button[aria-label="添加"]')
+    const answer = await pickWhileUploading(s, ['blob:a'])
+    await s.tapButton('发布')
+    await answer(reply)
+    expect(alerts).toEqual(['第2张图片上传失败，请删除后重新选择'])
+    expect([s.loading(), s.server.to('v1/secondIssue').length]).toEqual([false, 0])
+    expect(tiles(s)).toEqual([['data:image/jpeg;base64,CAM', 'picture'], ['blob:a', 'upload failed']])
+    expect(s.wrapper.get('.failed').text()).toContain('上传失败')
+    expect((s.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('九成新自行车')
+    await s.wrapper.findAll('button[aria-label="删除图片"]')[1].trigger('click')
+    await s.tapButton('发布')
+    expect(s.sent('v1/secondIssue')[0]).toContainEqual(['img', '{"0":"data:image/jpeg;base64,CAM"}'])
+  })
+
   async function videoScreen() {
     const s = await screen(1)
     c.queue.picture.push({ data: 'blob:clip' })
@@ -387,6 +478,17 @@ describe('publishing', () => {
     await s.tapButton('发布')
     return { s, release }
   }
+
+  it('a publish answered after the screen was left shows no dialog and leads nowhere', async () => {
+    const s = await screen(0, (server) => server.answer('v1/dynamicIssue', { code: 1 }), mountInOutlet)
+    await s.write('晚上一起自习')
+    const release = s.server.hold('v1/dynamicIssue')
+    await s.tapButton('发布')
+    await s.router.push('/message')
+    await release()
+    await settle()
+    expect([s.server.to('v1/dynamicIssue').length, alerts, s.router.currentRoute.value.path]).toEqual([1, [], '/message'])
+  })
 
   it('stops resending a video post when the screen is left', async () => {
     const { s, release } = await failingVideoSent()

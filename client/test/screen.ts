@@ -6,6 +6,7 @@ import { defineComponent, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { routes } from '../navigation/routes'
 import { settle } from './fakeServer'
+import ScreenOutlet from '../navigation/ScreenOutlet.vue'
 
 enableAutoUnmount(afterEach)
 
@@ -14,13 +15,28 @@ const Elsewhere = defineComponent({ render: () => null })
 const testRoutes = routes.map((r) => ({ name: r.name, path: r.path, component: Elsewhere }) as RouteRecordRaw)
 
 /** Mounts a screen at `path` under a router with the app's route names and paths. */
-export async function mountAt(screen: Component, path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: testRoutes })
+export function mountAt(screen: Component, path: string) {
+  return mountUnder(testRoutes, path, screen)
+}
+
+/** Mounts `root` under a router on `table`, once the router is at `path`. */
+async function mountUnder(table: RouteRecordRaw[], path: string, root: Component) {
+  const router = createRouter({ history: createMemoryHistory(), routes: table })
   await router.push(path)
   await router.isReady()
-  const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body })
+  const wrapper = mount(root, { global: { plugins: [router] }, attachTo: document.body })
   await settle()
   return { wrapper, router }
+}
+
+/**
+ * Mounts `screen` as the app shows it: in the app's outlet, under the route that `path` names, so
+ * that a change of address reaches it as it reaches the app (other routes show nothing).
+ */
+export function mountInOutlet(screen: Component, path: string) {
+  const name = createRouter({ history: createMemoryHistory(), routes: testRoutes }).resolve(path).name
+  const table = testRoutes.map((r) => (r.name === name ? ({ ...r, component: screen } as RouteRecordRaw) : r))
+  return mountUnder(table, path, ScreenOutlet)
 }
 
 /** Types into the input whose accessible name is `label`. */

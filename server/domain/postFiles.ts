@@ -8,6 +8,7 @@ import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/connection'
 import type { Picture } from '../http/pictureData'
+import { variantsOf } from '../http/pictureVariants'
 
 /** Where post files are served from, relative to the server. */
 export const POST_FILES_URL = '/uploads/posts/'
@@ -47,7 +48,8 @@ export function postFiles(db: Db, dataDir: string) {
   const dropRow = db.prepare('DELETE FROM post_files WHERE id = ?')
 
   async function removeFiles(rows: FileRow[]) {
-    const paths = rows.flatMap((r) => (r.poster_path ? [r.path, r.poster_path] : [r.path]))
+    // Smaller copies made for screens go with their picture.
+    const paths = rows.flatMap((r) => (r.poster_path ? [r.path, r.poster_path] : [r.path])).flatMap((p) => [p, ...variantsOf(p)])
     await Promise.all(paths.map((p) => unlink(onDisk(p)).catch(() => undefined)))
   }
 

@@ -61,7 +61,7 @@ export async function checkVideo(file: string, posterFile: string): Promise<{ ex
   )
   try {
     if (frame.code !== 0) return null
-    const poster = pictureOf(await readFile(posterFile))
+    const poster = await pictureOf(await readFile(posterFile))
     return poster ? { ext, poster } : null
   } catch {
     return null

@@ -11,12 +11,12 @@ const backgrounds = storedPictures('backgrounds')
 describe('stored pictures', () => {
   it('are saved under a new random name in their folder and can be dropped again', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pictures-'))
-    const picture = pictureOf(PNG)!
+    const picture = (await pictureOf(PNG))!
     const first = await backgrounds.save(dataDir, picture)
     const second = await backgrounds.save(dataDir, picture)
     expect(first).toMatch(/^\/uploads\/backgrounds\/[0-9a-f]{32}\.png$/)
     expect(second).not.toBe(first)
-    expect(readFileSync(join(dataDir, first)).equals(PNG)).toBe(true)
+    expect(readFileSync(join(dataDir, first)).equals(picture.bytes)).toBe(true)
     await backgrounds.drop(dataDir, first)
     expect([existsSync(join(dataDir, first)), existsSync(join(dataDir, second))]).toEqual([false, true])
     // A picture already gone is no error.
@@ -35,6 +35,25 @@ describe('stored pictures', () => {
     writeFileSync(file, PNG)
     await backgrounds.drop(dataDir, address)
     expect(existsSync(file)).toBe(true)
+  })
+
+  it('replace the picture a record held, and keep it when the record cannot be written', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pictures-'))
+    const picture = (await pictureOf(PNG))!
+    const old = await backgrounds.save(dataDir, picture)
+    let stored = ''
+    await backgrounds.replace(dataDir, picture, async (address) => {
+      stored = address
+      return old
+    })
+    expect([existsSync(join(dataDir, stored)), existsSync(join(dataDir, old))]).toEqual([true, false])
+    let refused = ''
+    const failing = backgrounds.replace(dataDir, picture, async (address) => {
+      refused = address
+      throw new Error('write failed')
+    })
+    await expect(failing).rejects.toThrow('write failed')
+    expect([existsSync(join(dataDir, refused)), existsSync(join(dataDir, stored))]).toEqual([false, true])
   })
 
   it.each([null, undefined, ''])('take %s as no picture', async (address) => {

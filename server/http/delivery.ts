@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { constants } from 'node:zlib'
 import { existsSync } from 'node:fs'
 import { basename } from 'node:path'
+import { variantFor } from './pictureVariants'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
@@ -43,17 +44,26 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   })
 }
 
-export async function registerStatic(app: FastifyInstance, uploadsDir: string, staticDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    // Uploaded names are random and never reused, yet a file can be removed: validators stay.
-    setHeaders: (reply: FastifyReply) => {
-      reply.header('cache-control', PICTURES)
-      reply.header('x-content-type-options', 'nosniff')
-    },
+export async function registerStatic(app: FastifyInstance, uploadsDir: string, staticDir: string, { maxPixels }: { maxPixels: number }): Promise<void> {
+  await app.register(async (uploads) => {
+    // `?w=` asks for a smaller copy, sent as its own file through the same static server; in
+    // this scope only, so no other request pays for the check.
+    uploads.addHook('onRequest', async (req, reply) => {
+      const asked = (req.query as { w?: unknown }).w
+      if (asked === undefined) return
+      const variant = await variantFor(uploadsDir, req.url.split('?')[0], asked, maxPixels)
+      if (variant) return reply.sendFile(variant.replace(/^\/uploads\//, ''))
+    })
+    await uploads.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      cacheControl: false,
+      // Uploaded names are random and never reused, yet a file can be removed: validators stay.
+      setHeaders: (reply: FastifyReply) => {
+        reply.header('cache-control', PICTURES)
+        reply.header('x-content-type-options', 'nosniff')
+      },
+    })
   })
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, {

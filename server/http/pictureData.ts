@@ -1,11 +1,24 @@
 /**
  * Pictures from clients: as data URLs ("data:image/png;base64,…"), as the container's picker gives
  * them, or as the bytes of an uploaded file. Either way a picture counts only when its magic bytes
- * name one of four types and its header decodes as that type.
+ * name one of four types and the whole picture decodes as that type within a pixel limit. What is
+ * kept is never the bytes that came in but a copy made from the decoded pixels: turned upright by
+ * its EXIF orientation, scaled down to a longest side, in the same format and with no metadata
+ * (no EXIF, GPS, XMP or colour profile: the copy is sRGB).
  */
-import { imageSize } from 'image-size'
+import sharp from 'sharp'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+
+/** How large a picture may decode and how large its stored copy is. */
+export interface PictureLimits {
+  /** Pixels a picture (all frames of an animated one) may decode to (PICTURE_MAX_PIXELS). */
+  maxPixels: number
+  /** Longest side of the stored copy (PICTURE_MAX_SIDE). */
+  maxSide: number
+}
+
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxPixels: 40_000_000, maxSide: 2048 }
 
 const TYPES = {
   jpeg: { ext: 'jpg', starts: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -13,10 +26,12 @@ const TYPES = {
   gif: { ext: 'gif', starts: (b: Buffer) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
   webp: { ext: 'webp', starts: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 } as const
+type PictureType = keyof typeof TYPES
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/
 
 export interface Picture {
+  /** The stored copy's bytes. */
   bytes: Buffer
   /** File extension by the picture's actual content. */
   ext: string
@@ -24,35 +39,60 @@ export interface Picture {
   height: number
 }
 
-/** The picture in these bytes, or null unless they are a JPEG, PNG, GIF or WebP whose header decodes. */
-export function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES): Picture | null {
+const typeOf = (bytes: Buffer) => (Object.keys(TYPES) as PictureType[]).find((t) => TYPES[t].starts(bytes))
+
+/** Encoder settings per format: a phone photo at a quality that shows no loss on a phone screen. */
+export function encoded(image: sharp.Sharp, type: PictureType): sharp.Sharp {
+  switch (type) {
+    case 'jpeg': return image.jpeg({ quality: 82 })
+    case 'png': return image.png()
+    case 'webp': return image.webp({ quality: 82 })
+    case 'gif': return image.gif()
+  }
+}
+
+/**
+ * Opens bytes of a known type for decoding: every frame of an animated picture, refused past
+ * `maxPixels` (all frames counted) and on any decoding error, a cut-off file included.
+ */
+export function decoder(input: Buffer | string, maxPixels: number, animated: boolean): sharp.Sharp {
+  return sharp(input, { limitInputPixels: maxPixels, failOn: 'error', animated })
+}
+
+/**
+ * The stored copy of the picture in these bytes, or null unless they are a JPEG, PNG, GIF or
+ * WebP that decodes whole within the limits.
+ */
+export async function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES, limits = DEFAULT_PICTURE_LIMITS): Promise<Picture | null> {
   if (bytes.length === 0 || bytes.length > maxBytes) return null
-  const name = (Object.keys(TYPES) as Array<keyof typeof TYPES>).find((t) => TYPES[t].starts(bytes))
-  if (!name) return null
+  const type = typeOf(bytes)
+  if (!type) return null
   try {
-    // A copy with its own exact memory: the decoder reads through the underlying ArrayBuffer
-    // without a length, so on a pooled or sliced Buffer a cut-off header would be completed by
-    // whatever bytes lie next to it.
-    const size = imageSize(new Uint8Array(bytes))
-    if (size.type !== (name === 'jpeg' ? 'jpg' : name) || !size.width || !size.height) return null
-    return { bytes, ext: TYPES[name].ext, width: size.width, height: size.height }
+    // A GIF is read with all its frames and never turned (it has no EXIF); a WebP may be either,
+    // which only its header tells. JPEG and PNG are still pictures.
+    const animated = type === 'gif' || (type === 'webp' && ((await sharp(bytes).metadata()).pages ?? 1) > 1)
+    let image = decoder(bytes, limits.maxPixels, animated)
+    if (!animated) image = image.rotate()
+    image = image.resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true })
+    const { data, info } = await encoded(image, type).toBuffer({ resolveWithObject: true })
+    return { bytes: data, ext: TYPES[type].ext, width: info.width, height: info.pageHeight ?? info.height }
   } catch {
-    // A signature followed by anything but a real header.
+    // A signature followed by anything that does not decode, or a picture over the limit.
     return null
   }
 }
 
 /**
- * The picture in a data URL, or null when it is not a base64 JPEG, PNG, GIF or WebP whose bytes
- * are what the URL says, or is larger than `maxBytes`.
+ * The stored copy of the picture in a data URL, or null when it is not a base64 JPEG, PNG, GIF or
+ * WebP whose bytes are what the URL says and decode within the limits, or is larger than `maxBytes`.
  */
-export function decodePicture(dataUrl: string, maxBytes = MAX_PICTURE_BYTES): Picture | null {
+export async function decodePicture(dataUrl: string, maxBytes = MAX_PICTURE_BYTES, limits = DEFAULT_PICTURE_LIMITS): Promise<Picture | null> {
   const m = DATA_URL.exec(dataUrl)
   if (!m) return null
-  const type = TYPES[m[1] === 'jpg' ? 'jpeg' : (m[1] as keyof typeof TYPES)]
+  const type = TYPES[m[1] === 'jpg' ? 'jpeg' : (m[1] as PictureType)]
   // Four base64 characters carry three bytes; refuse before decoding what is plainly too large.
   if ((m[2].length / 4) * 3 > maxBytes + 2) return null
   const bytes = Buffer.from(m[2], 'base64')
   if (!type.starts(bytes)) return null
-  return pictureOf(bytes, maxBytes)
+  return pictureOf(bytes, maxBytes, limits)
 }

@@ -1,4 +1,5 @@
 /** JSON-schema pieces for form fields (every form value arrives as text). */
+import type { NumberBound } from '../../client/core/contract/limits'
 
 export const idField = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 // Optional fields: an empty text reads as absent (0), as the client may send a field with no value.
@@ -9,6 +10,17 @@ export const optionalPageField = { type: 'string', pattern: '^(0|[1-9][0-9]{0,5}
 export const mobileField = { type: 'string', pattern: '^1[0-9]{10}$' } as const
 /** A graduation-year label: four digits and "届". */
 export const gradeField = { type: 'string', pattern: '^(19|20)[0-9]{2}届$' } as const
+
+/**
+ * A decimal number as typed, with no more places than its bound allows; the value's range is
+ * `inBound`'s to check. Optional: an empty text, read as 0.
+ */
+export function decimalField(bound: NumberBound, { optional = false } = {}) {
+  const number = `[0-9]{1,7}${bound.decimals > 0 ? `(\\.[0-9]{1,${bound.decimals}})?` : ''}`
+  return { type: 'string', pattern: optional ? `^(${number})?$` : `^${number}$` } as const
+}
+
+export const inBound = (value: number, bound: NumberBound): boolean => value >= bound.min && value <= bound.max
 
 export function textField(minLength: number, maxLength: number) {
   return { type: 'string', minLength, maxLength } as const

@@ -5,22 +5,15 @@
  * less the control characters that no screen can show.
  */
 
-/** Blank by the Unicode definition: white space, and format characters such as zero-width spaces. */
-const INVISIBLE = /^[\p{White_Space}\p{Cf}]*$/u
-
-/** The name as it is stored (trimmed), or null when it is blank or holds a control or format character. */
-export function cleanName(text: string): string | null {
-  const name = text.replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '')
-  if (!name || INVISIBLE.test(name) || /[\p{Cc}\p{Cf}]/u.test(name)) return null
-  return name
-}
+// The name and blank rules are the client's too: its fields explain a refusal before it is sent.
+export { cleanName, isBlankText } from '../../client/core/contract/limits'
 
 /** A free text without control characters other than line breaks and tabs. */
 export function cleanText(text: string): string {
   return text.replace(/[^\P{Cc}\n\t]/gu, '')
 }
 
-/** True when a free text has nothing visible left to show. */
-export function isBlankText(text: string): boolean {
-  return INVISIBLE.test(text)
+/** A text's length in characters, as the limits count it (an emoji is one). */
+export function characters(text: string): number {
+  return [...text].length
 }

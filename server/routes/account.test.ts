@@ -14,7 +14,7 @@ import {
   CODE_UNKNOWN_INTEREST,
 } from '../../client/core/contract/codes'
 import { INTERESTS } from '../seed/account'
-import { dataUrl, JPEG, PNG, PNG_SIGNATURE_ONLY } from '../test/pictures'
+import { dataUrl, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
 let s: TestServer
 let t = Date.now()
@@ -309,10 +309,11 @@ describe('v1/complement', () => {
     })
     const user = s.db.prepare('SELECT user_name, sex, pic_url FROM users WHERE id = ?').get(id) as Record<string, string>
     expect(user).toMatchObject({ user_name: '新同学', sex: '女', pic_url: expect.stringMatching(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/) })
-    expect(readFileSync(join(s.config.dataDir, user.pic_url)).equals(PNG)).toBe(true)
+    const kept = readFileSync(join(s.config.dataDir, user.pic_url))
+    expect(await shapeOf(kept)).toEqual(await shapeOf(PNG))
     const served = await s.app.inject({ method: 'GET', url: user.pic_url })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.rawPayload.equals(kept)).toBe(true)
     expect((await s.post('v1/user_info', {}, token)).body.pic_url).toMatch(new RegExp(`^http://.+${user.pic_url}$`))
 
     // a second picture replaces the first, file and all
@@ -321,7 +322,7 @@ describe('v1/complement', () => {
     const next = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
     expect(next).toMatch(/\.jpg$/)
     expect(existsSync(join(s.config.dataDir, user.pic_url))).toBe(false)
-    expect(readFileSync(join(s.config.dataDir, next)).equals(jpeg)).toBe(true)
+    expect(await shapeOf(readFileSync(join(s.config.dataDir, next)))).toEqual(await shapeOf(jpeg))
   })
 
   it('takes a picture of exactly 5 MB', async () => {
@@ -329,7 +330,7 @@ describe('v1/complement', () => {
     const picture = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
     expect(await s.post('v1/complement', { name: '大图', sex: '男', img: dataUrl('image/png', picture) }, token)).toEqual({ status: 200, body: { code: 1 } })
     const stored = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
-    expect(readFileSync(join(s.config.dataDir, stored)).length).toBe(5 * 1024 * 1024)
+    expect(await shapeOf(readFileSync(join(s.config.dataDir, stored)))).toEqual(await shapeOf(PNG))
   })
 
   it.each<[string, Record<string, string>]>([
@@ -408,6 +409,34 @@ describe('v1/recommend and v1/addRecommend', () => {
     expect((await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id)).not.toContain(them)
     await s.post('v1/addRecommend', { str: String(them) }, token)
     expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(id)).toBe(0)
+  })
+
+  it('offers the students the ranking names campus stars first, whatever their seeded mark says', async () => {
+    const { token } = await newStudent()
+    const addStudent = (name: string, isHot: number) =>
+      Number(s.db.prepare(`INSERT INTO users (mobile, user_name, pic_url, school_id, academy_id, grade, is_hot, created_at)
+        VALUES (@mobile, @name, '', @school_id, @academy_id, '2026届', @isHot, @at)`)
+        .run({ mobile: freshMobile(), name, isHot, ...place(), at: new Date().toISOString() }).lastInsertRowid)
+    // A new star of the student's own academy, marked as no star, beside a marked one nobody follows.
+    const rising = addStudent('新星', 0)
+    const marked = addStudent('旧红人', 1)
+    const most = s.db.prepare("SELECT MAX(fans) FROM users WHERE kind = 'student'").pluck().get() as number
+    const fans = Array.from({ length: most + 1 }, (_, i) => addStudent(`粉丝${i}`, 0))
+    const follow = s.db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
+    for (const fan of fans) follow.run(fan, rising, new Date().toISOString())
+    try {
+      const stars = (await s.post('v1/popularity', {}, token)).body.arr.map((u: { user_id: number }) => u.user_id) as number[]
+      expect(stars[0]).toBe(rising)
+      const ids = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
+      expect(ids).toContain(rising)
+      const starred = ids.map((uid) => stars.includes(uid))
+      expect(starred).toEqual([...starred].sort((a, b) => Number(b) - Number(a)))
+      expect(starred.slice(0, ids.indexOf(rising))).not.toContain(false)
+      expect(ids.indexOf(marked) === -1 || ids.indexOf(marked) > ids.indexOf(rising)).toBe(true)
+    } finally {
+      const drop = s.db.prepare('DELETE FROM users WHERE id = ?')
+      for (const uid of [...fans, rising, marked]) drop.run(uid)
+    }
   })
 
   it.each([['', 200], ['1,,2', 400], ['1,', 400], [',1', 400], ['x', 400], ['1;DELETE FROM follows', 400], ['0', 400]])(

@@ -28,7 +28,7 @@ describe('v1/list on the demo campus', () => {
           expect(p.discussTot).toBe(comments(p.dynamic_circle_id))
           expect(p.imgTot).toBe(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', p.dynamic_circle_id))
           expect(p.img).toHaveLength(p.imgTot)
-          for (const { img_url } of p.img) expect(img_url).toMatch(/^http:\/\/[^/]+\/media\/pic\//)
+          for (const { img_url } of p.img) expect(img_url).toMatch(/^http:\/\/[^/]+\/uploads\/posts\/[0-9a-f]{32}\.jpg$/)
           expect(p.pic_url).toMatch(/^http:\/\//)
           expect(typeof p.publish_time).toBe('string')
           expect(p.publish_time).not.toBe('')

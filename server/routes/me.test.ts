@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { testServer, type TestServer } from '../test/harness'
 import { createSession } from '../auth/sessions'
 import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
-import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY } from '../test/pictures'
+import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
 let s: TestServer
 beforeAll(async () => {
@@ -167,7 +167,7 @@ describe('v1/changeUser', () => {
       const first = row(u.id).pic_url as string
       expect(first).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/)
       const served = await s.app.inject({ method: 'GET', url: first })
-      expect(served.rawPayload.equals(PNG)).toBe(true)
+      expect(await shapeOf(served.rawPayload)).toEqual(await shapeOf(PNG))
 
       await s.post('v1/changeUser', { pic_url: dataUrl('image/gif', GIF) }, u.token)
       const second = row(u.id).pic_url as string

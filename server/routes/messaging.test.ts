@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { feedTestServer } from '../test/feedFixtures'
 import type { TestServer } from '../test/harness'
-import { READ_LIMIT, SEEN_KEPT } from './messaging'
+import { COMMENT_REMINDER_READS, READ_LIMIT, SEEN_KEPT } from './messaging'
 
 let s: TestServer
 let f: Awaited<ReturnType<typeof feedTestServer>>['f']
@@ -260,4 +260,46 @@ describe('reminders', () => {
     expect(await counts(author)).toEqual({ remind: 0, comment: 0 })
     expect((await s.post('v1/newsComment', { limit: 0 }, author.token)).body).toEqual([])
   })
+
+  // Reading every comment of the campus to find one student's reminders froze the server at
+  // campus scale: each read reaches the comments only by a search on an index from the viewer.
+  it.each([
+    ['NEW_COMMENTS', [['top', 'post_id'], ['reply', 'parent_user_id']]],
+    ['COMMENT_PAGE', [['top', 'post_id'], ['reply', 'parent_user_id']]],
+    ['THREAD', [['r', 'root_id']]],
+    ['REPLIES_TO', [['r', 'parent_id']]],
+  ] as const)('%s reads the comments by a search on the viewer\u2019s keys only', (read, searches) => {
+    const plan = (s.db.prepare(`EXPLAIN QUERY PLAN ${COMMENT_REMINDER_READS[read]}`).all({ viewer: 1, after: 0, offset: 0, id: 1 }) as Array<{ detail: string }>)
+      .map((step) => step.detail)
+    for (const [alias, key] of searches) {
+      expect(plan).toContainEqual(expect.stringMatching(new RegExp(`^SEARCH ${alias} USING (COVERING )?INDEX \\w+ \\(${key}=\\?`)))
+    }
+    expect(plan.filter((step) => /^SCAN (top|reply|r|comments)\b/.test(step))).toEqual([])
+  })
+
+  it.each([['the viewer blacklisted the replier', true], ['the replier blacklisted the viewer', false]])(
+    'the replies under a reminder leave out a blacklisted replier: %s',
+    async (_, viewerBlocks) => {
+      const [me, fan, friend, blocked] = [f.user(), f.user('粉丝'), f.user('朋友'), f.user('拉黑的人')]
+      // A comment on my post, and a reply to my comment on a friend's post: each gets a reply
+      // from the one to be blacklisted and one from somebody else.
+      const myPost = f.post(me.id)
+      const theirPost = f.post(friend.id)
+      const onMine = (await comment(fan, myPost, '评论')).list.discuss_id
+      const mine = (await comment(me, theirPost, '我的评论')).list.discuss_id
+      const toMe = (await comment(friend, theirPost, '回复我', { dId: mine, pid_user_id: me.id })).list.discuss_id
+      await comment(blocked, myPost, '拉黑者的回复', { dId: onMine, pid_user_id: fan.id })
+      await comment(friend, myPost, '朋友的回复', { dId: onMine, pid_user_id: fan.id })
+      await comment(blocked, theirPost, '拉黑者的回复', { dId: toMe, pid_user_id: friend.id })
+      await comment(fan, theirPost, '粉丝的回复', { dId: toMe, pid_user_id: friend.id })
+      if (viewerBlocks) f.relate('blacklist', me.id, blocked.id)
+      else f.relate('blacklist', blocked.id, me.id)
+
+      const listed = (await s.post('v1/newsComment', { limit: 0 }, me.token)).body as Array<{ discuss_id: number; discuss: Array<{ discuss_content: string }> }>
+      expect(listed.map((r) => [r.discuss_id, r.discuss.map((d) => d.discuss_content)])).toEqual([
+        [toMe, ['粉丝的回复']],
+        [onMine, ['朋友的回复']],
+      ])
+    },
+  )
 })

@@ -6,7 +6,7 @@ import { cleanText } from '../http/text'
 import { absoluteUrl } from '../http/urls'
 import { commentRecord } from '../domain/records'
 import { timeText } from '../domain/timeText'
-import { VISIBLE_TO_VIEWER } from '../domain/visibility'
+import { blacklistedPair, VISIBLE_TO_VIEWER } from '../domain/visibility'
 import { MAX_TEXT } from '../im/limits'
 import { CODE_BAD_INPUT, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 
@@ -25,35 +25,65 @@ const byPage = form({ limit: optionalPageField }, [])
 type IdBody = { Body: { id: string } }
 type PageBody = { Body: { limit?: string } }
 
+/** A post's picture for a reminder: its first picture, a video's poster, or none. */
+const POST_PICTURE = `COALESCE((SELECT pp.url FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position LIMIT 1), p.poster_url, '')`
+
 /** Neither user has the other on a blacklist (@viewer and the column `other`). */
-const notBlacklisted = (other: string) => `NOT EXISTS (SELECT 1 FROM blacklist b
-  WHERE (b.user_id = @viewer AND b.blocked_id = ${other}) OR (b.user_id = ${other} AND b.blocked_id = @viewer))`
+const notBlacklisted = (other: string) => `NOT ${blacklistedPair('@viewer', other)}`
 
 /**
  * The comments that remind @viewer: comments on their posts and replies to their comments, by
- * somebody else, on a post they may still see, from nobody on a blacklist with them.
+ * somebody else, on a post they may still see, from nobody on a blacklist with them. The two
+ * kinds are found apart, each through an index from @viewer, so only the viewer's own rows are
+ * read (a comment is of one kind only: a top-level one names nobody replied to). Only a reply can
+ * be on a post hidden from the viewer: their own posts they always see.
  */
-const COMMENT_REMINDERS = `comments c JOIN posts p ON p.id = c.post_id
-  WHERE c.user_id <> @viewer
-    AND ((c.parent_id IS NULL AND p.user_id = @viewer) OR c.parent_user_id = @viewer)
-    AND ${VISIBLE_TO_VIEWER} AND ${notBlacklisted('c.user_id')}`
+const COMMENT_REMINDERS = `(
+    SELECT top.id, top.user_id FROM posts mine JOIN comments top ON top.post_id = mine.id
+      WHERE mine.user_id = @viewer AND top.parent_id IS NULL
+    UNION ALL
+    SELECT reply.id, reply.user_id FROM comments reply JOIN posts p ON p.id = reply.post_id
+      WHERE reply.parent_user_id = @viewer AND ${VISIBLE_TO_VIEWER}
+  ) c
+  WHERE c.user_id <> @viewer AND ${notBlacklisted('c.user_id')}`
+
+/** How many comment reminders came after the comment @after. */
+const NEW_COMMENTS = `SELECT COUNT(*) FROM ${COMMENT_REMINDERS} AND c.id > @after`
+
+/**
+ * A page of comment reminders, newest first, with their commenters, posts and authors: the page's
+ * ids first, so only its rows are joined to the rest.
+ */
+const COMMENT_PAGE = `SELECT c.id, c.user_id, c.parent_id, c.content, c.created_at,
+      cu.user_name, cu.pic_url, p.id AS post_id, p.content AS post_content, pu.user_name AS post_author, ${POST_PICTURE} AS img_url
+    FROM (SELECT c.id FROM ${COMMENT_REMINDERS} ORDER BY c.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset) page
+      JOIN comments c ON c.id = page.id JOIN posts p ON p.id = c.post_id
+      JOIN users cu ON cu.id = c.user_id JOIN users pu ON pu.id = p.user_id
+    ORDER BY c.id DESC`
+
+// Under a comment, its whole thread; under a reply, the replies to it; neither from anybody on a
+// blacklist with the viewer, as the reminders themselves. One statement per kind, each on its index.
+const repliesWhere = (under: 'root_id' | 'parent_id') => `SELECT r.id, r.user_id, r.parent_id, r.root_id, r.post_id, r.content, r.created_at,
+      u.user_name, u.pic_url AS user_pic, pu.user_name AS pid_user_name
+    FROM comments r JOIN users u ON u.id = r.user_id LEFT JOIN users pu ON pu.id = r.parent_user_id
+    WHERE r.${under} = @id AND ${notBlacklisted('r.user_id')} ORDER BY r.id`
+
+/** The reads of the comment reminders, which must cost the same at any campus size. */
+export const COMMENT_REMINDER_READS = { NEW_COMMENTS, COMMENT_PAGE, THREAD: repliesWhere('root_id'), REPLIES_TO: repliesWhere('parent_id') }
 
 /** The posts that mention @viewer, by somebody else, that @viewer may see. */
 const MENTION_REMINDERS = `post_mentions m JOIN posts p ON p.id = m.post_id
   WHERE m.user_id = @viewer AND p.user_id <> @viewer AND ${VISIBLE_TO_VIEWER}`
 
-/** A post's picture for a reminder: its first picture, a video's poster, or none. */
-const POST_PICTURE = `COALESCE((SELECT pp.url FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position LIMIT 1), p.poster_url, '')`
-
 export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
-  const blacklistedPair = db.prepare(`SELECT NOT ${notBlacklisted('@other')}`).pluck()
+  const onBlacklist = db.prepare(`SELECT ${blacklistedPair('@viewer', '@other')}`).pluck()
   const marks = db.prepare('SELECT comment_id, mention_post_id FROM reminder_marks WHERE user_id = ?')
   const markComments = db.prepare(`INSERT INTO reminder_marks (user_id, comment_id) VALUES (?, ?)
     ON CONFLICT (user_id) DO UPDATE SET comment_id = MAX(comment_id, excluded.comment_id)`)
   const markMentions = db.prepare(`INSERT INTO reminder_marks (user_id, mention_post_id) VALUES (?, ?)
     ON CONFLICT (user_id) DO UPDATE SET mention_post_id = MAX(mention_post_id, excluded.mention_post_id)`)
-  const newComments = db.prepare(`SELECT COUNT(*) FROM ${COMMENT_REMINDERS} AND c.id > @after`).pluck()
+  const newComments = db.prepare(NEW_COMMENTS).pluck()
   const newMentions = db.prepare(`SELECT COUNT(*) FROM ${MENTION_REMINDERS} AND p.id > @after`).pluck()
 
   const conversations = db.prepare(`SELECT c.partner_id AS user_id, u.user_name, u.pic_url, u.signer, c.top
@@ -112,7 +142,7 @@ export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): 
       const content = cleanText(req.body.content)
       if (content === '') return reply.code(400).send({ code: CODE_BAD_INPUT })
       if (receiver === sender || !userExists.get(receiver)) return { code: CODE_NOT_FOUND }
-      if (blacklistedPair.get({ viewer: sender, other: receiver })) return { code: CODE_NOT_ALLOWED }
+      if (onBlacklist.get({ viewer: sender, other: receiver })) return { code: CODE_NOT_ALLOWED }
       leaveWord(sender, receiver, content, req.body.msg_id || null)
       return { code: 1 }
     },
@@ -181,16 +211,9 @@ export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): 
     }))
   })
 
-  const commentPage = db.prepare(`SELECT c.id, c.user_id, c.parent_id, c.content, c.created_at,
-      cu.user_name, cu.pic_url, p.id AS post_id, p.content AS post_content, pu.user_name AS post_author, ${POST_PICTURE} AS img_url
-    FROM ${COMMENT_REMINDERS.replace('JOIN posts p ON p.id = c.post_id', `JOIN posts p ON p.id = c.post_id
-      JOIN users cu ON cu.id = c.user_id JOIN users pu ON pu.id = p.user_id`)}
-    ORDER BY c.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset`)
-  // Under a comment, its whole thread; under a reply, the replies to it.
-  const repliesUnder = db.prepare(`SELECT r.id, r.user_id, r.parent_id, r.root_id, r.post_id, r.content, r.created_at,
-      u.user_name, u.pic_url AS user_pic, pu.user_name AS pid_user_name
-    FROM comments r JOIN users u ON u.id = r.user_id LEFT JOIN users pu ON pu.id = r.parent_user_id
-    WHERE CASE WHEN @top THEN r.root_id = @id ELSE r.parent_id = @id END ORDER BY r.id`)
+  const commentPage = db.prepare(COMMENT_PAGE)
+  const threadOf = db.prepare(COMMENT_REMINDER_READS.THREAD)
+  const repliesTo = db.prepare(COMMENT_REMINDER_READS.REPLIES_TO)
 
   /** Comment reminders, newest first, each with its post and the replies under it. */
   app.post<PageBody>('/v1/newsComment', { schema: byPage }, async (req) => {
@@ -208,7 +231,7 @@ export async function messagingRoutes(app: FastifyInstance, { db }: RouteDeps): 
       discuss_content: r.content,
       img_url: absoluteUrl(req, r.img_url),
       dynamic_circle: { dynamic_circle_id: r.post_id, user_name: r.post_author, dynamic_content: r.post_content },
-      discuss: (repliesUnder.all({ top: r.parent_id === null ? 1 : 0, id: r.id }) as Parameters<typeof commentRecord>[0][]).map(commentRecord),
+      discuss: ((r.parent_id === null ? threadOf : repliesTo).all({ viewer, id: r.id }) as Parameters<typeof commentRecord>[0][]).map(commentRecord),
     }))
   })
 }

@@ -4,7 +4,7 @@ import { feedFixtures, feedTestServer } from '../test/feedFixtures'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
-import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY } from '../test/pictures'
+import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
 let s: TestServer
 let f: ReturnType<typeof feedFixtures>
@@ -323,7 +323,7 @@ describe('v1/bgimg', () => {
     expect((await s.post('v1/user_info', {}, me.token)).body.background_url).toMatch(new RegExp(`^http://[^/]+${first}$`))
     expect((await page(f.user(), me.id)).background_url).toMatch(new RegExp(`${first}$`))
     const served = await s.app.inject({ method: 'GET', url: first })
-    expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true])
+    expect([served.statusCode, await shapeOf(served.rawPayload)]).toEqual([200, await shapeOf(PNG)])
 
     expect((await s.post('v1/bgimg', { img: dataUrl('image/jpeg', JPEG) }, me.token)).body.code).toBe(1)
     const second = backgroundOf(me.id)

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestServer } from '../test/harness'
 import { feedFixtures, feedTestServer } from '../test/feedFixtures'
-import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, WEBP } from '../test/pictures'
+import { cameraPicture, dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf, WEBP } from '../test/pictures'
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
@@ -53,7 +53,8 @@ describe('v1/uploadsImg', () => {
       expect(url).toMatch(/^http:\/\/[^/]+\/uploads\/posts\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/)
       const got = await fetched(url)
       expect([got.status, got.type, got.nosniff]).toEqual([200, types[i], 'nosniff'])
-      expect(got.bytes.equals(parts[i].data)).toBe(true)
+      // A copy made from the decoded pixels, never the bytes sent.
+      expect(await shapeOf(got.bytes)).toEqual(await shapeOf(parts[i].data))
       const put = await s.app.inject({ method: 'PUT', url: pathOf(url), payload: 'x' })
       expect(put.statusCode).toBeGreaterThanOrEqual(400)
     }
@@ -96,7 +97,7 @@ describe('v1/uploadsVideo', () => {
     expect(video.bytes.equals(clip)).toBe(true)
     const poster = await fetched(body.imgUrl!)
     expect([poster.status, poster.type]).toEqual([200, 'image/jpeg'])
-    expect(pictureOf(poster.bytes)).toMatchObject({ ext: 'jpg', width: 64, height: 48 })
+    expect(await pictureOf(poster.bytes)).toMatchObject({ ext: 'jpg', width: 64, height: 48 })
   })
 
   it.each<[string, () => Promise<FilePart[]>]>([
@@ -116,6 +117,32 @@ describe('v1/uploadsVideo', () => {
     expect([storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]).toEqual(before)
     expect(readdirSync(join(s.config.dataDir, 'incoming'))).toEqual([])
   }, 30_000)
+})
+
+describe('a malformed multipart body', () => {
+  const part = (boundary: string, name: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG.toString('latin1')}\r\n`
+  const long = 'b'.repeat(1000)
+  const CASES: Array<[string, string, string]> = [
+    ['no boundary', 'multipart/form-data', `${part('xyz', '@')}--xyz--\r\n`],
+    ['an empty boundary', 'multipart/form-data; boundary=', `${part('xyz', '@')}--xyz--\r\n`],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=other', `${part('xyz', '@')}--xyz--\r\n`],
+    ['a 1000-character boundary', `multipart/form-data; boundary=${long}`, `${part(long, '@')}--${long}--\r\n`],
+    ['no closing boundary', 'multipart/form-data; boundary=xyz', part('xyz', '@')],
+    ['a part cut off in its headers', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-da'],
+    ['plain garbage', 'multipart/form-data; boundary=xyz', '\u0000\u00ff garbage \r\n--x\r\n\r\n--'],
+    ['nothing at all', 'multipart/form-data; boundary=xyz', ''],
+  ]
+
+  it.each(CASES.flatMap(([what, type, body]) => (['v1/uploadsImg:img0', 'v1/uploadsVideo:video'] as const).map((route) => [route.split(':')[0], what, type, body.replaceAll('"@"', `"${route.split(':')[1]}"`)] as const)))(
+    '%s refuses %s with its refusal, storing nothing',
+    async (route, _what, contentType, body) => {
+      const before = storedFiles()
+      const res = await s.app.inject({ method: 'POST', url: `/${route}`, headers: { 'content-type': contentType, check: s.config.clientCheck, token: f.user().token }, payload: Buffer.from(body, 'latin1') })
+      expect([res.statusCode, res.json()]).toEqual([200, { code: CODE_BAD_MEDIA }])
+      expect(storedFiles()).toBe(before)
+    },
+  )
 })
 
 describe('v1/mineAtten', () => {
@@ -187,7 +214,7 @@ describe('v1/dynamicIssue', () => {
     expect([urls[0], urls[2]]).toEqual([album[1], album[0]])
     const camera = await fetched(urls[1])
     expect([camera.status, camera.type]).toEqual([200, 'image/jpeg'])
-    expect(camera.bytes.equals(JPEG)).toBe(true)
+    expect(await shapeOf(camera.bytes)).toEqual(await shapeOf(JPEG))
     const row = s.db.prepare('SELECT address, visibility, dynamic_type, category, price, hours, person_num FROM posts WHERE id = ?').get(post.dynamic_circle_id)
     expect(row).toEqual({ address: '华中科技大学图书馆', visibility: '好友', dynamic_type: 1, category: '', price: 0, hours: 0, person_num: 0 })
     expect(s.db.prepare('SELECT user_id FROM post_mentions WHERE post_id = ?').pluck().all(post.dynamic_circle_id)).toEqual([friend.id])
@@ -196,6 +223,16 @@ describe('v1/dynamicIssue', () => {
     const { body: theirs } = await s.post('v1/list', { dynamicType: 1, menuType: 1, limit: 0 }, stranger.token)
     expect(theirs.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).not.toContain(post.dynamic_circle_id)
   })
+
+  it('takes nine camera pictures in one post, even at over 1 MB each', async () => {
+    const { token } = f.user()
+    const camera = await cameraPicture()
+    expect(camera.length).toBeGreaterThan(1024 * 1024)
+    const img = pictureJson(Array.from({ length: 9 }, () => dataUrl('image/jpeg', camera)))
+    const { status, body } = await s.post('v1/dynamicIssue', { content: '九张', address: '', astrict: '公开', atten: '', img }, token)
+    expect([status, body.code]).toEqual([200, 1])
+    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', body.dynamic_circle_id)).toBe(9)
+  }, 30_000)
 
   it('keeps camera pictures in their order among uploads, and the address on one line', async () => {
     const { token } = f.user()

@@ -8,7 +8,8 @@ import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { uploadRoutes } from '../http/multipart'
-import { form, oneOf, textField } from '../http/schema'
+import { decimalField, form, inBound, oneOf, textField } from '../http/schema'
+import { NUMBER_BOUNDS } from '../../client/core/contract/limits'
 import { cleanText, isBlankText } from '../http/text'
 import { decodePicture, pictureOf, type Picture } from '../http/pictureData'
 import { BLACKLISTED_PAIR } from '../domain/visibility'
@@ -25,23 +26,23 @@ declare module 'fastify' {
 
 export const MAX_PICTURE_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_PICTURES = 9
-/** Commission and price, in yuan. */
-export const MAX_PRICE = 100_000
-export const MAX_PERSONS = 1000
-/** A reward offer stays valid at most 30 days. */
-export const MAX_HOURS = 720
 const MAX_MENTIONS = 50
 
 const contentField = textField(0, 2000)
 const addressField = textField(0, 100)
 const visibilityField = oneOf('公开', '好友', '私密')
 const mentionsField = { type: 'string', pattern: `^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,${MAX_MENTIONS - 1}})?$` } as const
-// Nine camera pictures as base64 fit in the request body, and no more.
-const picturesField = textField(0, 12 * 1024 * 1024)
-const moneyField = { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' } as const
-/** A count as typed; a field that held no number arrives empty and reads as 0. */
-const countField = { type: 'string', pattern: '^([0-9]{1,4})?$' } as const
-const hoursField = { type: 'string', pattern: '^([0-9]{1,4}(\\.[0-9]{1,2})?)?$' } as const
+/**
+ * A publish body: nine camera pictures as the phone scales them (JPEG, longest side 1600 px,
+ * usually 300–700 KB) fit with room to spare, up to about 1.4 MB each once base64 and the form's
+ * escapes have made them a third larger.
+ */
+export const MAX_PUBLISH_BODY_BYTES = 20 * 1024 * 1024
+const picturesField = textField(0, MAX_PUBLISH_BODY_BYTES - 64 * 1024)
+const moneyField = decimalField(NUMBER_BOUNDS.price)
+// A count or hours as typed; a field that held no number arrives empty and reads as 0.
+const countField = decimalField(NUMBER_BOUNDS.personNum, { optional: true })
+const hoursField = decimalField(NUMBER_BOUNDS.hours, { optional: true })
 
 interface Draft {
   kind: 1 | 2 | 3 | 4
@@ -133,7 +134,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
     const slots: Array<FileRow | Picture> = []
     for (const entry of list) {
       if (entry.startsWith('data:')) {
-        const picture = decodePicture(entry, MAX_PICTURE_FILE_BYTES)
+        const picture = await decodePicture(entry, MAX_PICTURE_FILE_BYTES, config.pictures)
         if (!picture) throw new Refused(CODE_BAD_MEDIA)
         slots.push(picture)
       } else {
@@ -198,7 +199,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
 
   app.post<Body<{ content: string; address: string; astrict: string; atten: string; img: string }>>(
     '/v1/dynamicIssue',
-    { schema: form({ content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField, img: picturesField }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: form({ content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField, img: picturesField }) },
     async (req, reply) => {
       const { content, address, astrict, atten, img } = req.body
       return publish(req, reply, { kind: 1, content: cleanText(content), address: oneLine(address), visibility: astrict, mentions: atten, pictures: img })
@@ -219,10 +220,10 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
     },
   )
 
-  /** A price as typed: more than 0, at most MAX_PRICE. */
+  /** A price as typed, within its bound. */
   const price = (text: string) => {
     const value = Number(text)
-    if (!(value > 0 && value <= MAX_PRICE)) throw new Refused(CODE_BAD_INPUT)
+    if (!inBound(value, NUMBER_BOUNDS.price)) throw new Refused(CODE_BAD_INPUT)
     return value
   }
   const requiredText = (text: string) => {
@@ -242,6 +243,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
   app.post<Body<{ address: string; img: string; content: string; price: string; personNum: string; type: string; time: string }>>(
     '/v1/rewardIssue',
     {
+      bodyLimit: MAX_PUBLISH_BODY_BYTES,
       schema: form({
         address: addressField, img: picturesField, content: contentField, price: moneyField,
         personNum: countField, type: oneOf('任务', '兼职', ''), time: hoursField,
@@ -252,7 +254,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
       const draft = checked(reply, () => {
         const personNum = Number(b.personNum || 0)
         const hours = Number(b.time || 0)
-        if (personNum > MAX_PERSONS || hours > MAX_HOURS) throw new Refused(CODE_BAD_INPUT)
+        if (!inBound(personNum, NUMBER_BOUNDS.personNum) || !inBound(hours, NUMBER_BOUNDS.hours)) throw new Refused(CODE_BAD_INPUT)
         return { kind: 3, content: requiredText(b.content), address: oneLine(b.address), pictures: b.img, price: price(b.price), personNum, hours, category: b.type }
       })
       return draft ? publish(req, reply, draft) : reply
@@ -261,7 +263,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
 
   app.post<Body<{ address: string; img: string; content: string; price: string; type: string }>>(
     '/v1/secondIssue',
-    { schema: form({ address: addressField, img: picturesField, content: contentField, price: moneyField, type: oneOf('数码', '运动', '') }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: form({ address: addressField, img: picturesField, content: contentField, price: moneyField, type: oneOf('数码', '运动', '') }) },
     async (req, reply) => {
       const b = req.body
       const draft = checked(reply, () => ({
@@ -274,7 +276,11 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
   // Leftovers are swept on the way, never in the way: a failed sweep is only logged.
   const sweepLater = (req: FastifyRequest) => void files.sweep().catch((err: Error) => req.log.warn({ err: { message: err.message } }, 'upload sweep failed'))
 
-  /** Reads an upload's parts within its limits; a broken or over-limit body reads as refused. */
+  /**
+   * Reads an upload's parts within its limits; a broken or over-limit body reads as refused. The
+   * multipart reader fails on a bad body with plain errors (no boundary, one too long to search
+   * for, an end that never comes), so anything but the system's own (a full disk) is the body's fault.
+   */
   async function eachPart(req: FastifyRequest, limits: { fileSize: number; files: number }, take: (part: import('@fastify/multipart').MultipartFile) => Promise<void>) {
     if (!req.isMultipart()) throw new Refused(CODE_BAD_MEDIA)
     try {
@@ -283,14 +289,18 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
         await take(part)
       }
     } catch (err) {
-      if (err instanceof Refused) throw err
-      const code = (err as { code?: string }).code ?? ''
-      if (code.startsWith('FST_') || (err as { statusCode?: number }).statusCode === 413) throw new Refused(CODE_BAD_MEDIA)
-      throw err
+      if (err instanceof Refused || (err as { syscall?: string }).syscall !== undefined) throw err
+      throw new Refused(CODE_BAD_MEDIA)
     }
   }
 
   await uploadRoutes(app, (scope) => {
+    // A content type Fastify cannot even parse (`boundary=` with no value) is a malformed upload
+    // too; every other error goes on to the server's own handler.
+    scope.setErrorHandler((err: Error & { code?: string }, _req, reply) => {
+      if (err.code?.startsWith('FST_ERR_CTP_')) return reply.code(200).send({ code: CODE_BAD_MEDIA })
+      throw err
+    })
     /** Album pictures: up to nine JPEG, PNG, GIF or WebP files of up to 10 MB; all are stored, or none. */
     scope.post('/v1/uploadsImg', { config: { multipart: true } }, async (req) => {
       const author = me(req)
@@ -298,7 +308,7 @@ export async function publishRoutes(app: FastifyInstance, { db, config }: RouteD
       const pictures: Picture[] = []
       try {
         await eachPart(req, { fileSize: MAX_PICTURE_FILE_BYTES, files: MAX_PICTURES }, async (part) => {
-          const picture = pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES)
+          const picture = await pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES, config.pictures)
           if (!picture) throw new Refused(CODE_BAD_MEDIA)
           pictures.push(picture)
         })

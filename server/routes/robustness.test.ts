@@ -116,6 +116,8 @@ describe('the API routes the server registers', () => {
         }
       }
     }
+    // Several hundred requests, each picture among them decoded and stored: more than the default
+    // five seconds when the whole suite shares the machine.
   }, 30_000)
 
   it('with path parameters answer a hostile parameter without a server error', async () => {

@@ -2,6 +2,8 @@ import type { Db } from '../db/connection'
 import type { SeedContext } from './index'
 import { STUDENTS } from './core'
 import { videoPath } from '../domain/videoClip'
+import { postFiles } from '../domain/postFiles'
+import { demoPhoto } from '../media'
 
 /** A small fixed-seed generator, so every demo campus has the same circle. */
 function generator(seed: number) {
@@ -85,7 +87,7 @@ const FOLLOWS: Array<[number, number]> = [
 const TEXT_PICTURES = [1, 4, 0, 3, 9, 2, 4, 6, 0, 5, 1, 4, 7, 8, 3, 2, 4, 1]
 
 /** The circle: about fifty posts of the four kinds with pictures, comments, replies and likes. */
-export function seedFeed(db: Db, ctx: SeedContext): void {
+export async function seedFeed(db: Db, ctx: SeedContext): Promise<void> {
   const rand = generator(2026)
   const now = Date.parse(ctx.now())
   const ids = STUDENTS.map(
@@ -116,6 +118,17 @@ export function seedFeed(db: Db, ctx: SeedContext): void {
   const insertMention = db.prepare('INSERT OR IGNORE INTO post_mentions (post_id, user_id) VALUES (?, ?)')
   const places = ['东区食堂', '图书馆', '南湖操场', '西区宿舍', '']
 
+  // The posts' photos and video posters are stored as uploads first (the drawing is asynchronous,
+  // the transaction below is not), then handed to their posts as a publish hands them.
+  const files = postFiles(db, ctx.config.dataDir)
+  /** The drawings of a draft's photos, then of its video's poster. */
+  const photoSeeds = (d: Draft, n: number) => [...Array.from({ length: d.pictures }, (_, k) => `p${n}-${k}`), ...(d.kind === 2 ? [`v${n}`] : [])]
+  const seeds = drafts.flatMap(photoSeeds)
+  const stored = await files.storePictures(ids[0], await Promise.all(seeds.map((seed) => demoPhoto(seed, ctx.config.seedPhotoWidth))))
+  const storedBySeed = new Map(seeds.map((seed, i) => [seed, stored[i]]))
+  const photo = (seed: string) => storedBySeed.get(seed)!
+  const giveToPost = db.prepare('UPDATE post_files SET user_id = ?, post_id = ? WHERE id = ?')
+
   db.transaction(() => {
     const at = (ms: number) => new Date(ms).toISOString()
     for (const [a, b] of FOLLOWS) insertFollow.run(ids[a], ids[b], at(now - 20 * 86400_000))
@@ -128,12 +141,13 @@ export function seedFeed(db: Db, ctx: SeedContext): void {
       const author = n % STUDENTS.length === 0 ? 0 : rand.int(STUDENTS.length)
       const visibility = d.kind <= 2 && n % 6 === 1 ? '好友' : d.kind === 1 && n % 10 === 3 ? '私密' : '公开'
       const video = d.kind === 2 ? videoPath(n) : null
-      const poster = d.kind === 2 ? `/media/pic/v${n}.svg` : null
+      const poster = d.kind === 2 ? photo(`v${n}`).path : null
       const postId = Number(
         insertPost.run(ids[author], d.kind, d.content, d.price ?? 0, d.hours ?? 0, d.kind === 3 ? 1 + (n % 2) : 0, d.category ?? '',
           d.finish ?? 0, video, poster, rand.pick(places), visibility, at(created)).lastInsertRowid,
       )
-      for (let k = 0; k < d.pictures; k++) insertPicture.run(postId, k, `/media/pic/p${n}-${k}.svg`)
+      for (let k = 0; k < d.pictures; k++) insertPicture.run(postId, k, photo(`p${n}-${k}`).path)
+      for (const seed of photoSeeds(d, n)) giveToPost.run(ids[author], postId, photo(seed).id)
       if (d.kind === 1 && n % 5 === 0) {
         for (const [a, b] of FOLLOWS) if (a === author) insertMention.run(postId, ids[b])
       }

@@ -39,6 +39,8 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     staticDir: join(tmpdir(), 'corvane-no-static'),
     // Hashing at full cost would spend most of the route tests' time; the default has its own test.
     scryptCost: 16,
+    // Likewise drawing the demo photos at a phone photo's size; their path through the server is the same.
+    seedPhotoWidth: 160,
     ...options.config,
   }
   const db = openDatabase(':memory:')

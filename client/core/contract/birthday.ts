@@ -49,3 +49,8 @@ export function ageOn(birthday: string, today: Date): number | '' {
   const age = today.getFullYear() - b.year - (notYet ? 1 : 0)
   return age >= 0 ? age : ''
 }
+
+/** A calendar day of the local clock as a date field's value, "YYYY-MM-DD". */
+export function dayText(day: Date): string {
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+}

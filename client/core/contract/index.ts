@@ -22,6 +22,7 @@ export * from './publish'
 export * from './people'
 export * from './messaging'
 export * from './activities'
+export * from './limits'
 
 export const endpoints = {
   ...sessionEndpoints,

@@ -91,6 +91,6 @@ export interface Bridge {
   upload(url: string, options: UploadOptions): Promise<unknown>
   getLocation(options: LocationOptions): Promise<LocationResult>
   getNameFromCoords(coords: { lon: number; lat: number }): Promise<AddressResult>
-  /** Opens the dialler on a "tel://" address. */
+  /** Opens the dialler on a "tel:" address. */
   dial(number: string): void
 }

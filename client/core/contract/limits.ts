@@ -1,0 +1,68 @@
+/**
+ * What the server keeps of typed fields, in one table: the screens bound their fields by it and
+ * the reference server's field rules read it, so a field can never hold what the server refuses.
+ * Plain values and pure rules only: the server loads this file as it is.
+ */
+
+/** Longest texts kept, in characters. */
+export const TEXT_LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30, feedback: 500 } as const
+
+/** The feedback's contact number (a mobile or QQ number): digits only. */
+export const FEEDBACK_PHONE = { minDigits: 5, maxDigits: 11 } as const
+
+/** The earliest birthday taken; the latest is today. */
+export const EARLIEST_BIRTHDAY = '1900-01-01'
+
+export interface NumberBound {
+  min: number
+  max: number
+  /** Decimal places a value may carry. */
+  decimals: number
+}
+
+/** The publish screen's number fields: commission and price in yuan, head count, hours valid (30 days at most). */
+export const NUMBER_BOUNDS = {
+  price: { min: 0.01, max: 100_000, decimals: 2 },
+  personNum: { min: 0, max: 1000, decimals: 0 },
+  hours: { min: 0, max: 720, decimals: 2 },
+} as const satisfies Record<string, NumberBound>
+
+/** The `step` a number field of this bound takes. */
+export const stepOf = (bound: NumberBound): string => (bound.decimals === 0 ? '1' : (10 ** -bound.decimals).toFixed(bound.decimals))
+
+/**
+ * A number field's text brought within its bound: no sign, no more places than the bound
+ * allows, no more than its largest value. A text already within it (or empty) stays as typed.
+ */
+export function withinBound(text: string, bound: NumberBound): string {
+  const plain = /^[0-9]+(?:\.([0-9]*))?$/.exec(text)
+  if (text === '' || !plain || Number(text) > bound.max) return outOfBound(text, bound)
+  const places = plain[1]
+  if (places === undefined || (bound.decimals > 0 && places.length <= bound.decimals)) return text
+  // Too many places: the extra ones go, as if they had not been typed.
+  return bound.decimals === 0 ? text.slice(0, text.indexOf('.')) : text.slice(0, text.indexOf('.') + 1 + bound.decimals)
+}
+
+/** A sign, an exponent or a value over the largest, as the nearest value the bound holds. */
+function outOfBound(text: string, bound: NumberBound): string {
+  if (text === '') return text
+  const value = Math.min(Math.abs(Number(text)) || 0, bound.max)
+  const scale = 10 ** bound.decimals
+  // The small nudge keeps 1.13 at 1.13 where 1.13 × 100 comes out as 112.999….
+  return String(Math.floor(value * scale + 1e-9) / scale)
+}
+
+/** Blank by the Unicode definition: white space, and format characters such as zero-width spaces. */
+const INVISIBLE = /^[\p{White_Space}\p{Cf}]*$/u
+
+/** True when a text has nothing visible to show. */
+export function isBlankText(text: string): boolean {
+  return INVISIBLE.test(text)
+}
+
+/** The name as it is stored (trimmed), or null when it is blank or holds a control or format character. */
+export function cleanName(text: string): string | null {
+  const name = text.replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '')
+  if (!name || INVISIBLE.test(name) || /[\p{Cc}\p{Cf}]/u.test(name)) return null
+  return name
+}

@@ -1,0 +1,72 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { TestServer } from '../test/harness'
+import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { dataUrl, jpegOf, pngDeclaring, pngDecodingTo, truncatedJpeg } from '../test/pictures'
+import { upload } from '../test/uploads'
+import { CODE_BAD_INPUT, CODE_BAD_MEDIA } from '../../client/core/contract/codes'
+
+let s: TestServer
+let f: ReturnType<typeof feedFixtures>
+beforeAll(async () => ({ s, f } = await feedTestServer()))
+
+/** Every file under uploads/, in any folder. */
+const storedFiles = () => {
+  const dir = join(s.config.dataDir, 'uploads')
+  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0
+}
+/** What a stored picture leaves in the database. */
+const rows = (userId: number) => ({
+  files: f.count('SELECT COUNT(*) FROM post_files'),
+  posts: f.count('SELECT COUNT(*) FROM posts'),
+  user: s.db.prepare('SELECT pic_url, background_url FROM users WHERE id = ?').get(userId),
+})
+
+/** The type a data URL or a part names: what the bytes really are, so only their pixels can be at fault. */
+const typeOf = (bytes: Buffer) => (bytes[0] === 0xff ? 'image/jpeg' : 'image/png')
+
+type Sent = { status: number; code: number }
+const answer = ({ status, body }: { status: number; body: { code: number } }): Sent => ({ status, code: body.code })
+
+/** Each route that takes a picture, sending `bytes` as the picture, with the answer it gives a refused one. */
+const ROUTES: Array<[string, (bytes: Buffer, token: string) => Promise<Sent>, Sent]> = [
+  ['v1/uploadsImg', async (bytes, token) => answer(await upload(s, 'v1/uploadsImg', token, [{ name: 'img0', filename: 'a', type: typeOf(bytes), data: bytes }])), { status: 200, code: CODE_BAD_MEDIA }],
+  ['v1/dynamicIssue (a camera picture)', async (bytes, token) =>
+    answer(await s.post('v1/dynamicIssue', { content: '看图', address: '', astrict: '公开', atten: '', img: JSON.stringify({ 0: dataUrl(typeOf(bytes), bytes) }) }, token)),
+  { status: 200, code: CODE_BAD_MEDIA }],
+  ['v1/secondIssue (a camera picture)', async (bytes, token) =>
+    answer(await s.post('v1/secondIssue', { content: '出闲置', address: '', img: JSON.stringify({ 0: dataUrl(typeOf(bytes), bytes) }), price: '5', type: '' }, token)),
+  { status: 200, code: CODE_BAD_MEDIA }],
+  ['v1/bgimg', async (bytes, token) => answer(await s.post('v1/bgimg', { img: dataUrl(typeOf(bytes), bytes) }, token)), { status: 400, code: CODE_BAD_INPUT }],
+  ['v1/changeUser pic_url', async (bytes, token) => answer(await s.post('v1/changeUser', { pic_url: dataUrl(typeOf(bytes), bytes) }, token)), { status: 400, code: CODE_BAD_INPUT }],
+  ['v1/complement', async (bytes, token) => answer(await s.post('v1/complement', { name: '新同学', sex: '女', img: dataUrl(typeOf(bytes), bytes) }, token)), { status: 400, code: CODE_BAD_INPUT }],
+]
+
+const BOMBS: Array<[string, () => Buffer | Promise<Buffer>]> = [
+  ['a PNG header declaring 100000×100000', () => pngDeclaring(100_000, 100_000)],
+  ['a PNG header declaring 2147483647×2147483647', () => pngDeclaring(2_147_483_647, 2_147_483_647)],
+  ['a small file that decodes to 20000×20000', () => pngDecodingTo(20_000)],
+  ['a truncated JPEG', truncatedJpeg],
+]
+
+describe('a picture that must not be kept', () => {
+  describe.each(BOMBS)('%s', (_what, make) => {
+    let bytes: Buffer
+    beforeAll(async () => {
+      bytes = await make()
+    })
+
+    it.each(ROUTES)('is refused by %s, with nothing stored', async (_route, send, refused) => {
+      const me = f.user()
+      const before = [storedFiles(), rows(me.id)]
+      expect(await send(bytes, me.token)).toEqual(refused)
+      expect([storedFiles(), rows(me.id)]).toEqual(before)
+    })
+  })
+
+  it.each(ROUTES)('is told apart from a real photo by %s', async (_route, send) => {
+    const me = f.user()
+    expect((await send(await jpegOf(64, 48), me.token)).code).toBe(1)
+  })
+})
