@@ -15,7 +15,9 @@ import { configureSessions, sweepSessions } from './auth/sessions'
 import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
+import { onboardingRoutes } from './routes/onboarding'
 import { meRoutes } from './routes/me'
+import { profileRoutes } from './routes/profile'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
@@ -37,7 +39,9 @@ export interface AppOptions {
 /** The route modules, one per subsystem. */
 const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [
   accountRoutes,
+  onboardingRoutes,
   meRoutes,
+  profileRoutes,
   feedRoutes,
   peopleRoutes,
   publishRoutes,

@@ -61,6 +61,14 @@ describe('layers', () => {
     expect(files.sort()).toEqual(DOMAIN_ON_REQUESTS)
   })
 
+  it('no route module imports another', () => {
+    const routes = sources('server/routes')
+    const crossing = routes.flatMap((f) =>
+      importsOf(f).filter((p) => inside(p, 'server/routes') && p.replace(/\.ts$/, '') !== 'server/routes/deps').map((p) => `${f} -> ${p}`),
+    )
+    expect(crossing).toEqual([])
+  })
+
   it.each(['v1/atten', 'v1/cancelAtten', 'v1/zan', 'v1/cancelZan'])('%s is sent from one place in the client', (path) => {
     const senders = sources('client').filter((f) => !inside(f, 'client/core/contract') && readFileSync(join(ROOT, f), 'utf8').includes(`'${path}'`))
     expect(senders).toHaveLength(1)

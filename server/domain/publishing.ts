@@ -3,7 +3,7 @@
  * pictures or video, which must be the author's own uploads that no post has taken yet.
  */
 import { sql, type Handle } from '../db/handle'
-import { publicAddress } from './addresses'
+import { BRIEF_COLUMNS, briefOf, PLACE_JOINS, type BriefRow } from './users'
 import { claimUploads, storedPath, type FileRow, type PostFiles } from './postFiles'
 import type { Picture } from './pictureFiles'
 import { blacklistedPair } from './visibility'
@@ -17,20 +17,9 @@ export class Refused extends Error {
   }
 }
 
-interface FollowRow {
-  user_id: number
-  user_name: string
-  pic_url: string
-  school_name: string | null
-  academy_name: string | null
-  grade: string
-}
-
-const MENTIONABLE = sql<FollowRow>(
+const MENTIONABLE = sql<BriefRow>(
   'people a user may mention',
-  `SELECT u.id AS user_id, u.user_name, u.pic_url, s.name AS school_name, a.name AS academy_name, u.grade
-    FROM follows f JOIN users u ON u.id = f.followee_id
-    LEFT JOIN schools s ON s.id = u.school_id LEFT JOIN academies a ON a.id = u.academy_id
+  `SELECT ${BRIEF_COLUMNS} FROM follows f JOIN users u ON u.id = f.followee_id ${PLACE_JOINS}
     WHERE f.user_id = @a AND NOT ${blacklistedPair('@a', 'u.id')}
     ORDER BY f.created_at DESC, u.id`,
 )
@@ -52,16 +41,7 @@ const ADD_MENTION = sql('add a mention', 'INSERT INTO post_mentions (post_id, us
 /** The people `userId` follows and is on no blacklist with, newest follow first; `base` starts their picture addresses. */
 export async function mentionablePeople(data: Handle, base: string, userId: number): Promise<FollowRecord[]> {
   const rows = await data.all(MENTIONABLE, { a: userId })
-  return rows.map((u) => ({
-    user: {
-      user_id: u.user_id,
-      user_name: u.user_name,
-      pic_url: publicAddress(base, u.pic_url),
-      school_name: u.school_name ?? '',
-      academy_name: u.academy_name ?? '',
-      grade: u.grade,
-    },
-  }))
+  return rows.map((row) => ({ user: briefOf(base, row) }))
 }
 
 /** Whether `author` may mention every one of `ids` (distinct): only people they follow and are on no blacklist with. */
