@@ -26,6 +26,7 @@ import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
 import { publishRoutes } from './routes/publish'
+import { uploadsRoutes } from './routes/uploads'
 import { messagingRoutes } from './routes/messaging'
 import { activitiesRoutes } from './routes/activities'
 
@@ -44,6 +45,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   feedRoutes,
   peopleRoutes,
   publishRoutes,
+  uploadsRoutes,
   messagingRoutes,
   activitiesRoutes,
 ]
