@@ -15,7 +15,9 @@ import { configureSessions, sweepSessions } from './auth/sessions'
 import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
+import { onboardingRoutes } from './routes/onboarding'
 import { meRoutes } from './routes/me'
+import { profileRoutes } from './routes/profile'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
@@ -24,6 +26,7 @@ import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
 import { peopleRoutes } from './routes/people'
 import { publishRoutes } from './routes/publish'
+import { uploadsRoutes } from './routes/uploads'
 import { messagingRoutes } from './routes/messaging'
 import { reminderRoutes } from './routes/reminders'
 import { activitiesRoutes } from './routes/activities'
@@ -37,10 +40,13 @@ export interface AppOptions {
 /** The route modules, one per subsystem. */
 const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [
   accountRoutes,
+  onboardingRoutes,
   meRoutes,
+  profileRoutes,
   feedRoutes,
   peopleRoutes,
   publishRoutes,
+  uploadsRoutes,
   messagingRoutes,
   reminderRoutes,
   activitiesRoutes,

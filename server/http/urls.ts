@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { networkInterfaces } from 'node:os'
 import type { ServerConfig } from '../config'
+import { publicAddress } from '../domain/addresses'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -64,12 +65,7 @@ export function registerPublicBase(app: FastifyInstance, config: ServerConfig): 
   })
 }
 
-/**
- * Stored picture and video addresses are server-relative ("/media/…", "/uploads/…"); answers
- * carry them absolute, so the client can show them from any origin (a container's file page too).
- */
+/** A stored address as the request's answers carry it. */
 export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string {
-  if (!stored) return ''
-  if (/^(https?:|data:)/.test(stored)) return stored
-  return `${req.publicBase || 'http://localhost'}${stored.startsWith('/') ? '' : '/'}${stored}`
+  return publicAddress(req.publicBase, stored)
 }

@@ -75,7 +75,7 @@ const byId = form({ id: idField })
 type IdBody = { Body: { id: string } }
 type ListBody = { dynamicType: string; menuType?: string; limit?: string; user_id?: string }
 
-export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+export async function feedRoutes(app: FastifyInstance, { db, data, config }: RouteDeps): Promise<void> {
   const read = postReader(db)
   const pages = Object.fromEntries(
     Object.entries(MENU_WALKS).map(([menuType, walk]) => [
@@ -193,7 +193,7 @@ export async function feedRoutes(app: FastifyInstance, { db, config }: RouteDeps
   )
 
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ? AND user_id = ?')
-  const files = postFiles(db, config.dataDir)
+  const files = postFiles(data, config.dataDir)
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
   app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req) => {
     const post = read.visiblePost(num(req.body.id), me(req))
