@@ -1,22 +1,20 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
-import { BLACKLISTED_PAIR } from './visibility'
+import { userExists } from './users'
+import { blacklisted } from './social'
 
 /** The most left messages one read hands over; the rest stay for the next. */
 export const READ_LIMIT = 200
 /** Seen-live messages remembered per pair while their copy is on its way; a copy comes in seconds. */
 export const SEEN_KEPT = 100
 
-const USER_EXISTS = sql<{ found: number }>('user exists', 'SELECT 1 FROM users WHERE id = ?')
-const ON_BLACKLIST = sql<{ listed: number }>('pair on a blacklist', `SELECT ${BLACKLISTED_PAIR}`)
-
 /**
  * Whether `sender` may message `receiver`: 'unknown' when there is no such user, 'blocked' when
  * the two are on a blacklist together, either way.
  */
 export async function addressee(data: Handle, sender: number, receiver: number): Promise<'open' | 'unknown' | 'blocked'> {
-  if (!(await data.value(USER_EXISTS, [receiver]))) return 'unknown'
-  return (await data.value(ON_BLACKLIST, { a: sender, b: receiver })) ? 'blocked' : 'open'
+  if (!(await userExists(data, receiver))) return 'unknown'
+  return (await blacklisted(data, sender, receiver)) ? 'blocked' : 'open'
 }
 
 export interface ConversationRow {
