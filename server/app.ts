@@ -28,6 +28,7 @@ import { peopleRoutes } from './routes/people'
 import { publishRoutes } from './routes/publish'
 import { uploadsRoutes } from './routes/uploads'
 import { messagingRoutes } from './routes/messaging'
+import { reminderRoutes } from './routes/reminders'
 import { activitiesRoutes } from './routes/activities'
 
 export interface AppOptions {
@@ -47,6 +48,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   publishRoutes,
   uploadsRoutes,
   messagingRoutes,
+  reminderRoutes,
   activitiesRoutes,
 ]
 
@@ -96,7 +98,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 
-  attachRelay(app, db, im, config.relay)
+  attachRelay(app, db, data, im, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

@@ -37,7 +37,7 @@ export interface PostRow {
   is_atten: number
 }
 
-interface CommentRow {
+export interface CommentRow {
   id: number
   post_id: number
   user_id: number
@@ -62,9 +62,9 @@ export const POST_COLUMNS = `${POST_PART_COLUMNS},
 
 export const POST_FROM = `posts p JOIN users u ON u.id = p.user_id LEFT JOIN academies a ON a.id = u.academy_id`
 
-const COMMENT_COLUMNS = `c.id, c.post_id, c.user_id, c.parent_id, c.root_id, c.content, c.created_at,
+export const COMMENT_COLUMNS = `c.id, c.post_id, c.user_id, c.parent_id, c.root_id, c.content, c.created_at,
   u.user_name, u.pic_url AS user_pic, pu.user_name AS pid_user_name`
-const COMMENT_FROM = `comments c JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id`
+export const COMMENT_FROM = `comments c JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id`
 
 /** A post as every viewer sees it: its row, picture addresses as stored, and its newest comments. */
 interface PostPart {
