@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['server/test/setup.ts'],
+          // A throwaway PostgreSQL for the run, so the server's tests run on both engines.
+          globalSetup: ['server/test/pgGlobalSetup.ts'],
         },
       },
     ],

@@ -73,7 +73,8 @@ it('registers a new student in five steps, signs out, and signs in again with th
   await frame.getByRole('button', { name: '选择头像' }).click()
   await frame.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '从手机相册选择' }).click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
-  await frame.waitForFunction(() => document.querySelector('button.picture img')?.getAttribute('src')?.startsWith('data:image/png'))
+  // The picker hands a picture over as a JPEG, whatever it was picked as.
+  await frame.waitForFunction(() => document.querySelector('button.picture img')?.getAttribute('src')?.startsWith('data:image/jpeg'))
   await frame.getByLabel('姓名').fill('新同学')
   await frame.getByLabel('性别').selectOption('女')
   await frame.getByRole('button', { name: '下一步' }).click()

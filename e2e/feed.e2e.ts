@@ -27,6 +27,9 @@ const shownSlide = (frame: Frame) =>
     return el?.swiper ? (el.querySelectorAll('.swiper-slide img')[el.swiper.activeIndex] as HTMLImageElement).src : null
   })
 
+/** A grid cell shows a sized variant of an upload; the viewer shows the picture itself. */
+const original = (src: string | null) => src?.replace(/\?w=\d+$/, '') ?? null
+
 const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('velmo_type'))
 
 it('a student likes, comments, replies and opens the post detail', async () => {
@@ -77,8 +80,8 @@ it('pictures open in the viewer on the tapped one, and the back key closes it', 
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000002')
   const post = await postWithPictures(frame)
-  const third = await post.locator('.cell img').nth(2).getAttribute('src')
-  const second = await post.locator('.cell img').nth(1).getAttribute('src')
+  const third = original(await post.locator('.cell img').nth(2).getAttribute('src'))
+  const second = original(await post.locator('.cell img').nth(1).getAttribute('src'))
 
   await post.locator('.cell').nth(2).click()
   await frame.locator('.pictures').waitFor()
@@ -117,5 +120,68 @@ it('pictures open in the viewer on the tapped one, and the back key closes it', 
   await page.keyboard.press('Escape')
   await frame.locator('.pictures').waitFor({ state: 'detached' })
   expect([await frame.evaluate(() => location.hash), await backKeyMode(page)]).toEqual([hash, '0'])
+  await context.close()
+})
+
+it('a picture in the viewer zooms with a double tap and a pinch, pans instead of turning the page, and a tap closes it', async () => {
+  const context = await phone(env.browser)
+  const page = await context.newPage()
+  const frame = await openSignedIn(page, env.server.url, '13800000002')
+  const post = await postWithPictures(frame)
+  await post.locator('.cell').nth(1).click()
+  await frame.waitForFunction(() => !!document.querySelector('.pictures .swiper-initialized'))
+  await page.waitForTimeout(400)
+  const shown = () =>
+    frame.evaluate(() => {
+      const el = document.querySelector('.pictures .swiper') as HTMLElement & { swiper: { activeIndex: number } }
+      const img = el.querySelectorAll('.swiper-slide img')[el.swiper.activeIndex] as HTMLImageElement
+      return { index: el.swiper.activeIndex, width: img.getBoundingClientRect().width }
+    })
+  const start = await shown()
+  expect(start.index).toBe(1)
+  const box = (await frame.locator('.pictures').boundingBox())!
+  const cx = box.x + box.width / 2
+  const cy = box.y + box.height / 2
+  /** Waits until the shown picture is drawn wider (or, with `wider` false, narrower) than `w`. */
+  const drawnWidth = (w: number, wider = true) =>
+    frame.waitForFunction(({ w, wider }) => {
+      const el = document.querySelector('.pictures .swiper') as HTMLElement & { swiper: { activeIndex: number } }
+      const width = (el.querySelectorAll('.swiper-slide img')[el.swiper.activeIndex] as HTMLImageElement).getBoundingClientRect().width
+      return wider ? width > w : width < w
+    }, { w, wider })
+  const widerThan = (w: number) => drawnWidth(w)
+
+  await page.mouse.dblclick(cx, cy)
+  await widerThan(start.width * 2)
+
+  // Long swipes towards the next picture: the first ones pan to the picture's edge, the last starts there.
+  for (let i = 0; i < 3; i++) {
+    await page.mouse.move(cx + 150, cy)
+    await page.mouse.down()
+    await page.mouse.move(cx - 150, cy, { steps: 12 })
+    await page.mouse.up()
+    // The picture settles within its bounds before the next swipe.
+    await page.waitForTimeout(400)
+  }
+  await page.waitForTimeout(500)
+  const zoomed = await shown()
+  expect(zoomed.index).toBe(1)
+  expect(zoomed.width).toBeGreaterThan(start.width * 2)
+  expect(await frame.locator('.pictures').count()).toBe(1)
+
+  // A second double tap zooms out; a pinch of two fingers zooms in again.
+  await page.mouse.dblclick(cx, cy)
+  await drawnWidth(start.width + 1, false)
+  const cdp = await context.newCDPSession(page)
+  const fingers = (spread: number) => [{ x: cx - spread, y: cy, id: 1 }, { x: cx + spread, y: cy, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+  for (let spread = 30; spread <= 140; spread += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await widerThan(start.width * 1.5)
+  expect((await shown()).index).toBe(1)
+
+  // One tap, with no second one after it, closes the viewer as before.
+  await page.mouse.click(cx, cy)
+  await frame.locator('.pictures').waitFor({ state: 'detached' })
   await context.close()
 })

@@ -3,6 +3,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { openSignedIn, phone, useServerAndBrowser } from './harness'
 import { JPEG, PNG } from '../server/test/pictures'
 import { testClip } from '../server/test/uploads'
+import { cameraPhoto } from './photos'
 
 const env = useServerAndBrowser()
 
@@ -66,7 +67,32 @@ it('a text post with two album pictures and a location shows at the top of the h
   const top = frame.locator('article').first()
   await top.locator('.content', { hasText: '图书馆三楼自习，位置很多' }).waitFor()
   expect(await top.locator('.name').textContent()).toBe('王思远')
-  expect(await picturesLoaded(frame, 'article:first-of-type .cell img', 2)).toEqual(tiles)
+  // The feed asks for the variant of the cell's size: one root unit at twice the pixels is 200 px.
+  expect(await picturesLoaded(frame, 'article:first-of-type .cell img', 2)).toEqual(tiles.map((src) => `${src}?w=360`))
+  await context.close()
+})
+
+it('a 4000×3000 camera photo and album photo are sent as JPEGs of at most 1600 px', async () => {
+  const { context, page, frame } = await signedInAt({ latitude: 30.5135, longitude: 114.4135 })
+  await openPublish(frame, '动态', 0)
+  const photo = await cameraPhoto(page, 4000, 3000)
+  const sheet = frame.getByRole('dialog', { name: '选择图片' })
+
+  let chooser = page.waitForEvent('filechooser')
+  await frame.getByRole('button', { name: '添加' }).click()
+  await sheet.getByRole('button', { name: '拍照' }).click()
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await picturesLoaded(frame, '.tile.picture > img', 1)
+
+  chooser = page.waitForEvent('filechooser')
+  await frame.getByRole('button', { name: '添加' }).click()
+  await sheet.getByRole('button', { name: '从手机相册选择' }).click()
+  await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo })
+  const [camera, album] = await picturesLoaded(frame, '.tile.picture > img', 2)
+  expect(camera.startsWith('data:image/jpeg;base64,')).toBe(true)
+  expect(album).toMatch(/\/uploads\/posts\/[0-9a-f]{32}\.jpg$/)
+  const sizes = await frame.$$eval('.tile.picture > img', (imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]))
+  expect(sizes).toEqual([[1600, 1200], [1600, 1200]])
   await context.close()
 })
 

@@ -15,7 +15,9 @@ import { configureSessions, sweepSessions } from './auth/sessions'
 import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
+import { onboardingRoutes } from './routes/onboarding'
 import { meRoutes } from './routes/me'
+import { profileRoutes } from './routes/profile'
 import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
@@ -25,7 +27,9 @@ import { feedRoutes } from './routes/feed'
 import { feedActionRoutes } from './routes/feedActions'
 import { peopleRoutes } from './routes/people'
 import { publishRoutes } from './routes/publish'
+import { uploadsRoutes } from './routes/uploads'
 import { messagingRoutes } from './routes/messaging'
+import { reminderRoutes } from './routes/reminders'
 import { activitiesRoutes } from './routes/activities'
 
 export interface AppOptions {
@@ -37,12 +41,16 @@ export interface AppOptions {
 /** The route modules, one per subsystem. */
 const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = [
   accountRoutes,
+  onboardingRoutes,
   meRoutes,
+  profileRoutes,
   feedRoutes,
   feedActionRoutes,
   peopleRoutes,
   publishRoutes,
+  uploadsRoutes,
   messagingRoutes,
+  reminderRoutes,
   activitiesRoutes,
 ]
 
@@ -92,7 +100,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 
-  attachRelay(app, db, im, config.relay)
+  attachRelay(app, db, data, im, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

@@ -59,6 +59,8 @@ export function demoPhoto(seed: string, width: number): Promise<Picture> {
   let photo = photos.get(key)
   if (!photo) {
     photo = sharp(Buffer.from(pictureSvg(seed)), { density: (72 * width) / SVG_WIDTH })
+      // The drawing's see-through sky is drawn over white, as a page shows it.
+      .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90 })
       .toBuffer()
       .then(pictureOf)

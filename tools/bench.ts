@@ -6,7 +6,9 @@
  *    are laid out against the same DOM built from its HTML in the same page, and the DOM size;
  * 3. Lighthouse (mobile) on the start screen as a guest and signed in, login and a post's detail;
  * 4. axe-core (WCAG 2.1 A and AA) over every route, signed in;
- * 5. the server's throughput against a hello-world, on the demo campus and at campus scale
+ * 5. camera photos: a post of nine 4000×3000 photos on top of the feed, Lighthouse on the start
+ *    screen with it and the picture bytes of the first screen (tools/benchPhotos.ts);
+ * 6. the server's throughput against a hello-world, on the demo campus and at campus scale
  *    (tools/benchServer.ts).
  * It prints numbers and asserts nothing.
  */
@@ -20,12 +22,15 @@ import { lighthouseScreens, printLighthouse, runLighthouse } from './lighthouse'
 import { printAxe, runAxe } from './axe'
 import type { PostRecord } from '../client/core/contract'
 import { benchServer } from './benchServer'
+import { benchPhotos } from './benchPhotos'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, 'dist')
 const POSTS = 200
+/** Single draws vary by a third on a busy machine; the figure is the median of this many. */
+const DRAW_RUNS = 7
 const START_BUDGET_KB = 60
-/** `npm run bench -- weight draw lighthouse axe server` picks parts of the bench; no names runs them all. */
+/** `npm run bench -- weight draw lighthouse axe photos server` picks parts of the bench; no names runs them all. */
 const parts = process.argv.slice(2)
 const wanted = (part: string) => parts.length === 0 || parts.includes(part)
 
@@ -120,7 +125,7 @@ async function main() {
       const draws: number[] = []
       const floors: number[] = []
       let dom = { elements: 0, images: 0, perPost: 0 }
-      for (let run = 0; run < 3; run++) {
+      for (let run = 0; run < DRAW_RUNS; run++) {
         const context = await phone(browser)
         const page = await context.newPage()
         const answer = JSON.stringify({ list: Array.from({ length: POSTS }, (_, i) => syntheticPost(i, server.url)), leftMenu: [] })
@@ -172,10 +177,13 @@ async function main() {
         }, POSTS)
         await context.close()
       }
-      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]
+      const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
+      const med = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]
+      const ratios = sorted(draws.map((d, i) => d / floors[i]))
       console.log(
         `${POSTS} posts: laid out ${med(draws).toFixed(0)} ms after the answer arrived; the same DOM from its HTML ${med(floors).toFixed(0)} ms ` +
-          `(${(med(draws) / med(floors)).toFixed(2)}×, median of 3); DOM ${dom.elements} elements, ${dom.perPost} per post, ${dom.images} images`,
+          `(${(med(draws) / med(floors)).toFixed(2)}×, median of ${DRAW_RUNS}; single runs ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×); ` +
+          `DOM ${dom.elements} elements, ${dom.perPost} per post, ${dom.images} images`,
       )
     }
 
@@ -184,6 +192,9 @@ async function main() {
 
     // 4. axe-core over every screen.
     if (wanted('axe')) printAxe(await runAxe(browser, server.url))
+
+    // 5. Camera photos on top of the feed, on a server of their own.
+    if (wanted('photos')) await benchPhotos(browser)
   } finally {
     await browser.close()
     await server.stop()

@@ -25,6 +25,12 @@ function importsOf(file: string): string[] {
 
 const inside = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`)
 
+/** The packages a source imports, by name. */
+function packagesOf(file: string): string[] {
+  const text = readFileSync(join(ROOT, file), 'utf8')
+  return [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'".][^'"]*)['"]|import\s*\(\s*['"]([^'".][^'"]*)['"]\s*\)/gm)].map((m) => m[1] ?? m[2])
+}
+
 describe('layers', () => {
   it('client/core imports nothing from the rest of the client', () => {
     const outside = sources('client/core').flatMap((f) => importsOf(f).filter((p) => !inside(p, 'client/core')).map((p) => `${f} -> ${p}`))
@@ -41,6 +47,22 @@ describe('layers', () => {
       importsOf(f).filter((p) => inside(p, 'client') && !inside(p, 'client/core/contract')).map((p) => `${f} -> ${p}`),
     )
     expect(reaching).toEqual([])
+  })
+
+  it('the domain takes nothing from the HTTP layer or Fastify', () => {
+    const reaching = sources('server/domain').flatMap((f) => [
+      ...importsOf(f).filter((p) => inside(p, 'server/http')),
+      ...packagesOf(f).filter((p) => p === 'fastify' || p.startsWith('@fastify/')),
+    ].map((p) => `${f} -> ${p}`))
+    expect(reaching).toEqual([])
+  })
+
+  it('no route module imports another', () => {
+    const routes = sources('server/routes')
+    const crossing = routes.flatMap((f) =>
+      importsOf(f).filter((p) => inside(p, 'server/routes') && p.replace(/\.ts$/, '') !== 'server/routes/deps').map((p) => `${f} -> ${p}`),
+    )
+    expect(crossing).toEqual([])
   })
 
   it.each(['v1/atten', 'v1/cancelAtten', 'v1/zan', 'v1/cancelZan'])('%s is sent from one place in the client', (path) => {

@@ -107,6 +107,14 @@ describe('post body', () => {
     expect(loading).toEqual([['eager', 'eager'], ['eager', 'eager'], ['lazy', 'lazy'], ['lazy', 'lazy']])
   })
 
+  it('names how a picture loads before its address, so a lazy one is not fetched at once', async () => {
+    const img = [{ img_url: '/media/pic/a.svg' }]
+    const { wrapper } = await listOf([post(1, { img, imgTot: 1, dynamic_content: '好[em_2]' }), post(2), post(3, { img, imgTot: 1 })])
+    const pictures = wrapper.findAll('article img[loading]').map((i) => i.element.getAttributeNames())
+    expect(pictures.length).toBe(6)
+    expect(pictures.filter((names) => names.indexOf('loading') > names.indexOf('src'))).toEqual([])
+  })
+
   it.each([
     [2, ['播放'], ''],
     [3, [], '有效时间：48小时'],
@@ -165,6 +173,19 @@ describe('post body', () => {
     const carousel = wrapper.get('.pictures .swiper').element as HTMLElement & { swiper: { activeIndex: number } }
     const slides = wrapper.findAll('.pictures .swiper-slide img').map((i) => i.attributes('src'))
     expect([slides, slides[carousel.swiper.activeIndex]]).toEqual([img(2).map((i) => i.img_url), '/media/pic/2-1.svg'])
+  })
+
+  it('the grid and the avatar ask for the variant of their drawn size; the viewer shows the original', async () => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true })
+    const img = ['/uploads/posts/a.jpg', 'http://campus.test/uploads/posts/b.jpg', '/media/pic/c.svg'].map((img_url) => ({ img_url }))
+    const { wrapper } = await listOf([post(1, { img, imgTot: 3, pic_url: '/uploads/avatars/u.png' })])
+    Object.defineProperty(window, 'devicePixelRatio', { value: 1, configurable: true })
+    const cells = wrapper.findAll('.cell img').map((i) => i.attributes('src'))
+    expect(cells).toEqual(['/uploads/posts/a.jpg?w=360', 'http://campus.test/uploads/posts/b.jpg?w=360', '/media/pic/c.svg'])
+    expect(wrapper.get('.avatar img').attributes('src')).toBe('/uploads/avatars/u.png?w=160')
+    await wrapper.findAll('.cell')[0].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.pictures .swiper-initialized').exists()).toBe(true))
+    expect(wrapper.findAll('.pictures .swiper-slide img').map((i) => i.attributes('src'))).toEqual(img.map((i) => i.img_url))
   })
 
   it('shows the comments with reply names, and server text only as text', async () => {

@@ -3,9 +3,13 @@
  * comes down on a post's picture (the tap that opens the viewer follows), and at most once. The
  * viewer waits for it before it shows, so it always opens on the tapped picture.
  */
-let loading: Promise<typeof import('swiper')> | null = null
+type Carousel = { Swiper: typeof import('swiper').default; Zoom: typeof import('./carouselZoom').Zoom }
 
-export function loadCarousel(): Promise<typeof import('swiper')> {
-  loading ??= Promise.all([import('swiper'), import('swiper/css')]).then(([m]) => m)
+let loading: Promise<Carousel> | null = null
+
+export function loadCarousel(): Promise<Carousel> {
+  loading ??= Promise.all([import('swiper'), import('./carouselZoom'), import('swiper/css'), import('swiper/css/zoom')]).then(
+    ([core, modules]) => ({ Swiper: core.default, Zoom: modules.Zoom }),
+  )
   return loading
 }

@@ -25,6 +25,22 @@ describe('post rules', () => {
     expect(controlsOf({ ...post, ...fields }, { ...ctx, ...context }).finish).toBe(shown)
   })
 
+  // The post draws each of these groups as one chain, so at most one of a group may show.
+  it('shows at most one of delete, follow and followed, and of a reward price and done', () => {
+    const both: string[] = []
+    for (const type of [1, 2, 3, 4])
+      for (const isme of [false, true])
+        for (const user of [false, true])
+          for (const ownId of [5, 6, undefined])
+            for (const is_atten of [0, 1])
+              for (const dynamic_finish of [0, 1]) {
+                const c = controlsOf({ ...post, is_atten, dynamic_finish }, { type, isme, user, ownId })
+                const groups = [[c.delete, c.follow, c.following], [c.reward, c.finish]]
+                if (groups.some((g) => g.filter(Boolean).length > 1)) both.push(JSON.stringify({ type, isme, user, ownId, is_atten, dynamic_finish }))
+              }
+    expect(both).toEqual([])
+  })
+
   it.each([[4, 2], ['4', 2], [3, 3], [9, 3], [undefined, 3]] as const)('%j pictures sit %i per row', (n, row) => {
     expect(perRow(n)).toBe(row)
   })

@@ -30,3 +30,6 @@ export function controlsOf(post: Pick<PostRecord, 'user_id' | 'is_atten' | 'is_h
 export function perRow(imgTot: number | string | undefined): 2 | 3 {
   return Number(imgTot) === 4 ? 2 : 3
 }
+
+/** A grid cell's drawn width in root units: about one third of the post body, or half of two thirds of it. */
+export const CELL_REM = 1

@@ -1,2 +1,3 @@
-// Swiper's style sheet, imported for its effect only.
+// Swiper's style sheets, imported for their effect only.
 declare module 'swiper/css'
+declare module 'swiper/css/zoom'

@@ -402,6 +402,57 @@ describe('publishing', () => {
     expect(s.router.currentRoute.value.name).toBe('issue')
   })
 
+  /** An album pick of `paths` whose upload answers only when the returned step runs. */
+  async function pickWhileUploading(s: Awaited<ReturnType<typeof screen>>, paths: string[]) {
+    let answer: (reply: unknown) => void = () => {}
+    c.queue.sheet.push(2)
+    c.queue.album.push(paths)
+    c.queue.upload.push(new Promise((resolve) => (answer = resolve)))
+    await s.tap('button[aria-label="添加"]')
+    return async (reply: unknown) => (answer(reply), await settle())
+  }
+  const tiles = (s: Awaited<ReturnType<typeof screen>>) =>
+    s.wrapper.findAll('.tile:not(.add)').map((t) => [t.get('img').attributes('src'), t.classes().filter((k) => k !== 'tile').join(' ')])
+
+  it('waits for an album upload still running and sends the post after it, with its pictures', async () => {
+    const s = await screen(0)
+    s.server.answer('v1/dynamicIssue', { code: 1 })
+    const answer = await pickWhileUploading(s, ['blob:a', 'blob:b'])
+    expect(tiles(s)).toEqual([['blob:a', 'upload running'], ['blob:b', 'upload running']])
+    await s.tapButton('发布')
+    expect(s.loading()).toBe(true)
+    expect(s.server.to('v1/dynamicIssue')).toHaveLength(0)
+    await answer({ code: 1, img: ['http://s/up/a.png', 'http://s/up/b.png'] })
+    expect(s.sent('v1/dynamicIssue')).toEqual([[
+      ['content', ''], ['address', ''], ['astrict', '公开'], ['atten', ''], ['img', '{"0":"http://s/up/a.png","1":"http://s/up/b.png"}'],
+    ]])
+    expect(alerts).toEqual(['发布成功'])
+  })
+
+  it.each<[string, unknown]>([
+    ['refused', { code: 1010 }],
+    ['unanswered', null],
+  ])('names the first picture whose upload was %s, keeps the form, and sends once it is removed', async (_case, reply) => {
+    const s = await screen(3)
+    s.server.answer('v1/secondIssue', { code: 1 })
+    await s.write('九成新自行车')
+    await s.number('价格', '120')
+    c.queue.sheet.push(1)
+    c.queue.picture.push({ base64Data: 'data:image/jpeg;base64,CAM' })
+    await s.tap('button[aria-label="添加"]')
+    const answer = await pickWhileUploading(s, ['blob:a'])
+    await s.tapButton('发布')
+    await answer(reply)
+    expect(alerts).toEqual(['第2张图片上传失败，请删除后重新选择'])
+    expect([s.loading(), s.server.to('v1/secondIssue').length]).toEqual([false, 0])
+    expect(tiles(s)).toEqual([['data:image/jpeg;base64,CAM', 'picture'], ['blob:a', 'upload failed']])
+    expect(s.wrapper.get('.failed').text()).toContain('上传失败')
+    expect((s.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('九成新自行车')
+    await s.wrapper.findAll('button[aria-label="删除图片"]')[1].trigger('click')
+    await s.tapButton('发布')
+    expect(s.sent('v1/secondIssue')[0]).toContainEqual(['img', '{"0":"data:image/jpeg;base64,CAM"}'])
+  })
+
   async function videoScreen() {
     const s = await screen(1)
     c.queue.picture.push({ data: 'blob:clip' })

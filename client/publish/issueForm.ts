@@ -20,8 +20,15 @@ export type Typed = string | number
 
 export interface IssueForm {
   content: string
-  /** Server URLs of album pictures, or camera pictures as base64 data, in order. */
+  /**
+   * Server URLs of album pictures, or camera pictures as base64 data, in order. An album picture
+   * still uploading, or whose upload failed, holds its picked path until its URL arrives.
+   */
   img: string[]
+  /** The picked paths in `img` whose upload is still running or has failed. */
+  pending: Record<string, 'running' | 'failed'>
+  /** The album uploads started, each settling (never failing) when its answer is in. */
+  uploads: Promise<void>[]
   video: { path: string; imgPath: string; isShow: 0 | 1 }
   nowLocation: string
   astrict: Visibility
@@ -38,6 +45,8 @@ export function emptyForm(): IssueForm {
   return {
     content: '',
     img: [],
+    pending: {},
+    uploads: [],
     video: { path: '', imgPath: '', isShow: 0 },
     nowLocation: '',
     astrict: '公开',

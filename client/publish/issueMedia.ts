@@ -58,15 +58,49 @@ async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
 
 const isCode1 = (answer: unknown): boolean => (answer as { code?: unknown } | null)?.code === 1
 
-/** Album pictures: upload the picked files as "img0", "img1", … and append the stored URLs. */
+/**
+ * Album pictures: their tiles show at once, then the picked files are uploaded as "img0",
+ * "img1", … and each tile's path gives way to its stored URL. A refused upload leaves its
+ * tiles marked as failed.
+ */
 async function fromAlbum(form: IssueForm): Promise<void> {
   const b = bridge()
   const picked = await quietly(() => b.mediaScanner(albumOptions(MAX_PICTURES - form.img.length)))
   if (!picked || !Array.isArray(picked.list) || picked.list.length === 0) return
-  const files = Object.fromEntries(picked.list.map((item, i) => [`img${i}`, item.path]))
-  const answer = (await quietly(() => b.upload(URL('v1/uploadsImg'), { headers: uploadHeaders(), files }))) as UploadImagesReply | null
-  if (isCode1(answer) && Array.isArray(answer!.img)) form.img.push(...answer!.img)
+  const paths = picked.list.map((item) => item.path)
+  for (const path of paths) form.pending[path] = 'running'
+  form.img.push(...paths)
+  const files = Object.fromEntries(paths.map((path, i) => [`img${i}`, path]))
+  const done = quietly(() => b.upload(URL('v1/uploadsImg'), { headers: uploadHeaders(), files })).then((answer) => {
+    const reply = answer as UploadImagesReply | null
+    const stored = isCode1(reply) && Array.isArray(reply?.img) ? reply.img : []
+    paths.forEach((path, i) => {
+      const at = form.img.indexOf(path)
+      // Removed by the student meanwhile.
+      if (at < 0) return
+      const url = stored[i]
+      if (typeof url === 'string' && url !== '') {
+        form.img[at] = url
+        delete form.pending[path]
+      } else {
+        form.pending[path] = 'failed'
+      }
+    })
+  })
+  form.uploads.push(done)
+  await done
 }
+
+/**
+ * Waits until no album upload of the form is running; then the position (from 1) of the first
+ * picture whose upload failed, or 0 when every picture is stored.
+ */
+export async function uploadsSettled(form: IssueForm): Promise<number> {
+  while (form.img.some((path) => form.pending[path] === 'running')) await Promise.all(form.uploads)
+  return form.img.findIndex((path) => form.pending[path] === 'failed') + 1
+}
+
+export const uploadFailed = (position: number) => `第${position}张图片上传失败，请删除后重新选择`
 
 /** A camera picture travels as its base64 data inside the publish request; it is never uploaded. */
 async function fromCamera(form: IssueForm): Promise<void> {

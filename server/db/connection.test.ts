@@ -14,4 +14,11 @@ describe('database file', () => {
       db.close()
     }
   })
+
+  it('keeps no user column that nothing writes', () => {
+    const db = openDatabase(':memory:')
+    const columns = db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all()
+    expect(columns).toContain('fans')
+    expect(columns).not.toContain('popularity')
+  })
 })

@@ -1,6 +1,6 @@
 import { sql, type Handle } from '../db/handle'
 import type { CommentRecord, DetailComment, DetailReply } from '../../client/core/contract/feed'
-import { pictureUrl } from './pictures'
+import { publicAddress } from './addresses'
 import { timeText } from './timeText'
 
 /** A comment with its writer's name and picture and, for a reply, the name of whom it answers. */
@@ -90,7 +90,7 @@ export async function commentThreads(data: Handle, post: number, viewer: number,
   return top.map((c) => ({
     discuss_id: c.id,
     user_id: c.user_id,
-    user: { pic_url: pictureUrl(base, c.user_pic), user_name: c.user_name },
+    user: { pic_url: publicAddress(base, c.user_pic), user_name: c.user_name },
     discuss_content: c.content,
     discuss_time: timeText(c.created_at, now),
     discussTot: c.replies,

@@ -1,4 +1,5 @@
-import type { Db } from '../db/connection'
+import type { Handle } from '../db/handle'
+import { sql } from '../db/handle'
 import { CODE_ALREADY_CLAIMED, CODE_COUPON_GONE, CODE_COUPON_NOT_VALID, CODE_UNKNOWN_COUPON } from '../../client/core/contract/codes'
 
 /**
@@ -42,42 +43,47 @@ export interface CouponRecord {
   discount_endtime: string
 }
 
-export function couponLedger(db: Db) {
-  const coupon = db.prepare('SELECT discount_coding, discount_starttime, discount_endtime FROM campus_discounts WHERE id = ?')
-  const claimed = db.prepare('SELECT 1 FROM user_discounts WHERE user_id = ? AND discount_id = ?').pluck()
-  const takeOne = db.prepare('UPDATE campus_discounts SET stock = stock - 1 WHERE id = ? AND stock > 0')
-  const record = db.prepare('INSERT INTO user_discounts (user_id, discount_id, claimed_at) VALUES (?, ?, ?)')
-  const mine = db.prepare(`SELECT ud.id AS user_discount_id, ${COUPON_COLUMNS}
+const COUPON = sql<{ discount_coding: string; discount_starttime: string; discount_endtime: string }>('coupon for a claim',
+  'SELECT discount_coding, discount_starttime, discount_endtime FROM campus_discounts WHERE id = ?')
+const CLAIMED = sql<{ found: number }>('coupon claimed by the user', 'SELECT 1 FROM user_discounts WHERE user_id = ? AND discount_id = ?')
+const TAKE_ONE = sql('take one coupon from the stock', 'UPDATE campus_discounts SET stock = stock - 1 WHERE id = ? AND stock > 0')
+const RECORD_CLAIM = sql('record a claimed coupon', 'INSERT INTO user_discounts (user_id, discount_id, claimed_at) VALUES (?, ?, ?)')
+const MINE = sql<CouponRecord & { user_discount_id: number }>('the user\'s unused coupons', `SELECT ud.id AS user_discount_id, ${COUPON_COLUMNS}
     FROM user_discounts ud JOIN campus_discounts d ON d.id = ud.discount_id
     WHERE ud.user_id = ? AND ud.used_at IS NULL ORDER BY ud.claimed_at DESC, ud.id DESC`)
+const STORE_COUPONS = sql<CouponRecord>('a store\'s coupons', `SELECT ${COUPON_COLUMNS} FROM campus_discounts d WHERE d.store_id = ? ORDER BY d.id`)
 
-  // Immediate: the write lock is taken before the checks, so a second connection to the same
-  // file cannot hand out the same last coupon between our check and our update.
-  const claim = db.transaction((userId: number, couponId: number, code: string, nowMs: number): number => {
-    const row = coupon.get(couponId) as { discount_coding: string; discount_starttime: string; discount_endtime: string } | undefined
+/**
+ * Claims one coupon for the user; 1 when it was handed out, else the code that says why not.
+ * A write transaction takes the write lock before the checks, so a second connection to the same
+ * file cannot hand out the same last coupon between our check and our update.
+ */
+export function claimCoupon(data: Handle, userId: number, couponId: number, code: string, nowMs: number): Promise<number> {
+  return data.transaction(async (tx) => {
+    const row = await tx.one(COUPON, [couponId])
     if (!row || row.discount_coding !== code) return CODE_UNKNOWN_COUPON
     if (!isWithin(row, nowMs)) return CODE_COUPON_NOT_VALID
-    if (claimed.get(userId, couponId)) return CODE_ALREADY_CLAIMED
-    if (takeOne.run(couponId).changes === 0) return CODE_COUPON_GONE
-    record.run(userId, couponId, new Date(nowMs).toISOString())
+    if (await tx.value(CLAIMED, [userId, couponId])) return CODE_ALREADY_CLAIMED
+    if ((await tx.run(TAKE_ONE, [couponId])).changes === 0) return CODE_COUPON_GONE
+    await tx.run(RECORD_CLAIM, [userId, couponId, new Date(nowMs).toISOString()])
     return 1
   })
+}
 
+/** The user's unused coupons: `not` while valid, `past` once their end day is over. */
+export async function myCoupons(data: Handle, userId: number, nowMs: number) {
+  const rows = await data.all(MINE, [userId])
+  const entry = ({ user_discount_id, ...campus_discount }: CouponRecord & { user_discount_id: number }) => ({
+    campus_user_discount_id: user_discount_id,
+    campus_discount,
+  })
   return {
-    /** Claims one coupon for the user; 1 when it was handed out, else the code that says why not. */
-    claim: (userId: number, couponId: number, code: string, nowMs: number): number => claim.immediate(userId, couponId, code, nowMs),
-
-    /** The user's unused coupons: `not` while valid, `past` once their end day is over. */
-    mine(userId: number, nowMs: number) {
-      const rows = mine.all(userId) as Array<CouponRecord & { user_discount_id: number }>
-      const entry = ({ user_discount_id, ...campus_discount }: CouponRecord & { user_discount_id: number }) => ({
-        campus_user_discount_id: user_discount_id,
-        campus_discount,
-      })
-      return {
-        not: rows.filter((r) => !hasEnded(r, nowMs)).map(entry),
-        past: rows.filter((r) => hasEnded(r, nowMs)).map(entry),
-      }
-    },
+    not: rows.filter((r) => !hasEnded(r, nowMs)).map(entry),
+    past: rows.filter((r) => hasEnded(r, nowMs)).map(entry),
   }
+}
+
+/** A store's coupons that are valid at `nowMs`. */
+export async function storeCoupons(data: Handle, storeId: number, nowMs: number): Promise<CouponRecord[]> {
+  return (await data.all(STORE_COUPONS, [storeId])).filter((c) => isWithin(c, nowMs))
 }

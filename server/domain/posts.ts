@@ -1,6 +1,6 @@
 import { sql, type Handle } from '../db/handle'
 import { commentRecord, commentThreads, LATEST_COMMENTS, type CommentRow } from './comments'
-import { pictureUrl } from './pictures'
+import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
 import { timeText } from './timeText'
 import { VISIBLE_TO_VIEWER } from './visibility'
@@ -92,12 +92,12 @@ async function partsOf(data: Handle, ids: number[]): Promise<PostPart[]> {
 
 /** A post record from its part and the viewer's own two marks; `base` is the origin picture addresses name. */
 function postRecord(base: string, { row, pictures: urls, latest }: PostPart, isZan: number, isAtten: number, now: Date) {
-  const img = urls.map((url) => ({ img_url: pictureUrl(base, url) }))
+  const img = urls.map((url) => ({ img_url: publicAddress(base, url) }))
   return {
     dynamic_circle_id: row.id,
     user_id: row.user_id,
     user_name: row.user_name,
-    pic_url: pictureUrl(base, row.pic_url),
+    pic_url: publicAddress(base, row.pic_url),
     publish_time: timeText(row.created_at, now),
     academy_name: row.academy_name ?? '',
     is_atten: isAtten,
@@ -105,8 +105,8 @@ function postRecord(base: string, { row, pictures: urls, latest }: PostPart, isZ
     dynamic_content: row.content,
     img,
     imgTot: img.length,
-    dynamic_content_png: pictureUrl(base, row.poster_url),
-    dynamic_content_video: pictureUrl(base, row.video_url),
+    dynamic_content_png: publicAddress(base, row.poster_url),
+    dynamic_content_video: publicAddress(base, row.video_url),
     dynamic_price: row.price,
     dynamic_time: row.hours,
     dynamic_finish: row.finish,

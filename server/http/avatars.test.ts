@@ -37,6 +37,25 @@ describe('stored pictures', () => {
     expect(existsSync(file)).toBe(true)
   })
 
+  it('replace the picture a record held, and keep it when the record cannot be written', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-pictures-'))
+    const picture = (await pictureOf(PNG))!
+    const old = await backgrounds.save(dataDir, picture)
+    let stored = ''
+    await backgrounds.replace(dataDir, picture, async (address) => {
+      stored = address
+      return old
+    })
+    expect([existsSync(join(dataDir, stored)), existsSync(join(dataDir, old))]).toEqual([true, false])
+    let refused = ''
+    const failing = backgrounds.replace(dataDir, picture, async (address) => {
+      refused = address
+      throw new Error('write failed')
+    })
+    await expect(failing).rejects.toThrow('write failed')
+    expect([existsSync(join(dataDir, refused)), existsSync(join(dataDir, stored))]).toEqual([false, true])
+  })
+
   it.each([null, undefined, ''])('take %s as no picture', async (address) => {
     await expect(backgrounds.drop(mkdtempSync(join(tmpdir(), 'corvane-pictures-')), address)).resolves.toBeUndefined()
   })

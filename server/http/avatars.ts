@@ -16,7 +16,7 @@ export const pictureDataField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 
 /** Saving and removing the pictures of one folder under `uploads/`. */
 export function storedPictures(folder: string) {
   const own = new RegExp(`^/uploads/${folder}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)
-  return {
+  const pictures = {
     /** Writes the picture under a new random name and returns its address. */
     async save(dataDir: string, picture: Picture): Promise<string> {
       const dir = join(dataDir, 'uploads', folder)
@@ -30,9 +30,24 @@ export function storedPictures(folder: string) {
       if (!address || !own.test(address)) return
       await Promise.all([address, ...variantsOf(address)].map((p) => unlink(join(dataDir, p)).catch(() => {})))
     },
+    /**
+     * Stores the picture, has `write` put its address in the record (answering the address it
+     * replaced), then drops the replaced file, which nothing shows any more. When `write` fails
+     * the new file goes instead.
+     */
+    async replace(dataDir: string, picture: Picture, write: (address: string) => Promise<string>): Promise<void> {
+      const saved = await pictures.save(dataDir, picture)
+      let previous: string
+      try {
+        previous = await write(saved)
+      } catch (err) {
+        await pictures.drop(dataDir, saved)
+        throw err
+      }
+      await pictures.drop(dataDir, previous)
+    },
   }
+  return pictures
 }
 
-const avatars = storedPictures('avatars')
-export const saveAvatar = avatars.save
-export const dropAvatar = avatars.drop
+export const avatars = storedPictures('avatars')

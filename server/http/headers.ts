@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { isApiPath } from './auth'
 
 /**
  * Security headers on every answer. The shell frames its own client page (same origin only);
@@ -67,10 +68,22 @@ export function isMedia(url: string): boolean {
   return url.startsWith('/uploads/') || url.startsWith('/media/')
 }
 
+/**
+ * JSON answers are read by scripts, never shown as a page: they need only what keeps them from
+ * being framed, sniffed as another type or read by another site's page (HSTS comes over HTTPS as
+ * for every answer; Cache-Control is the routes' own).
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-site',
+  'x-frame-options': 'DENY',
+})
+
 export function registerHeaders(app: FastifyInstance, extraConnect: string[] = []): void {
   const table = securityHeaders(extraConnect)
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(table)
+    reply.headers(isApiPath(req.url) ? API_HEADERS : table)
     if (isMedia(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
     done()

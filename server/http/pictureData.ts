@@ -7,6 +7,9 @@
  * (no EXIF, GPS, XMP or colour profile: the copy is sRGB).
  */
 import sharp from 'sharp'
+import type { Picture } from '../domain/pictureFiles'
+
+export type { Picture } from '../domain/pictureFiles'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -29,15 +32,6 @@ const TYPES = {
 type PictureType = keyof typeof TYPES
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/
-
-export interface Picture {
-  /** The stored copy's bytes. */
-  bytes: Buffer
-  /** File extension by the picture's actual content. */
-  ext: string
-  width: number
-  height: number
-}
 
 const typeOf = (bytes: Buffer) => (Object.keys(TYPES) as PictureType[]).find((t) => TYPES[t].starts(bytes))
 

@@ -9,11 +9,10 @@ import { rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { decoder, encoded } from './pictureData'
+import { VARIANT_WIDTHS, variantPath } from '../domain/pictureFiles'
 
-export const VARIANT_WIDTHS = [160, 360, 720] as const
+export { VARIANT_WIDTHS, variantPath, variantsOf } from '../domain/pictureFiles'
 
-/** A stored picture: a folder under uploads/ and a name the server made. */
-const STORED_PICTURE = /^\/uploads\/([a-z]+)\/([0-9a-f]{32})\.(jpg|png|gif|webp)$/
 const FORMAT = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' } as const
 
 /** The listed width nearest to the one asked for (the larger on a tie), or null for no width at all. */
@@ -22,15 +21,6 @@ export function nearestWidth(asked: unknown): number | null {
   if (typeof asked !== 'string' || asked === '' || !Number.isFinite(w)) return null
   return VARIANT_WIDTHS.reduce((best, c) => (Math.abs(c - w) <= Math.abs(best - w) ? c : best))
 }
-
-/** The address of a stored picture's variant of a listed width, or null when the address names no stored picture. */
-export function variantPath(path: string, width: number): string | null {
-  const m = STORED_PICTURE.exec(path)
-  return m && (VARIANT_WIDTHS as readonly number[]).includes(width) ? `/uploads/${m[1]}/${m[2]}.w${width}.${m[3]}` : null
-}
-
-/** Every variant a stored picture may have, to be removed with it. */
-export const variantsOf = (path: string) => VARIANT_WIDTHS.map((w) => variantPath(path, w)).filter((p): p is string => p !== null)
 
 const exists = (file: string) => stat(file).then((s) => s.isFile(), () => false)
 

@@ -13,3 +13,7 @@ export function cleanText(text: string): string {
   return text.replace(/[^\P{Cc}\n\t]/gu, '')
 }
 
+/** A text's length in characters, as the limits count it (an emoji is one). */
+export function characters(text: string): number {
+  return [...text].length
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { networkInterfaces } from 'node:os'
 import type { ServerConfig } from '../config'
-import { pictureUrl } from '../domain/pictures'
+import { publicAddress } from '../domain/addresses'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -72,5 +72,5 @@ export function pictureBase(req: FastifyRequest): string {
 
 /** A stored picture or video address as `req`'s answers name it. */
 export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string {
-  return pictureUrl(pictureBase(req), stored)
+  return publicAddress(req.publicBase, stored)
 }

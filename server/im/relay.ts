@@ -3,9 +3,10 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { Db } from '../db/connection'
+import type { Handle } from '../db/handle'
 import { hashToken, onSessionEnded, sessionUser } from '../auth/sessions'
 import type { ImPasswords } from '../auth/imPassword'
-import { BLACKLISTED_PAIR } from '../domain/visibility'
+import { addressee } from '../domain/messages'
 import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
 
 /**
@@ -60,7 +61,7 @@ function rateLimiter(perSecond: number, burst: number, now: () => number = Date.
   }
 }
 
-export function attachRelay(app: FastifyInstance, db: Db, passwords: ImPasswords, limits: RelayLimits = relayLimits()): void {
+export function attachRelay(app: FastifyInstance, db: Db, data: Handle, passwords: ImPasswords, limits: RelayLimits = relayLimits()): void {
   // Frames over four times the readable size are not even buffered: ws closes that socket (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes * 4 })
   /** Signed-in sockets by user; a socket is in one user's set at most. */
@@ -68,8 +69,6 @@ export function attachRelay(app: FastifyInstance, db: Db, passwords: ImPasswords
   /** Each signed-in socket's user, and the session (token hash) it named, if any. */
   const sessionOf = new Map<WebSocket, { userId: number; tokenHash: string | null }>()
   const perAddress = new Map<string, number>()
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
-  const blacklisted = db.prepare(`SELECT ${BLACKLISTED_PAIR}`).pluck()
   const sessionRow = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?').pluck()
   const sessionStillValid = (session: { userId: number; tokenHash: string | null }) =>
     session.tokenHash === null || sessionRow.get(session.tokenHash, session.userId) !== undefined
@@ -119,7 +118,7 @@ export function attachRelay(app: FastifyInstance, db: Db, passwords: ImPasswords
       if (!sessionOf.has(socket)) socket.close(CLOSE_POLICY, 'sign-in timeout')
     }, limits.signInTimeoutMs)
 
-    function handle(message: Incoming | null): void {
+    async function handle(message: Incoming | null): Promise<void> {
       if (!message) return reply({ type: 'error', reason: 'bad message' })
       if (message.type === 'login') {
         const id = account(message.user, message.pwd)
@@ -141,10 +140,10 @@ export function attachRelay(app: FastifyInstance, db: Db, passwords: ImPasswords
         const session = sessionOf.get(socket)
         const to = Number(message.to)
         const text = message.msg
-        if (!session || !id || typeof text !== 'string' || text.length > MAX_TEXT || !Number.isInteger(to) || !userExists.get(to)) {
-          return reply({ type: 'failed', id })
-        }
-        if (blacklisted.get({ a: session.userId, b: to })) return reply({ type: 'failed', id, reason: 'blocked' })
+        if (!session || !id || typeof text !== 'string' || text.length > MAX_TEXT || !Number.isInteger(to)) return reply({ type: 'failed', id })
+        const open = await addressee(data, session.userId, to)
+        if (open === 'unknown') return reply({ type: 'failed', id })
+        if (open === 'blocked') return reply({ type: 'failed', id, reason: 'blocked' })
         const out = JSON.stringify({ type: 'text', id, from: String(session.userId), to: String(to), data: text })
         for (const peer of online.get(to) ?? []) if (peer.readyState === peer.OPEN) peer.send(out)
         return reply({ type: 'sent', id })
@@ -152,10 +151,12 @@ export function attachRelay(app: FastifyInstance, db: Db, passwords: ImPasswords
       return reply({ type: 'error', reason: 'unknown type' })
     }
 
-    socket.on('message', (data, isBinary) => {
-      const size = byteLength(data)
-      const text = isBinary ? '' : String(data)
-      if (!allowed()) {
+    async function receive(frame: RawData, isBinary: boolean, withinRate: boolean): Promise<void> {
+      // Frames queued behind one that closed the socket are not answered, nor sign anybody in.
+      if (socket.readyState !== socket.OPEN) return
+      const size = byteLength(frame)
+      const text = isBinary ? '' : String(frame)
+      if (!withinRate) {
         refusedInARow += 1
         // A client that keeps flooding after being told is not a chat client.
         if (refusedInARow > limits.messageBurst * 5) return socket.close(CLOSE_POLICY, 'rate limit')
@@ -173,7 +174,15 @@ export function attachRelay(app: FastifyInstance, db: Db, passwords: ImPasswords
         signOut(socket)
         return socket.close(CLOSE_SESSION_ENDED, 'session ended')
       }
-      handle(isBinary ? null : parse(text))
+      await handle(isBinary ? null : parse(text))
+    }
+
+    // The rate is judged as frames come; they are answered one after another, in that order,
+    // though a send waits for the database.
+    let turn: Promise<void> = Promise.resolve()
+    socket.on('message', (frame, isBinary) => {
+      const withinRate = allowed()
+      turn = turn.then(() => receive(frame, isBinary, withinRate)).catch(() => reply({ type: 'error', reason: 'failed' }))
     })
 
     socket.on('close', () => {

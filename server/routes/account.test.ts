@@ -411,6 +411,34 @@ describe('v1/recommend and v1/addRecommend', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(id)).toBe(0)
   })
 
+  it('offers the students the ranking names campus stars first, whatever their seeded mark says', async () => {
+    const { token } = await newStudent()
+    const addStudent = (name: string, isHot: number) =>
+      Number(s.db.prepare(`INSERT INTO users (mobile, user_name, pic_url, school_id, academy_id, grade, is_hot, created_at)
+        VALUES (@mobile, @name, '', @school_id, @academy_id, '2026届', @isHot, @at)`)
+        .run({ mobile: freshMobile(), name, isHot, ...place(), at: new Date().toISOString() }).lastInsertRowid)
+    // A new star of the student's own academy, marked as no star, beside a marked one nobody follows.
+    const rising = addStudent('新星', 0)
+    const marked = addStudent('旧红人', 1)
+    const most = s.db.prepare("SELECT MAX(fans) FROM users WHERE kind = 'student'").pluck().get() as number
+    const fans = Array.from({ length: most + 1 }, (_, i) => addStudent(`粉丝${i}`, 0))
+    const follow = s.db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
+    for (const fan of fans) follow.run(fan, rising, new Date().toISOString())
+    try {
+      const stars = (await s.post('v1/popularity', {}, token)).body.arr.map((u: { user_id: number }) => u.user_id) as number[]
+      expect(stars[0]).toBe(rising)
+      const ids = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
+      expect(ids).toContain(rising)
+      const starred = ids.map((uid) => stars.includes(uid))
+      expect(starred).toEqual([...starred].sort((a, b) => Number(b) - Number(a)))
+      expect(starred.slice(0, ids.indexOf(rising))).not.toContain(false)
+      expect(ids.indexOf(marked) === -1 || ids.indexOf(marked) > ids.indexOf(rising)).toBe(true)
+    } finally {
+      const drop = s.db.prepare('DELETE FROM users WHERE id = ?')
+      for (const uid of [...fans, rising, marked]) drop.run(uid)
+    }
+  })
+
   it.each([['', 200], ['1,,2', 400], ['1,', 400], [',1', 400], ['x', 400], ['1;DELETE FROM follows', 400], ['0', 400]])(
     'answers %j with status %i and follows nobody',
     async (str, status) => {

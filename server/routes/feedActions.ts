@@ -17,7 +17,7 @@ const byId = form({ id: idField })
 type IdBody = { Body: { id: string } }
 
 /** What a reader does to posts and comments: likes, comments and replies, and the author's delete and reward finish. */
-export async function feedActionRoutes(app: FastifyInstance, { db, data, config }: RouteDeps): Promise<void> {
+export async function feedActionRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
   const done = (changed: boolean): ActionReply => ({ code: changed ? 1 : CODE_UNCHANGED })
 
   // A repeated like (or unlike) changes no row and answers CODE_UNCHANGED, so a client that
@@ -60,7 +60,7 @@ export async function feedActionRoutes(app: FastifyInstance, { db, data, config 
     },
   )
 
-  const files = postFiles(db, config.dataDir)
+  const files = postFiles(data, config.dataDir)
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
   app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req): Promise<ActionReply> => {
     const post = await visiblePost(data, num(req.body.id), me(req))

@@ -7,7 +7,7 @@ import { buildApp } from '../app'
 import { testServer, type TestServer } from '../test/harness'
 import { refuseMultipartElsewhere, uploadRoutes } from '../http/multipart'
 import { PNG } from '../test/pictures'
-import { securityHeaders } from '../http/headers'
+import { API_HEADERS, securityHeaders } from '../http/headers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -91,9 +91,8 @@ describe('security headers', () => {
   it.each([
     ['the shell page', '/'],
     ['an uploaded picture', '/uploads/avatars/a.png'],
-    ['an API answer', '/check'],
-  ])('are set on %s', async (_what, url) => {
-    const res = await app.inject({ method: url === '/check' ? 'POST' : 'GET', url, headers: { check: s.config.clientCheck } })
+  ])('are the full set on %s', async (_what, url) => {
+    const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
@@ -105,7 +104,24 @@ describe('security headers', () => {
     expect(csp).not.toContain('upgrade-insecure-requests') // the server also serves plain HTTP
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
+
+  it('are the short set an API needs on a JSON answer, and nothing of a page`s', async () => {
+    const res = await app.inject({ method: 'POST', url: '/check', headers: { check: s.config.clientCheck } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(pick(res.headers, [...Object.keys(securityHeaders()), 'strict-transport-security'])).toEqual({
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-site',
+      'x-frame-options': 'DENY',
+    })
+  })
 })
+
+/** The named headers an answer carries (those it lacks left out). */
+function pick(headers: Record<string, unknown>, names: string[]): Record<string, unknown> {
+  return Object.fromEntries(names.filter((n) => headers[n] !== undefined).map((n) => [n, headers[n]]))
+}
 
 describe('the security header table', () => {
   it('holds exactly these values, and the IM service`s origins when configured', () => {
@@ -135,19 +151,19 @@ describe('the security header table', () => {
 
 describe('security headers on refusals', () => {
   it.each([
-    ['a wrong check header', 'POST', '/v1/list', 403],
-    ['a missing session', 'POST', '/v1/zan', 401],
-    ['an unknown address', 'GET', '/nope', 404],
-    ['an unknown API path', 'POST', '/api/nope', 404],
-  ])('are the same full set on %s', async (_what, method, url, status) => {
+    ['a wrong check header', 'POST', '/v1/list', 403, 'api'],
+    ['a missing session', 'POST', '/v1/zan', 401, 'api'],
+    ['an unknown API path', 'POST', '/api/nope', 404, 'api'],
+    ['an unknown address', 'GET', '/nope', 404, 'page'],
+  ])('are the set of their kind on %s', async (_what, method, url, status, kind) => {
     const app = await buildApp({ config: { ...s.config, cspConnect: ['wss://im.example.edu'] }, db: s.db })
     try {
       const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { check: status === 403 ? 'wrong' : s.config.clientCheck } })
       expect(res.statusCode).toBe(status)
       const table = securityHeaders(['wss://im.example.edu'])
-      expect(Object.fromEntries(Object.keys(table).map((name) => [name, res.headers[name]]))).toEqual(table)
       expect(table['content-security-policy']).toContain("connect-src 'self' wss://im.example.edu")
-      expect(Object.keys(table).length).toBeGreaterThanOrEqual(10)
+      const names = [...new Set([...Object.keys(table), ...Object.keys(API_HEADERS)])]
+      expect(pick(res.headers, names)).toEqual(kind === 'api' ? API_HEADERS : table)
     } finally {
       await app.close()
     }

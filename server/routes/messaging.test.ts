@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { feedTestServer } from '../test/feedFixtures'
 import type { TestServer } from '../test/harness'
-import { COMMENT_REMINDER_READS, READ_LIMIT, SEEN_KEPT } from './messaging'
+import { COMMENT_REMINDER_READS } from '../domain/reminders'
+import { READ_LIMIT, SEEN_KEPT } from '../domain/messages'
 
 let s: TestServer
 let f: Awaited<ReturnType<typeof feedTestServer>>['f']

@@ -7,6 +7,7 @@ import { cameraPicture, dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf, WE
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
+import { sqliteHandle } from '../db/handle'
 import { pictureList } from './publish'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
 
@@ -288,6 +289,19 @@ describe('v1/dynamicIssue', () => {
     expect((await s.post('v1/dynamicIssue', fields, token)).body.code).toBe(CODE_BAD_MEDIA)
   })
 
+  it('gives an upload to one of two publishes sent together, and leaves no file of the other behind', async () => {
+    const { token } = f.user()
+    const [shared] = await uploadedPictures(token, 1)
+    const [before, filesBefore] = [posts(), storedFiles()]
+    // Each also brings a camera picture of its own, stored before the post is written.
+    const fields = { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([shared, dataUrl('image/png', PNG)]) }
+    const codes = (await Promise.all([0, 1].map(() => s.post('v1/dynamicIssue', fields, token)))).map((r) => r.body.code)
+    expect(codes.sort()).toEqual([1, CODE_BAD_MEDIA])
+    expect(posts()).toBe(before + 1)
+    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE url = ?', pathOf(shared))).toBe(1)
+    expect(storedFiles()).toBe(filesBefore + 1)
+  })
+
   it('refuses mentions of followed users on a blacklist with the author', async () => {
     const me = f.user()
     const them = f.user()
@@ -398,7 +412,7 @@ describe("a post's files", () => {
     const { token } = f.user()
     const [used, unused] = await uploadedPictures(token, 2)
     await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([used]) }, token)
-    await postFiles(s.db, s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
+    await postFiles(sqliteHandle(s.db), s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
     expect(existsSync(join(s.config.dataDir, pathOf(used)))).toBe(true)
     expect(existsSync(join(s.config.dataDir, pathOf(unused)))).toBe(false)
   })

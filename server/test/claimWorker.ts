@@ -4,15 +4,17 @@
  * answer codes as JSON, one per user in order.
  */
 import { openDatabase } from '../db/connection'
-import { couponLedger } from '../domain/coupons'
+import { sqliteHandle } from '../db/handle'
+import { claimCoupon } from '../domain/coupons'
 
 const [file, couponId, code, startAt, ...users] = process.argv.slice(2)
 const db = openDatabase(file)
-const ledger = couponLedger(db)
+const data = sqliteHandle(db)
 const wait = Number(startAt) - Date.now()
-setTimeout(() => {
+setTimeout(async () => {
   const now = Date.now()
-  const codes = users.map((u) => ledger.claim(Number(u), Number(couponId), code, now))
+  const codes: number[] = []
+  for (const u of users) codes.push(await claimCoupon(data, Number(u), Number(couponId), code, now))
   db.close()
   process.stdout.write(JSON.stringify(codes))
 }, Math.max(0, wait))

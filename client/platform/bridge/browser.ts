@@ -7,7 +7,9 @@ import type {
 /**
  * The container services for a plain browser: file inputs stand in for the camera and the
  * album, object URLs for file paths, fetch for the upload and the Geolocation API for the map
- * plugin. Reverse geocoding asks the server's gazetteer at `geoUrl`.
+ * plugin. Reverse geocoding asks the server's gazetteer at `geoUrl`. Pictures are scaled and
+ * re-encoded before they are handed out, as a phone's picker does, so a camera photo is sent at
+ * a size a phone would send.
  */
 export class BrowserBridge implements Bridge {
   readonly present = true
@@ -31,8 +33,9 @@ export class BrowserBridge implements Bridge {
       multiple: false,
     })
     if (!file) return {}
-    const result: GetPictureResult = { data: this.keep(file) }
-    if (!video && options.destinationType === 'base64') result.base64Data = await readDataUrl(file)
+    const sent = video ? file : await scaled(file)
+    const result: GetPictureResult = { data: this.keep(sent) }
+    if (!video && options.destinationType === 'base64') result.base64Data = await readDataUrl(sent)
     return result
   }
 
@@ -42,7 +45,8 @@ export class BrowserBridge implements Bridge {
     const files = await this.pick({ accept, multiple: true })
     if (files.length === 0) return {}
     // The album picker lets no more than `max` through.
-    return { list: files.slice(0, options.max).map((f) => ({ path: this.keep(f) })) }
+    const sent = await Promise.all(files.slice(0, options.max).map((f) => (f.type.startsWith('image/') ? scaled(f) : f)))
+    return { list: sent.map((f) => ({ path: this.keep(f) })) }
   }
 
   async upload(url: string, options: UploadOptions): Promise<unknown> {
@@ -115,6 +119,12 @@ export class BrowserBridge implements Bridge {
       input.click()
     })
   }
+}
+
+/** A picked picture as a phone's picker hands it over; the scaler loads with the first one. */
+async function scaled(file: File): Promise<File> {
+  const { scalePicture } = await import('./scalePicture')
+  return scalePicture(file)
 }
 
 function readDataUrl(file: File): Promise<string> {

@@ -4,7 +4,7 @@
  */
 import { open, readFile, unlink } from 'node:fs/promises'
 import { runFfmpeg } from '../ffmpeg'
-import { pictureOf, type Picture } from '../http/pictureData'
+import { pictureOf, type Picture } from './pictureData'
 
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
 

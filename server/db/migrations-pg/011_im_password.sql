@@ -1,0 +1,6 @@
+-- The IM password is no longer the session token: each user gets a salt of their own, made on
+-- first need, from which the server derives a stable IM password (see server/auth/imPassword.ts).
+ALTER TABLE users ADD COLUMN im_salt TEXT;
+
+-- Accounts registered with a session token as password must be registered again with the new one.
+UPDATE users SET socket = 0;

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection'
+import { sqliteHandle } from '../db/handle'
+import { deleteSeenMessages, leaveMessage, readLeftMessages } from './messages'
+
+function campus() {
+  const db = openDatabase(':memory:')
+  const user = (name: string) => Number(db.prepare("INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01')").run(name).lastInsertRowid)
+  return { db, data: sqliteHandle(db), sender: user('发'), receiver: user('收') }
+}
+
+/** Starts `first`, lets `steps` of its awaits pass, then starts `second`; waits for both. */
+async function staggered(first: () => Promise<unknown>, second: () => Promise<unknown>, steps: number) {
+  const started = first()
+  for (let i = 0; i < steps; i++) await Promise.resolve()
+  await Promise.all([started, second()])
+}
+
+// The domain's calls wait for the database one by one, so two requests' calls can alternate: a
+// live message's copy and the receiver's delete after seeing it may come at the same moment.
+describe('left messages under callers side by side', () => {
+  it('a copy and the delete naming it, started together at any offset, leave neither the copy nor a seen mark', async () => {
+    const { db, data, sender, receiver } = campus()
+    const at = new Date().toISOString()
+    for (let steps = 0; steps < 8; steps++) {
+      for (const copyFirst of [true, false]) {
+        const msgId = `both-${steps}-${copyFirst}`
+        const copy = () => leaveMessage(data, sender, receiver, 'live', msgId, at)
+        const seen = () => deleteSeenMessages(data, receiver, sender, msgId)
+        await (copyFirst ? staggered(copy, seen, steps) : staggered(seen, copy, steps))
+        expect([msgId, await readLeftMessages(data, receiver, sender)]).toEqual([msgId, []])
+        expect([msgId, db.prepare('SELECT COUNT(*) FROM leave_word_seen').pluck().get()]).toEqual([msgId, 0])
+      }
+    }
+  })
+})

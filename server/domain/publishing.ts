@@ -1,0 +1,122 @@
+/**
+ * Posts as their authors write them: whom a post may mention, and the post itself with its
+ * pictures or video, which must be the author's own uploads that no post has taken yet.
+ */
+import { sql, type Handle } from '../db/handle'
+import { BRIEF_COLUMNS, briefOf, PLACE_JOINS, type BriefRow } from './users'
+import { claimUploads, storedPath, type FileRow, type PostFiles } from './postFiles'
+import type { Picture } from './pictureFiles'
+import { blacklistedPair } from './visibility'
+import type { FollowRecord } from '../../client/core/contract/publish'
+import { CODE_BAD_MEDIA } from '../../client/core/contract/codes'
+
+/** A publish the rules refuse, with the answer code that says why. */
+export class Refused extends Error {
+  constructor(readonly code: number) {
+    super(`refused with ${code}`)
+  }
+}
+
+const MENTIONABLE = sql<BriefRow>(
+  'people a user may mention',
+  `SELECT ${BRIEF_COLUMNS} FROM follows f JOIN users u ON u.id = f.followee_id ${PLACE_JOINS}
+    WHERE f.user_id = @a AND NOT ${blacklistedPair('@a', 'u.id')}
+    ORDER BY f.created_at DESC, u.id`,
+)
+
+const MENTIONABLE_AMONG = sql<{ n: number }>(
+  'how many of these a user may mention',
+  `SELECT COUNT(*) AS n FROM follows f WHERE f.user_id = @a
+    AND f.followee_id IN (SELECT value FROM json_each(@ids)) AND NOT ${blacklistedPair('@a', 'f.followee_id')}`,
+)
+
+const ADD_POST = sql(
+  'add a post',
+  `INSERT INTO posts (user_id, dynamic_type, content, price, hours, person_num, category, video_url, poster_url, address, visibility, created_at)
+    VALUES (@user, @kind, @content, @price, @hours, @personNum, @category, @video, @poster, @address, @visibility, @now)`,
+)
+const ADD_PICTURE = sql('add a post picture', 'INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
+const ADD_MENTION = sql('add a mention', 'INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)')
+
+/** The people `userId` follows and is on no blacklist with, newest follow first; `base` starts their picture addresses. */
+export async function mentionablePeople(data: Handle, base: string, userId: number): Promise<FollowRecord[]> {
+  const rows = await data.all(MENTIONABLE, { a: userId })
+  return rows.map((row) => ({ user: briefOf(base, row) }))
+}
+
+/** Whether `author` may mention every one of `ids` (distinct): only people they follow and are on no blacklist with. */
+export async function mayMention(data: Handle, author: number, ids: number[]): Promise<boolean> {
+  return ids.length === 0 || (await data.value(MENTIONABLE_AMONG, { a: author, ids: JSON.stringify(ids) })) === ids.length
+}
+
+export interface NewPost {
+  kind: 1 | 2 | 3 | 4
+  content: string
+  address: string
+  visibility: string
+  price: number
+  hours: number
+  personNum: number
+  category: string
+  /** Distinct ids that `mayMention` allowed. */
+  mentions: number[]
+  /** A video upload with the poster the server made for it, or pictures in order: new ones, or addresses of uploads. */
+  media: { video: string; poster: string } | { pictures: Array<Picture | string> }
+}
+
+/**
+ * Writes `author`'s post and gives it its files; answers the post's id. Refused with
+ * CODE_BAD_MEDIA when a file is not the author's own unused upload (or is named twice); new
+ * pictures are stored first and removed again when the post is not written.
+ */
+export async function publishPost(data: Handle, files: PostFiles, author: number, post: NewPost, now: Date): Promise<number> {
+  let rows: FileRow[]
+  let fresh: FileRow[] = []
+  const video = 'video' in post.media
+  if ('video' in post.media) {
+    // The poster must be the one the server made for this very video.
+    const row = await files.unused(author, post.media.video, 'video')
+    if (!row || row.poster_path !== storedPath(post.media.poster)) throw new Refused(CODE_BAD_MEDIA)
+    rows = [row]
+  } else {
+    const taken: Array<FileRow | null> = []
+    for (const entry of post.media.pictures) {
+      if (typeof entry !== 'string') {
+        taken.push(null)
+        continue
+      }
+      const row = await files.unused(author, entry, 'picture')
+      if (!row || taken.some((t) => t?.id === row.id)) throw new Refused(CODE_BAD_MEDIA)
+      taken.push(row)
+    }
+    fresh = await files.storePictures(author, post.media.pictures.filter((p): p is Picture => typeof p !== 'string'), now)
+    let next = 0
+    rows = taken.map((t) => t ?? fresh[next++])
+  }
+  try {
+    return await data.transaction(async (tx) => {
+      const { lastId: postId } = await tx.run(ADD_POST, {
+        user: author,
+        kind: post.kind,
+        content: post.content,
+        price: post.price,
+        hours: post.hours,
+        personNum: post.personNum,
+        category: post.category,
+        video: video ? rows[0].path : null,
+        poster: video ? rows[0].poster_path : null,
+        address: post.address,
+        visibility: post.visibility,
+        now: now.toISOString(),
+      })
+      if (!video) for (const [i, r] of rows.entries()) await tx.run(ADD_PICTURE, [postId, i, r.path])
+      for (const user of post.mentions) await tx.run(ADD_MENTION, [postId, user])
+      // Two publishes racing for one upload: the second finds it taken and writes nothing.
+      if (!(await claimUploads(tx, rows, postId))) throw new Refused(CODE_BAD_MEDIA)
+      return postId
+    })
+  } catch (err) {
+    await files.discard(fresh)
+    throw err
+  }
+}

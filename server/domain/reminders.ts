@@ -1,0 +1,123 @@
+import type { Handle } from '../db/handle'
+import { sql } from '../db/handle'
+import { COMMENT_COLUMNS, COMMENT_FROM, type CommentRow } from './comments'
+import { blacklistedPair, VISIBLE_TO_VIEWER } from './visibility'
+
+/** Reminders per page of the two reminder screens. */
+export const REMINDER_PAGE = 20
+
+/** A post's picture for a reminder: its first picture, a video's poster, or none. */
+const POST_PICTURE = `COALESCE((SELECT pp.url FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position LIMIT 1), p.poster_url, '')`
+
+/**
+ * The comments that remind @viewer: comments on their posts and replies to their comments, by
+ * somebody else, on a post they may still see, from nobody on a blacklist with them. The two
+ * kinds are found apart, each through an index from @viewer, so only the viewer's own rows are
+ * read (a comment is of one kind only: a top-level one names nobody replied to). Only a reply can
+ * be on a post hidden from the viewer: their own posts they always see.
+ */
+const COMMENT_REMINDERS = `(
+    SELECT top.id, top.user_id FROM posts mine JOIN comments top ON top.post_id = mine.id
+      WHERE mine.user_id = @viewer AND top.parent_id IS NULL
+    UNION ALL
+    SELECT reply.id, reply.user_id FROM comments reply JOIN posts p ON p.id = reply.post_id
+      WHERE reply.parent_user_id = @viewer AND ${VISIBLE_TO_VIEWER}
+  ) c
+  WHERE c.user_id <> @viewer AND NOT ${blacklistedPair('@viewer', 'c.user_id')}`
+
+/** How many comment reminders came after the comment @after. */
+const NEW_COMMENTS = `SELECT COUNT(*) FROM ${COMMENT_REMINDERS} AND c.id > @after`
+
+/**
+ * A page of comment reminders, newest first, with their commenters, posts and authors: the page's
+ * ids first, so only its rows are joined to the rest.
+ */
+const COMMENT_PAGE = `SELECT c.id, c.user_id, c.parent_id, c.content, c.created_at,
+      cu.user_name, cu.pic_url, p.id AS post_id, p.content AS post_content, pu.user_name AS post_author, ${POST_PICTURE} AS img_url
+    FROM (SELECT c.id FROM ${COMMENT_REMINDERS} ORDER BY c.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset) page
+      JOIN comments c ON c.id = page.id JOIN posts p ON p.id = c.post_id
+      JOIN users cu ON cu.id = c.user_id JOIN users pu ON pu.id = p.user_id
+    ORDER BY c.id DESC`
+
+// Under a comment, its whole thread; under a reply, the replies to it; neither from anybody on a
+// blacklist with the viewer, as the reminders themselves. One statement per kind, each on its index.
+const repliesUnder = (key: 'root_id' | 'parent_id') => `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM}
+    WHERE c.id IN (SELECT r.id FROM comments r WHERE r.${key} = @id) AND NOT ${blacklistedPair('@viewer', 'c.user_id')} ORDER BY c.id`
+
+/** The reads of the comment reminders, which must cost the same at any campus size. */
+export const COMMENT_REMINDER_READS = { NEW_COMMENTS, COMMENT_PAGE, THREAD: repliesUnder('root_id'), REPLIES_TO: repliesUnder('parent_id') }
+
+/** The posts that mention @viewer, joined to them as `p`. */
+const MENTIONED_POSTS = 'post_mentions m JOIN posts p ON p.id = m.post_id'
+/** Mentions of @viewer by somebody else, on posts @viewer may see. */
+const MENTIONS_OF_VIEWER = `m.user_id = @viewer AND p.user_id <> @viewer AND ${VISIBLE_TO_VIEWER}`
+
+interface Marks {
+  comment_id: number
+  mention_post_id: number
+}
+
+const MARKS = sql<Marks>('reminder marks', 'SELECT comment_id, mention_post_id FROM reminder_marks WHERE user_id = ?')
+const MARK_COMMENTS = sql('mark comment reminders listed', `INSERT INTO reminder_marks (user_id, comment_id) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET comment_id = MAX(comment_id, excluded.comment_id)`)
+const MARK_MENTIONS = sql('mark mention reminders listed', `INSERT INTO reminder_marks (user_id, mention_post_id) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET mention_post_id = MAX(mention_post_id, excluded.mention_post_id)`)
+const COUNT_NEW_COMMENTS = sql<{ n: number }>('new comment reminders', NEW_COMMENTS)
+const COUNT_NEW_MENTIONS = sql<{ n: number }>('new mention reminders',
+  `SELECT COUNT(*) FROM ${MENTIONED_POSTS} WHERE ${MENTIONS_OF_VIEWER} AND p.id > @after`)
+
+export interface MentionReminderRow {
+  id: number
+  content: string
+  created_at: string
+  user_name: string
+  pic_url: string
+  img_url: string
+}
+
+const MENTION_PAGE = sql<MentionReminderRow>('mention reminder page', `SELECT p.id, p.content, p.created_at, u.user_name, u.pic_url, ${POST_PICTURE} AS img_url
+    FROM ${MENTIONED_POSTS} JOIN users u ON u.id = p.user_id WHERE ${MENTIONS_OF_VIEWER}
+    ORDER BY p.id DESC LIMIT ${REMINDER_PAGE} OFFSET @offset`)
+
+export interface CommentReminderRow {
+  id: number
+  user_id: number
+  parent_id: number | null
+  content: string
+  created_at: string
+  user_name: string
+  pic_url: string
+  post_id: number
+  post_content: string
+  post_author: string
+  img_url: string
+}
+
+const COMMENT_REMINDER_PAGE = sql<CommentReminderRow>('comment reminder page', COMMENT_PAGE)
+const THREAD = sql<CommentRow>('replies in a reminded thread', COMMENT_REMINDER_READS.THREAD)
+const REPLIES_TO = sql<CommentRow>('replies to a reminded reply', COMMENT_REMINDER_READS.REPLIES_TO)
+
+/** How many mention and comment reminders came since the viewer last listed each. */
+export async function newReminders(data: Handle, viewer: number): Promise<{ remind: number; comment: number }> {
+  const mark = (await data.one(MARKS, [viewer])) ?? { comment_id: 0, mention_post_id: 0 }
+  return {
+    remind: (await data.value(COUNT_NEW_MENTIONS, { viewer, after: mark.mention_post_id })) ?? 0,
+    comment: (await data.value(COUNT_NEW_COMMENTS, { viewer, after: mark.comment_id })) ?? 0,
+  }
+}
+
+/** A page of mention reminders, newest first; listing the first ones marks them seen. */
+export async function mentionReminders(data: Handle, viewer: number, page: number): Promise<MentionReminderRow[]> {
+  const rows = await data.all(MENTION_PAGE, { viewer, offset: page * REMINDER_PAGE })
+  if (rows.length > 0) await data.run(MARK_MENTIONS, [viewer, rows[0].id])
+  return rows
+}
+
+/** A page of comment reminders, newest first, each with the replies under it. */
+export async function commentReminders(data: Handle, viewer: number, page: number): Promise<Array<CommentReminderRow & { replies: CommentRow[] }>> {
+  const rows = await data.all(COMMENT_REMINDER_PAGE, { viewer, offset: page * REMINDER_PAGE })
+  if (rows.length > 0) await data.run(MARK_COMMENTS, [viewer, rows[0].id])
+  const out = []
+  for (const row of rows) out.push({ ...row, replies: await data.all(row.parent_id === null ? THREAD : REPLIES_TO, { viewer, id: row.id }) })
+  return out
+}

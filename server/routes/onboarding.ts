@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { RouteDeps } from './deps'
+import { form, idField, oneOf, textField } from '../http/schema'
+import { me } from '../http/auth'
+import { cleanName } from '../http/text'
+import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
+import { avatars, pictureDataField } from '../http/avatars'
+import { directory } from '../domain/schools'
+import { completeProfile } from '../domain/users'
+import { followStudents, recommended } from '../domain/social'
+import type { ReplyOf } from '../../client/core/contract'
+import { badInput, type Answer } from '../http/answers'
+
+const nameField = textField(1, 20)
+/** Up to 100 ids joined by ",", or nothing. */
+const idListField = { type: 'string', pattern: '^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,99})?$' } as const
+
+/** What a newcomer is asked on the way in: school, picture and name, whom to follow. */
+export async function onboardingRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  /** The school directory: every school, or with `id` that school's academies. */
+  app.post<{ Body: { id?: string } }>(
+    '/api/school',
+    { schema: form({ id: idField }, []) },
+    async (req): Promise<ReplyOf<'api/school'>> => directory(data, req.body?.id ? Number(req.body.id) : undefined),
+  )
+
+  /** Registration step 3: picture, name and sex. The picture is stored under a random name. */
+  app.post<{ Body: { name: string; sex: '男' | '女'; img: string } }>(
+    '/v1/complement',
+    { schema: form({ name: nameField, sex: oneOf('男', '女'), img: pictureDataField }) },
+    async (req, reply): Answer<'v1/complement'> => {
+      const userId = me(req)
+      const name = cleanName(req.body.name)
+      const picture = name === null ? null : await decodePicture(req.body.img, MAX_PICTURE_BYTES, config.pictures)
+      if (name === null || !picture) return badInput(reply)
+      await avatars.replace(config.dataDir, picture, (address) => completeProfile(data, userId, { name, sex: req.body.sex, picture: address }))
+      return { code: 1 }
+    },
+  )
+
+  app.post('/v1/recommend', async (req): Promise<ReplyOf<'v1/recommend'>> => recommended(data, req.publicBase, me(req)))
+
+  /** Registration step 5: follows the picked students; unknown ids, self and service accounts are skipped. */
+  app.post<{ Body: { str: string } }>('/v1/addRecommend', { schema: form({ str: idListField }) }, async (req): Promise<ReplyOf<'v1/addRecommend'>> => {
+    const ids = req.body.str ? req.body.str.split(',').map(Number) : []
+    await followStudents(data, me(req), ids, new Date().toISOString())
+    return { code: 1 }
+  })
+}

@@ -1,0 +1,72 @@
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterAll } from 'vitest'
+import { openDatabase } from '../db/connection'
+import { sqliteHandle, type Engine, type Handle } from '../db/handle'
+import { pgHandle, typeParsers, type PgHandle } from '../db/postgres'
+import { withDatabase } from './pgGlobalSetup'
+
+/** The engines this run tests on: SQLite always, PostgreSQL when the run has one. */
+export const engines: Engine[] = process.env.PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+const adminUrl = () => {
+  const url = process.env.PG_TEST_URL
+  if (!url) throw new Error('no PostgreSQL in this run')
+  return url
+}
+
+let admin: pg.Client | undefined
+const made: string[] = []
+const handles: PgHandle[] = []
+
+/**
+ * A database of this test file's own on the run's PostgreSQL: a copy of the migrated template, or
+ * an empty one. Dropped when the file is done. Answers its URL.
+ */
+export async function pgTestDatabase(kind: 'migrated' | 'empty' = 'migrated'): Promise<string> {
+  if (!admin) {
+    admin = new pg.Client(adminUrl())
+    await admin.connect()
+    afterAll(dropAll)
+  }
+  const name = `corvane_test_${randomBytes(6).toString('hex')}`
+  await admin.query(kind === 'migrated' ? `CREATE DATABASE ${name} TEMPLATE ${process.env.PG_TEST_TEMPLATE}` : `CREATE DATABASE ${name}`)
+  made.push(name)
+  return withDatabase(adminUrl(), name)
+}
+
+/** A pool on `url` with the handle's type parsers, closed with the file's databases. */
+export function pgTestPool(url: string, max = 4): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: typeParsers })
+  pool.on('error', () => {})
+  pools.push(pool)
+  return pool
+}
+const pools: pg.Pool[] = []
+
+/** A handle on `url` (as a server process would hold one), closed with the file's databases. */
+export function pgTestHandle(url: string, max = 4): PgHandle {
+  const handle = pgHandle(pgTestPool(url, max))
+  handles.push(handle)
+  return handle
+}
+
+/** The handle on a fresh, migrated database of the given engine. */
+export async function testHandle(engine: Engine): Promise<Handle> {
+  if (engine === 'sqlite') return sqliteHandle(openDatabase(':memory:'))
+  return pgTestHandle(await pgTestDatabase())
+}
+
+/** A bare SQLite handle, without the schema. */
+export function bareSqliteHandle(): Handle {
+  return sqliteHandle(new Database(':memory:'))
+}
+
+async function dropAll(): Promise<void> {
+  await Promise.all(handles.splice(0).map((h) => h.close().catch(() => {})))
+  await Promise.all(pools.splice(0).map((p) => (p.ended ? undefined : p.end().catch(() => {}))))
+  for (const name of made.splice(0)) await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await admin!.end()
+  admin = undefined
+}

@@ -1,0 +1,109 @@
+// A throwaway PostgreSQL cluster in a temporary folder, on a free port, for a test run or a try on
+// this machine: `npx tsx tools/pgCluster.ts` prints its DATABASE_URL and stops it on Ctrl-C.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+/** The folder of initdb and pg_ctl: on PATH, else the newest of Debian's versioned folders. */
+export function findPgBin(): string | undefined {
+  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim()
+  if (onPath) return join(onPath, '..')
+  const root = '/usr/lib/postgresql'
+  if (!existsSync(root)) return undefined
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a))
+  return versions.length ? join(root, versions[0], 'bin') : undefined
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * Starts a cluster and answers its URL (user `postgres`, trust on the loopback only) and `stop()`,
+ * which ends it and removes its folder. PostgreSQL refuses to run as root, so as root the cluster
+ * belongs to the `postgres` user. Durability is switched off: the data is thrown away after.
+ */
+export interface Cluster {
+  /** Connects as `postgres` to the `postgres` database. */
+  url: string
+  port: number
+  dir: string
+  stop(): void
+}
+
+export async function startCluster({ bin = findPgBin(), log = false } = {}): Promise<Cluster> {
+  if (!bin) throw new Error('PostgreSQL not found: initdb is neither on PATH nor in /usr/lib/postgresql/*/bin')
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'))
+  const data = join(dir, 'data')
+  const logFile = join(dir, 'server.log')
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
+    chownSync(dir, uid, gid)
+  }
+  const run = (tool: string, args: string[]) => {
+    const [cmd, all]: [string, string[]] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args]
+    const r = spawnSync(cmd, all, { encoding: 'utf8' })
+    if (r.status !== 0) {
+      const serverLog = existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''
+      throw new Error(`${tool} failed (${r.status}): ${r.stderr || r.stdout}${serverLog}`)
+    }
+  }
+  const port = await freePort()
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+    const settings = [
+      `-p ${port}`,
+      "-c listen_addresses='127.0.0.1'",
+      `-k ${dir}`,
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=300',
+    ].join(' ')
+    run('pg_ctl', ['-D', data, '-l', logFile, '-o', settings, '-w', '-t', '60', 'start'])
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+  if (log) console.log(`PostgreSQL in ${dir}, log ${logFile}`)
+  let stopped = false
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    process.off('exit', stop)
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  // A run that ends without its teardown (an error, Ctrl-C) leaves no server behind either.
+  process.on('exit', stop)
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const cluster = await startCluster({ log: true })
+  console.log(`DATABASE_URL=${cluster.url}`)
+  const stop = () => {
+    cluster.stop()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  setInterval(() => {}, 1 << 30)
+}
