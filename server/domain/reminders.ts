@@ -1,6 +1,6 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
-import { COMMENT_COLUMNS, COMMENT_FROM, type CommentRow } from './records'
+import { COMMENT_COLUMNS, COMMENT_FROM, type CommentRow } from './comments'
 import { blacklistedPair, VISIBLE_TO_VIEWER } from './visibility'
 
 /** Reminders per page of the two reminder screens. */
