@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
@@ -23,19 +23,25 @@ export interface TestServer {
 }
 
 const open = new Set<FastifyInstance>()
+/** The data folders the harness made (uploads, clips, the demo photos), removed with their servers. */
+const madeDirs = new Set<string>()
 
 /** Closes every test server started since the last call (the server test set-up calls it after each file). */
 export async function closeTestServers(): Promise<void> {
   const apps = [...open]
   open.clear()
   await Promise.all(apps.map((app) => app.close()))
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true })
+  madeDirs.clear()
 }
 
 /** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
 export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+  const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-test-'))
+  if (!options.config?.dataDir) madeDirs.add(dataDir)
   const config: ServerConfig = {
     ...loadConfig({}),
-    dataDir: mkdtempSync(join(tmpdir(), 'corvane-test-')),
+    dataDir,
     staticDir: join(tmpdir(), 'corvane-no-static'),
     // Hashing at full cost would spend most of the route tests' time; the default has its own test.
     scryptCost: 16,
