@@ -3,6 +3,7 @@
  * pictures or video, which must be the author's own uploads that no post has taken yet.
  */
 import { sql, type Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import { BRIEF_COLUMNS, briefOf, PLACE_JOINS, type BriefRow } from './users'
 import { claimUploads, storedPath, type FileRow, type PostFiles } from './postFiles'
 import type { Picture } from './pictureFiles'
@@ -24,10 +25,10 @@ const MENTIONABLE = sql<BriefRow>(
     ORDER BY f.created_at DESC, u.id`,
 )
 
-const MENTIONABLE_AMONG = sql<{ n: number }>(
+const MENTIONABLE_AMONG = sqlOver<{ n: number }>(
   'how many of these a user may mention',
-  `SELECT COUNT(*) AS n FROM follows f WHERE f.user_id = @a
-    AND f.followee_id IN (SELECT value FROM json_each(@ids)) AND NOT ${blacklistedPair('@a', 'f.followee_id')}`,
+  (d) => `SELECT COUNT(*) AS n FROM follows f WHERE f.user_id = @a
+    AND f.followee_id IN ${d.ids('@ids')} AND NOT ${blacklistedPair('@a', 'f.followee_id')}`,
 )
 
 const ADD_POST = sql(
