@@ -12,7 +12,10 @@ const MUTATE = {
     'server/http/*.ts',
     'server/auth/*.ts',
     'server/domain/visibility.ts',
-    'server/domain/records.ts',
+    'server/domain/posts.ts',
+    'server/domain/comments.ts',
+    'server/domain/feedPages.ts',
+    'server/domain/pictures.ts',
     'server/domain/timeText.ts',
     // Demo pictures drawn on the fly: a generator, not a rule.
     '!server/routes/media.ts',

@@ -24,6 +24,7 @@ import { attachRelay } from './im/relay'
 import { registerCompression, registerStatic } from './http/delivery'
 import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
+import { feedActionRoutes } from './routes/feedActions'
 import { peopleRoutes } from './routes/people'
 import { publishRoutes } from './routes/publish'
 import { uploadsRoutes } from './routes/uploads'
@@ -44,6 +45,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   meRoutes,
   profileRoutes,
   feedRoutes,
+  feedActionRoutes,
   peopleRoutes,
   publishRoutes,
   uploadsRoutes,

@@ -5,7 +5,8 @@
  * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
  * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases), after a first unmeasured pass of
  * BENCH_WARMUP seconds per case. It prints requests per second, p50, p99 and the share of the
- * hello-world's rate, and the cost of synchronous FULL on single-row commits. It asserts nothing.
+ * hello-world's rate, and the cost of synchronous FULL on single-row commits. Before any case it
+ * sweeps every read route once per student new to it (the first look). It asserts nothing.
  */
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
@@ -13,7 +14,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { seedScale } from './scaleSeed'
+import { generator, seedScale } from './scaleSeed'
 import { openDatabase } from '../server/db/connection'
 import { createSession } from '../server/auth/sessions'
 
@@ -59,6 +60,15 @@ async function post(url: string, path: string, body: string, token?: string) {
   return res.json() as Promise<any>
 }
 
+/** Students asked per route in the first-look sweep; each student asks one route once. */
+const SWEEP_STUDENTS = Number(process.env.BENCH_SWEEP) || 20
+
+async function demoToken(url: string): Promise<string> {
+  const login = await post(url, 'v1/login', new URLSearchParams({ mobile: '13800000001', psd: process.env.SEED_PASSWORD || 'corvane2026' }).toString())
+  if (login.code !== 1) throw new Error(`sign-in failed (${JSON.stringify(login)})`)
+  return login.token
+}
+
 interface Case {
   name: string
   url: string
@@ -71,7 +81,8 @@ interface Case {
  * profile, the conversation list and the comment reminders asked by each student in turn, so that
  * nearly every request is somebody's first look.
  */
-async function casesOf(label: string, url: string, students: string[] = []): Promise<Case[]> {
+async function casesOf(label: string, url: string, campus?: Campus): Promise<Case[]> {
+  const students = campus?.tokens ?? []
   const login = await post(url, 'v1/login', new URLSearchParams({ mobile: '13800000001', psd: process.env.SEED_PASSWORD || 'corvane2026' }).toString())
   if (login.code !== 1) throw new Error(`${label}: sign-in failed (${JSON.stringify(login)})`)
   const token: string = login.token
@@ -113,6 +124,9 @@ async function casesOf(label: string, url: string, students: string[] = []): Pro
       cases.push({ name: `${label} ${path.slice(1)}, ${who.length} students in turn`, url, options: rotating(path, path === '/v1/newsComment' ? 'limit=0' : '', who) })
     }
   }
+  if (campus) {
+    cases.push({ name: `${label} campus mix, ${students.length} students in turn`, url, options: campusMix(headers, students, campus.ids, campus.posts) })
+  }
   // Likes and unlikes in turn over a hundred posts, so nearly every request writes a row.
   let n = 0
   cases.push({
@@ -133,6 +147,105 @@ async function casesOf(label: string, url: string, students: string[] = []): Pro
   return cases
 }
 
+/**
+ * An evening on campus: every request from the next of the students in turn, 90 % reads spread over
+ * every menu's first and deep pages, details, the profile and the conversation list, 10 % writes
+ * (likes and their unlikes, comments, follows and their unfollows). The slots of one cycle of
+ * a hundred requests are fixed, the posts and pages drawn from a fixed seed, so runs compare.
+ */
+function campusMix(headers: Record<string, string>, students: string[], studentIds: number[], posts: number[]): Partial<autocannon.Options> {
+  const reads: Array<(r: () => number) => [string, string]> = []
+  for (const menu of ['1', '2', '3', '4']) {
+    for (let i = 0; i < 9; i++) reads.push(() => ['/v1/list', `dynamicType=1&menuType=${menu}&limit=0`])
+    for (let i = 0; i < 6; i++) reads.push((r) => ['/v1/list', `dynamicType=${1 + Math.floor(r() * 4)}&menuType=${menu}&limit=${1 + Math.floor(r() * 400)}`])
+  }
+  for (let i = 0; i < 15; i++) reads.push((r) => ['/v1/Detail', `id=${posts[Math.floor(r() * posts.length)]}`])
+  for (let i = 0; i < 8; i++) reads.push(() => ['/v1/user_info', ''])
+  for (let i = 0; i < 7; i++) reads.push(() => ['/v1/newlist', ''])
+  // Each student's own last like and follow, so unlikes and unfollows undo a real row.
+  const liked = new Map<number, number>()
+  const followed = new Map<number, number>()
+  const writes: Array<(r: () => number, s: number) => [string, string]> = [
+    (r, s) => {
+      const post = posts[Math.floor(r() * posts.length)]
+      liked.set(s, post)
+      return ['/v1/zan', `id=${post}`]
+    },
+    (r, s) => ['/v1/cancelZan', `id=${liked.get(s) ?? posts[Math.floor(r() * posts.length)]}`],
+    (r, s) => {
+      const other = studentIds[Math.floor(r() * studentIds.length)]
+      followed.set(s, other)
+      return ['/v1/atten', `id=${other}`]
+    },
+    (r, s) => ['/v1/cancelAtten', `id=${followed.get(s) ?? studentIds[0]}`],
+    (r) => ['/v1/comment', `dynamic_id=${posts[Math.floor(r() * posts.length)]}&content=${encodeURIComponent('同感[em_2]')}`],
+  ]
+  const cycle: Array<{ read?: (typeof reads)[number]; write?: (typeof writes)[number] }> = []
+  for (let i = 0, w = 0; i < 100; i++) cycle.push(i % 10 === 9 ? { write: writes[w++ % writes.length] } : { read: reads[i - Math.floor(i / 10)] })
+  const rand = generator(23)
+  let k = 0
+  return {
+    method: 'POST',
+    headers,
+    requests: [{
+      method: 'POST',
+      setupRequest: (req) => {
+        const i = k++
+        const s = i % students.length
+        const slot = cycle[i % cycle.length]
+        const [path, body] = slot.read ? slot.read(rand) : slot.write!(rand, s)
+        return { ...req, path, body, headers: { ...headers, token: students[s] } }
+      },
+    }],
+  }
+}
+
+/** The read routes a student opens, with the fields each is asked with. */
+function readRoutes(posts: number[], studentIds: number[]): Array<[string, string]> {
+  return [
+    ...['0', '300'].flatMap((page) => ['1', '2', '3', '4'].map((m): [string, string] => ['v1/list', `dynamicType=1&menuType=${m}&limit=${page}`])),
+    ['v1/Detail', `id=${posts[0]}`],
+    ['v1/user_info', ''],
+    ['v1/newlist', ''],
+    ['v1/newsComment', 'limit=0'],
+    ['v1/newsRemind', 'limit=0'],
+    ['v1/friend_info', `id=${studentIds[0]}`],
+    ['v1/home', ''],
+    ['v1/mineFans', ''],
+    ['v1/mineVisit', ''],
+    ['v1/mineAtten', ''],
+    ['v1/blacklist', ''],
+    ['v1/popularity', ''],
+    ['v1/mineInterest', ''],
+    ['v1/recommend', ''],
+    ['v1/mineDiscount', ''],
+    ['v1/activity', 'type=1&limit=0'],
+  ]
+}
+
+/**
+ * The first-look sweep: each read route asked once by each of `perRoute` students who have asked
+ * nothing before (one request at a time), after a few unmeasured asks by the demo student. Gives
+ * each route's median in ms and its ratio to `v1/user_info`'s.
+ */
+async function firstLook(url: string, token: string, fresh: string[], routes: Array<[string, string]>, perRoute: number) {
+  const timed = async (path: string, body: string, who: string) => {
+    const started = performance.now()
+    const res = await fetch(`${url}/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', check: CHECK, token: who }, body })
+    await res.arrayBuffer()
+    if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`)
+    return performance.now() - started
+  }
+  for (let i = 0; i < 3; i++) for (const [path, body] of routes) await timed(path, body, token)
+  const times = routes.map((): number[] => [])
+  let s = 0
+  for (let i = 0; i < perRoute; i++) for (let r = 0; r < routes.length; r++) times[r].push(await timed(routes[r][0], routes[r][1], fresh[s++]))
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const medians = times.map(median)
+  const base = medians[routes.findIndex(([path]) => path === 'v1/user_info')]
+  return routes.map(([path, body], r) => ({ route: body ? `${path} ${body}` : path, median: medians[r], ratio: medians[r] / base }))
+}
+
 interface Measured {
   rps: number[]
   p50: number[]
@@ -145,12 +258,21 @@ async function measure(url: string, options: Partial<autocannon.Options>, second
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts }
 }
 
-/** A session for each student the scale seed added (signing each in would spend minutes on password hashing). */
-function sessionsOfScaleStudents(file: string): string[] {
+interface Campus {
+  /** A session token for each student the scale seed added, in the order of `ids`. */
+  tokens: string[]
+  ids: number[]
+  /** Every public post, for details, likes and comments anywhere in the feed. */
+  posts: number[]
+}
+
+/** Sessions for the scale seed's students (signing each in would spend minutes on password hashing). */
+function scaleCampus(file: string): Campus {
   const db = openDatabase(file)
   try {
     const ids = db.prepare("SELECT id FROM users WHERE kind = 'student' AND mobile LIKE '137%' ORDER BY id").pluck().all() as number[]
-    return ids.map((id) => createSession(db, id))
+    const posts = db.prepare("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id").pluck().all() as number[]
+    return { tokens: ids.map((id) => createSession(db, id)), ids, posts }
   } finally {
     db.close()
   }
@@ -186,13 +308,16 @@ export async function benchServer(): Promise<void> {
     const scaleDir = join(work, 'scale')
     const seeded = await seedScale(scaleDir)
     console.log(`scale database seeded in ${seeded.seconds.toFixed(1)} s`)
-    const students = sessionsOfScaleStudents(seeded.file)
+    const campus = scaleCampus(seeded.file)
     const hello = await start('tools/helloServer.ts')
     const demo = await start('server/main.ts', { DATA_DIR: join(work, 'demo'), STATIC_DIR: join(work, 'no-static') })
     const scale = await start('server/main.ts', { DATA_DIR: scaleDir, STATIC_DIR: join(work, 'no-static') })
     servers.push(hello.child, demo.child, scale.child)
 
-    const cases = [...(await casesOf('demo', demo.url)), ...(await casesOf('100k', scale.url, students))].filter((c) => ONLY.test(c.name))
+    // Before any case, so every student is new to every route.
+    const sweep = ONLY.test('100k first look') ? await firstLook(scale.url, await demoToken(scale.url), campus.tokens, readRoutes(campus.posts, campus.ids), SWEEP_STUDENTS) : []
+
+    const cases = [...(await casesOf('demo', demo.url)), ...(await casesOf('100k', scale.url, campus))].filter((c) => ONLY.test(c.name))
     const helloCase: Case = { name: 'hello-world', url: hello.url, options: { method: 'GET', requests: [{ method: 'GET', path: '/' }] } }
     const results = new Map<string, Measured>()
     if (WARMUP > 0) for (const c of [helloCase, ...cases]) await measure(c.url, c.options, WARMUP)
@@ -227,6 +352,17 @@ export async function benchServer(): Promise<void> {
     console.log(line(head))
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
     for (const r of rows) console.log(line(r))
+
+    const mix = cases.find((c) => c.name.includes('campus mix'))
+    if (mix) {
+      const r = results.get(mix.name)!
+      console.log(`\ncampus mix: ${((100 * mean(r.rps)) / baseRps).toFixed(0)} % of the hello-world's rate (goal 40 %), p99 ${Math.max(...r.p99).toFixed(0)} ms = ${(Math.max(...r.p99) / Math.max(1, Math.max(...base.p99))).toFixed(1)}x the hello-world's (goal 3x)`)
+    }
+    if (sweep.length) {
+      console.log(`\nfirst look, 100k: each read route asked once by each of ${SWEEP_STUDENTS} students new to it, one request at a time (goal: each median within 10x v1/user_info's)`)
+      const w = Math.max(...sweep.map((x) => x.route.length))
+      for (const x of sweep) console.log(`| ${x.route.padEnd(w)} | ${x.median.toFixed(2).padStart(7)} ms | ${x.ratio.toFixed(1).padStart(5)}x |${x.ratio > 10 ? ' over' : ''}`)
+    }
 
     const commits = commitCost()
     console.log(`\nsingle-row commits (WAL): synchronous NORMAL ${commits.NORMAL.toFixed(0)}/s, FULL ${commits.FULL.toFixed(0)}/s`)

@@ -31,9 +31,6 @@ function packagesOf(file: string): string[] {
   return [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'".][^'"]*)['"]|import\s*\(\s*['"]([^'".][^'"]*)['"]\s*\)/gm)].map((m) => m[1] ?? m[2])
 }
 
-/** Domain modules still waiting to be moved off requests; each leaves this list when it is. */
-const DOMAIN_ON_REQUESTS = ['server/domain/records.ts']
-
 describe('layers', () => {
   it('client/core imports nothing from the rest of the client', () => {
     const outside = sources('client/core').flatMap((f) => importsOf(f).filter((p) => !inside(p, 'client/core')).map((p) => `${f} -> ${p}`))
@@ -57,8 +54,7 @@ describe('layers', () => {
       ...importsOf(f).filter((p) => inside(p, 'server/http')),
       ...packagesOf(f).filter((p) => p === 'fastify' || p.startsWith('@fastify/')),
     ].map((p) => `${f} -> ${p}`))
-    const files = [...new Set(reaching.map((r) => r.slice(0, r.indexOf(' -> '))))]
-    expect(files.sort()).toEqual(DOMAIN_ON_REQUESTS)
+    expect(reaching).toEqual([])
   })
 
   it('no route module imports another', () => {

@@ -15,7 +15,7 @@ export const SCALE = { students: 2_000, posts: 100_000, likes: 1_000_000, commen
 /** Followees of each demo student among the new ones, so the followed page has pages to skip. */
 const DEMO_FOLLOWS = 120
 
-function generator(seed: number) {
+export function generator(seed: number) {
   let a = seed
   return () => {
     a = (a + 0x6d2b79f5) | 0

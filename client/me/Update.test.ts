@@ -244,7 +244,7 @@ describe('field editor', () => {
       const sheets = container('data:image/jpeg;base64,NEW')
       const s = server()
       const e = await editor('header', '头像')
-      expect(e.wrapper.get('button.picture img').attributes('src')).toBe(PROFILE.pic_url)
+      expect(e.wrapper.get('button.picture img').attributes('src')).toBe(`${PROFILE.pic_url}?w=160`)
       await e.wrapper.get('button.picture').trigger('click')
       await settle()
       expect(sheets).toEqual([{ title: '选择图片', cancelTitle: '取消', buttons: ['拍照', '从手机相册选择'] }])
@@ -252,6 +252,23 @@ describe('field editor', () => {
       expect(s.to('v1/changeUser')).toEqual([])
       await e.save()
       expect(sent(s)).toEqual([[['pic_url', 'data:image/jpeg;base64,NEW']]])
+    })
+
+    // The picture is drawn 1.4 root units (140 px on the test page) wide.
+    it.each([
+      [1, 160],
+      [2, 360],
+      [3, 720],
+    ])('at %i device pixels per px it shows the %i px copy of the uploaded picture', async (ratio, width) => {
+      const before = window.devicePixelRatio
+      Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true })
+      try {
+        server()
+        const e = await editor('header', '头像')
+        expect(e.wrapper.get('button.picture img').attributes('src')).toBe(`${PROFILE.pic_url}?w=${width}`)
+      } finally {
+        Object.defineProperty(window, 'devicePixelRatio', { value: before, configurable: true })
+      }
     })
 
     it('sends the record’s address when the picker is cancelled', async () => {

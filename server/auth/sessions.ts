@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/connection'
 import { clock } from './clock'
-import { changeMark } from '../db/changes'
 
 const DAY_MS = 24 * 60 * 60_000
 /** An account keeps at most this many sessions; a new sign-in ends the oldest. */
@@ -31,20 +30,8 @@ export function onSessionEnded(listener: (ended: EndedSession) => void): () => v
   }
 }
 
-/** A session as last read from the table. */
-interface Remembered {
-  userId: number
-  usedAt: number
-}
-
-/** Beyond this many remembered tokens the memo starts over, so made-up tokens cannot fill memory. */
-const MEMO_SIZE = 20_000
-
 interface Store {
   idleMs: number
-  /** Token → its session (null: none), read while the database stood at `memoMark`. */
-  memo: Map<string, Remembered | null>
-  memoMark: string
   byHash: Statement<unknown[]>
   insert: Statement<unknown[]>
   touch: Statement<unknown[]>
@@ -63,8 +50,6 @@ function store(db: Db): Store {
   if (!s) {
     s = {
       idleMs: DEFAULT_SESSION_DAYS * DAY_MS,
-      memo: new Map(),
-      memoMark: '',
       byHash: db.prepare('SELECT user_id, used_at FROM sessions WHERE token_hash = ?'),
       insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
       touch: db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?'),
@@ -125,51 +110,27 @@ export function createSession(db: Db, userId: number): string {
 
 /**
  * The user a token belongs to, or null. An idle session found here ends; a used one is refreshed
- * at most daily. The lookup runs on every request, so what the table said is remembered for as
- * long as no row of the database has changed (any process's password reset, cap or sweep moves
- * the mark) and the clock asks for neither an expiry nor a refresh. `version`: the request's
- * `othersVersion`, when it has read it.
+ * at most daily. Read from the table on every request (one primary-key lookup), so a session that
+ * any process ends is refused at its next request.
  */
-export function sessionUser(db: Db, token: string | undefined, version?: number): number | null {
+export function sessionUser(db: Db, token: string | undefined): number | null {
   if (!token || token.length > 200) return null
   const s = store(db)
   const now = clock.now()
-  const mark = changeMark(db, version)
-  if (mark !== s.memoMark) {
-    s.memo.clear()
-    s.memoMark = mark
-  }
-  const known = s.memo.get(token)
-  if (known === null) return null
-  if (known && now - known.usedAt < DAY_MS && now - known.usedAt < s.idleMs) return known.userId
   const hash = hashToken(token)
   const row = s.byHash.get(hash) as { user_id: number; used_at: number } | undefined
-  if (!row) {
-    remember(db, s, token, null)
-    return null
-  }
+  if (!row) return null
   if (now - row.used_at >= s.idleMs) {
     announce(db, s.endOne.all(hash) as EndedRow[])
     return null
   }
   if (now - row.used_at >= DAY_MS) s.touch.run(now, hash)
-  else remember(db, s, token, { userId: row.user_id, usedAt: row.used_at })
   return row.user_id
-}
-
-/** Only a reading outside a transaction is remembered: a rollback moves no mark. */
-function remember(db: Db, s: Store, token: string, session: Remembered | null): void {
-  if (db.inTransaction) return
-  if (s.memo.size >= MEMO_SIZE) s.memo.clear()
-  s.memo.set(token, session)
 }
 
 /** Ends the one session a token stands for (a sign-out); false when there was none. */
 export function endSession(db: Db, token: string): boolean {
-  const s = store(db)
-  // The memo would otherwise still know the token until the next change of the database.
-  s.memo.delete(token)
-  const ended = s.endOne.all(hashToken(token)) as EndedRow[]
+  const ended = store(db).endOne.all(hashToken(token)) as EndedRow[]
   announce(db, ended)
   return ended.length > 0
 }

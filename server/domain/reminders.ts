@@ -1,7 +1,7 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
 import { sqlOver } from '../db/dialect'
-import { COMMENT_COLUMNS, COMMENT_FROM, type CommentRow } from './records'
+import { COMMENT_COLUMNS, COMMENT_FROM, type CommentRow } from './comments'
 import { blacklistedPair, VISIBLE_TO_VIEWER } from './visibility'
 
 /** Reminders per page of the two reminder screens. */

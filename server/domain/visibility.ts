@@ -1,3 +1,5 @@
+import { sql, type Handle } from '../db/handle'
+
 /**
  * Who may see a post, as one SQL condition on the post `p` and the named parameter @viewer
  * (the signed-in user's id, or 0 for a guest, which matches no user):
@@ -42,3 +44,10 @@ export function blacklistedPair(a: string, b: string): string {
 
 /** The same for the named parameters @a and @b. */
 export const BLACKLISTED_PAIR = blacklistedPair('@a', '@b')
+
+const BLACKLISTED = sql<{ blacklisted: number }>('blacklisted pair', `SELECT ${BLACKLISTED_PAIR} AS blacklisted`)
+
+/** Whether users `a` and `b` are on a blacklist together, either way. */
+export async function blacklisted(data: Handle, a: number, b: number): Promise<boolean> {
+  return Boolean(await data.value(BLACKLISTED, { a, b }))
+}

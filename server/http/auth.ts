@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
 import type { ServerConfig } from '../config'
 import { sessionUser } from '../auth/sessions'
-import { othersVersion } from '../db/changes'
 import { CODE_INVALID_TOKEN } from '../../client/core/contract/codes'
 
 /**
@@ -23,8 +22,6 @@ declare module 'fastify' {
     userId: number | null
     /** The session token the request carried, when it was valid. */
     sessionToken: string | null
-    /** Other connections' commits as read when the request began (`othersVersion`), or null. */
-    othersVersion: number | null
   }
 }
 
@@ -42,7 +39,6 @@ function header(req: FastifyRequest, name: string): string | undefined {
 export function registerAuth(app: FastifyInstance, db: Db, config: ServerConfig): void {
   app.decorateRequest('userId', null)
   app.decorateRequest('sessionToken', null)
-  app.decorateRequest('othersVersion', null)
 
   // Callback style: it runs on every request, and an async hook would cost each one a promise.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
@@ -55,8 +51,7 @@ export function registerAuth(app: FastifyInstance, db: Db, config: ServerConfig)
     const rule: AuthRule = req.routeOptions.config?.auth ?? (path.startsWith('/v1/') ? 'user' : 'none')
     if (rule === 'none') return done()
     const token = header(req, 'token')
-    req.othersVersion = othersVersion(db)
-    const userId = sessionUser(db, token, req.othersVersion)
+    const userId = sessionUser(db, token)
     if (userId !== null) {
       req.userId = userId
       req.sessionToken = token ?? null

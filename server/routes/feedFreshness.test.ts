@@ -9,10 +9,9 @@ import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
 import { feedFixtures } from '../test/feedFixtures'
 import { timeText } from '../domain/timeText'
-import { keptAnswers } from './keptAnswers'
 
 // A server on a database file, so a second connection can write behind its back.
-const config = { ...loadConfig({}), dataDir: mkdtempSync(join(tmpdir(), 'corvane-kept-')), staticDir: join(tmpdir(), 'corvane-no-static') }
+const config = { ...loadConfig({}), dataDir: mkdtempSync(join(tmpdir(), 'corvane-fresh-')), staticDir: join(tmpdir(), 'corvane-no-static') }
 const file = join(config.dataDir, 'corvane.db')
 let app: FastifyInstance
 let db: Db
@@ -24,7 +23,7 @@ beforeAll(async () => {
   other = openDatabase(file)
   f = feedFixtures(db)
   app = await buildApp({ config, db })
-  // The same kind of answer, made afresh on every request, to compare the kept ones with.
+  // A plain answer of the same size, sent the way the compression set-up sends any, to compare the lists with.
   app.post('/api/fresh', async () => ({ list: Array.from({ length: 200 }, (_, i) => ({ n: i, text: '图书馆今天人好多' })) }))
 })
 afterAll(async () => {
@@ -48,7 +47,7 @@ async function ask(path: string, fields: Record<string, string | number>, token:
 const listOf = async (author: number, token: string) => (await ask('v1/list', { dynamicType: 1, limit: 0, user_id: author }, token)).json().list
 const detailOf = async (id: number, token: string) => (await ask('v1/Detail', { id }, token)).json()
 
-describe('kept list and detail answers', () => {
+describe('list and detail answers', () => {
   const writes: Array<[string, (w: { author: ReturnType<typeof f.user>; viewer: ReturnType<typeof f.user>; post: number }) => Promise<unknown> | unknown, (list: any[], detail: any) => void]> = [
     ['a like', ({ viewer, post }) => ask('v1/zan', { id: post }, viewer.token),
       (list, detail) => {
@@ -79,7 +78,7 @@ describe('kept list and detail answers', () => {
       }],
   ]
   it.each(writes)('shows %s on the very next request', async (_name, write, shows) => {
-    // One second throughout: only the write may make a kept answer go.
+    // One second throughout: only the write may change the answer.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
     const author = f.user()
     const viewer = f.user()
@@ -91,7 +90,7 @@ describe('kept list and detail answers', () => {
     shows(await listOf(author.id, viewer.token), await detailOf(post, viewer.token))
   })
 
-  it('never hands one viewer or origin the answer kept for another', async () => {
+  it('never hands one viewer or origin the answer made for another', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
     const author = f.user()
     const fan = f.user()
@@ -111,7 +110,7 @@ describe('kept list and detail answers', () => {
     }
   })
 
-  it('drops a kept answer when the clock enters the next second', async () => {
+  it('moves a time text when the clock enters the next second', async () => {
     const written = Date.parse('2026-05-04T10:00:00.000Z')
     const author = f.user()
     const post = f.post(author.id)
@@ -129,7 +128,7 @@ describe('kept list and detail answers', () => {
   })
 
   const acceptings = [undefined, 'br', 'gzip', 'deflate', 'identity', 'gzip, br', 'gzip;q=1, br;q=0.5', 'br;q=0, gzip;q=0.1', 'br;q=0, *', '*', 'x-gzip', 'BR', 'compress']
-  it.each(acceptings)('sends a kept answer in the encoding the compression set-up picks for Accept-Encoding %s', async (accepting) => {
+  it.each(acceptings)('sends a list in the encoding the compression set-up picks for Accept-Encoding %s', async (accepting) => {
     const author = f.user()
     for (let i = 0; i < 10; i++) f.post(author.id, { pictures: 3 })
     const headers: Record<string, string> = accepting === undefined ? {} : { 'accept-encoding': accepting }
@@ -137,54 +136,13 @@ describe('kept list and detail answers', () => {
     const plain = (await ask('v1/list', { dynamicType: 1, limit: 0, user_id: author.id }, author.token)).body
     expect(plain.length).toBeGreaterThan(1024)
     for (let twice = 0; twice < 2; twice++) {
-      const kept = await ask('v1/list', { dynamicType: 1, limit: 0, user_id: author.id }, author.token, headers)
-      expect(kept.headers['content-encoding']).toBe(fresh.headers['content-encoding'])
-      expect(kept.headers.vary).toBe(fresh.headers.vary)
-      expect(kept.headers['content-type']).toBe(fresh.headers['content-type'])
-      const encoding = kept.headers['content-encoding']
-      const body = encoding === 'br' ? brotliDecompressSync(kept.rawPayload) : encoding === 'gzip' ? gunzipSync(kept.rawPayload) : kept.rawPayload
+      const listed = await ask('v1/list', { dynamicType: 1, limit: 0, user_id: author.id }, author.token, headers)
+      expect(listed.headers['content-encoding']).toBe(fresh.headers['content-encoding'])
+      expect(listed.headers.vary).toBe(fresh.headers.vary)
+      expect(listed.headers['content-type']).toBe(fresh.headers['content-type'])
+      const encoding = listed.headers['content-encoding']
+      const body = encoding === 'br' ? brotliDecompressSync(listed.rawPayload) : encoding === 'gzip' ? gunzipSync(listed.rawPayload) : listed.rawPayload
       if (encoding === undefined || encoding === 'br' || encoding === 'gzip') expect(body.toString('utf8')).toBe(plain)
     }
-  })
-})
-
-describe('the memory cap', () => {
-  /** Kept answers under a cap of `cap` bytes, asked for by key; `made` lists the answers made. */
-  function capped(cap: number) {
-    const answers = keptAnswers(db, cap)
-    const made: string[] = []
-    const req = { publicBase: 'http://localhost', headers: {} } as never
-    const reply = { type: () => reply, send: (x: unknown) => x, header: () => reply, getHeader: () => undefined } as never
-    const ask = (key: string) => answers.send(req, reply, key, () => (made.push(key), { text: key.repeat(1000) }))
-    return { ask, made }
-  }
-
-  it('lets the oldest kept answers go once the cap is reached', () => {
-    const { ask, made } = capped(3000)
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
-    ask('a')
-    ask('a')
-    ask('b')
-    ask('b')
-    ask('c')
-    ask('a')
-    expect(made).toEqual(['a', 'b', 'c', 'a'])
-  })
-
-  // Each answer here is 1011 bytes of JSON.
-  it.each([
-    ['room for two', 2022, ['a', 'b', 'a', 'b']],
-    ['room for one', 2021, ['a', 'b', 'a', 'b', 'a', 'b']],
-  ])('counts an answer made again in a new second once: %s', (_name, cap, expected) => {
-    const { ask, made } = capped(cap)
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
-    ask('a')
-    ask('b')
-    vi.setSystemTime(Date.parse('2026-05-04T10:00:01.100Z'))
-    for (let round = 0; round < 2; round++) {
-      ask('a')
-      ask('b')
-    }
-    expect(made).toEqual(expected)
   })
 })

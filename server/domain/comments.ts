@@ -1,0 +1,122 @@
+import { sql, type Handle } from '../db/handle'
+import type { CommentRecord, DetailComment, DetailReply } from '../../client/core/contract/feed'
+import { publicAddress } from './addresses'
+import { timeText } from './timeText'
+
+/** A comment with its writer's name and picture and, for a reply, the name of whom it answers. */
+export interface CommentRow {
+  id: number
+  post_id: number
+  user_id: number
+  parent_id: number | null
+  root_id: number | null
+  content: string
+  created_at: string
+  user_name: string
+  user_pic: string
+  pid_user_name: string | null
+}
+
+/** The columns of a CommentRow, over COMMENT_FROM (or any FROM that names `c`, `u` and `pu` the same way). */
+export const COMMENT_COLUMNS = `c.id, c.post_id, c.user_id, c.parent_id, c.root_id, c.content, c.created_at,
+  u.user_name, u.pic_url AS user_pic, pu.user_name AS pid_user_name`
+/** The writer `u` and the answered user `pu` of the comments `c`. */
+export const COMMENT_USERS = 'JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id'
+export const COMMENT_FROM = `comments c ${COMMENT_USERS}`
+
+/** How many of a post's latest comments the feed shows under it. */
+export const COMMENTS_UNDER_POST = 3
+
+const COMMENT_BY_ID = sql<CommentRow>('comment by id', `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.id = ?`)
+
+/** Each post's newest comments straight from the (post, id) index, never reading its older ones. */
+export const LATEST_COMMENTS = sql<CommentRow>(
+  'latest comments of posts',
+  `SELECT ${COMMENT_COLUMNS} FROM json_each(?) j
+    CROSS JOIN comments c ON c.id IN (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT ${COMMENTS_UNDER_POST})
+    ${COMMENT_USERS}
+    ORDER BY c.post_id, c.id`,
+)
+
+type TopCommentRow = CommentRow & { replies: number; zanTot: number; isZan: number }
+const TOP_COMMENTS = sql<TopCommentRow>(
+  'top comments of a post',
+  `SELECT ${COMMENT_COLUMNS},
+      (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) AS replies,
+      (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS zanTot,
+      EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS isZan
+    FROM ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL ORDER BY c.id`,
+)
+const REPLIES = sql<CommentRow>('replies of a post', `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.post_id = ? AND c.root_id IS NOT NULL ORDER BY c.id`)
+
+const INSERT_COMMENT = sql(
+  'add comment',
+  `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+)
+const LIKE_COMMENT = sql('like comment', 'INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
+const UNLIKE_COMMENT = sql('unlike comment', 'DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')
+
+export function comment(data: Handle, id: number): Promise<CommentRow | undefined> {
+  return data.one(COMMENT_BY_ID, [id])
+}
+
+/** A comment record: a comment on the post (`pid` 0) or a reply naming whom it answers. */
+export function commentRecord(row: CommentRow): CommentRecord {
+  const record: CommentRecord = {
+    discuss_id: row.id,
+    user_id: row.user_id,
+    user: { user_name: row.user_name },
+    pid: row.parent_id ?? 0,
+    discuss_content: row.content,
+  }
+  if (row.parent_id !== null) record.pid_user = { user_name: row.pid_user_name ?? '' }
+  return record
+}
+
+/** A reply's record: a comment record that always names whom it answers. */
+function replyRecord(row: CommentRow): CommentRecord & DetailReply {
+  return { ...commentRecord(row), pid_user: { user_name: row.pid_user_name ?? '' } }
+}
+
+/** A post's comments as its detail shows them: the top ones with their counts, each with its thread of replies. */
+export async function commentThreads(data: Handle, post: number, viewer: number, base: string, now: Date): Promise<DetailComment[]> {
+  const threads = new Map<number, CommentRow[]>()
+  for (const reply of await data.all(REPLIES, [post])) {
+    const list = threads.get(reply.root_id!) ?? []
+    list.push(reply)
+    threads.set(reply.root_id!, list)
+  }
+  const top = await data.all(TOP_COMMENTS, { post, viewer })
+  return top.map((c) => ({
+    discuss_id: c.id,
+    user_id: c.user_id,
+    user: { pic_url: publicAddress(base, c.user_pic), user_name: c.user_name },
+    discuss_content: c.content,
+    discuss_time: timeText(c.created_at, now),
+    discussTot: c.replies,
+    isZan: c.isZan,
+    zanTot: c.zanTot,
+    discuss: (threads.get(c.id) ?? []).map(replyRecord),
+  }))
+}
+
+/** Adds a comment by `writer` on `post`, or a reply under `parent`; answers the new comment. */
+export async function addComment(
+  data: Handle,
+  post: number,
+  writer: number,
+  content: string,
+  parent: { id: number; user: number; root: number } | null,
+  now: Date,
+): Promise<CommentRow> {
+  return data.transaction(async (tx) => {
+    const { lastId } = await tx.run(INSERT_COMMENT, [post, writer, parent?.id ?? null, parent?.user ?? null, parent?.root ?? null, content, now.toISOString()])
+    return (await comment(tx, lastId))!
+  })
+}
+
+/** Likes (`true`) or takes back a like of a comment; whether a row changed. */
+export async function setCommentLike(data: Handle, commentId: number, user: number, liked: boolean, now: Date): Promise<boolean> {
+  const { changes } = liked ? await data.run(LIKE_COMMENT, [commentId, user, now.toISOString()]) : await data.run(UNLIKE_COMMENT, [commentId, user])
+  return changes > 0
+}

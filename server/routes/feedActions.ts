@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import type { RouteDeps } from './deps'
+import { me } from '../http/auth'
+import { cleanText, isBlankText } from '../http/text'
+import { form, idField, num, optionalIdField } from '../http/schema'
+import { CODE_BAD_INPUT, CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import type { ActionReply } from '../../client/core/contract/types'
+import type { NewCommentReply } from '../../client/core/contract/feed'
+import { addComment, comment, commentRecord, setCommentLike } from '../domain/comments'
+import { deletePost, finishReward, setPostLike, visiblePost } from '../domain/posts'
+import { blacklisted } from '../domain/visibility'
+import { postFiles } from '../domain/postFiles'
+
+const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
+const byId = form({ id: idField })
+
+type IdBody = { Body: { id: string } }
+
+/** What a reader does to posts and comments: likes, comments and replies, and the author's delete and reward finish. */
+export async function feedActionRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  const done = (changed: boolean): ActionReply => ({ code: changed ? 1 : CODE_UNCHANGED })
+
+  // A repeated like (or unlike) changes no row and answers CODE_UNCHANGED, so a client that
+  // counts on code 1 never counts it twice.
+  for (const [path, liked] of [['/v1/zan', true], ['/v1/cancelZan', false]] as const) {
+    app.post<IdBody>(path, { schema: byId }, async (req): Promise<ActionReply> => {
+      const post = await visiblePost(data, num(req.body.id), me(req))
+      if (!post) return { code: CODE_NOT_FOUND }
+      return done(await setPostLike(data, post.id, me(req), liked, new Date()))
+    })
+  }
+
+  /** A comment on a post, or with `dId` and `pid_user_id` a reply to one of its comments. */
+  app.post<{ Body: { content: string; dynamic_id: string; dId?: string; pid_user_id?: string } }>(
+    '/v1/comment',
+    {
+      schema: form(
+        { content: commentText, dynamic_id: idField, dId: optionalIdField, pid_user_id: optionalIdField },
+        ['content', 'dynamic_id'],
+      ),
+    },
+    async (req, reply): Promise<NewCommentReply | ActionReply> => {
+      const content = cleanText(req.body.content)
+      if (isBlankText(content)) return reply.code(400).send({ code: CODE_BAD_INPUT })
+      const viewer = me(req)
+      const post = await visiblePost(data, num(req.body.dynamic_id), viewer)
+      if (!post) return { code: CODE_NOT_FOUND }
+      const targetId = num(req.body.dId)
+      const targetUser = num(req.body.pid_user_id)
+      let parent: { id: number; user: number; root: number } | null = null
+      if (targetId !== 0) {
+        const target = await comment(data, targetId)
+        if (!target || target.post_id !== post.id || target.user_id !== targetUser) return { code: CODE_BAD_REPLY_TARGET }
+        if (await blacklisted(data, viewer, targetUser)) return { code: CODE_NOT_ALLOWED }
+        parent = { id: target.id, user: target.user_id, root: target.root_id ?? target.id }
+      } else if (targetUser !== 0) {
+        return { code: CODE_BAD_REPLY_TARGET }
+      }
+      return { code: 1, list: commentRecord(await addComment(data, post.id, viewer, content, parent, new Date())) }
+    },
+  )
+
+  const files = postFiles(data, config.dataDir)
+  /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
+  app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req): Promise<ActionReply> => {
+    const post = await visiblePost(data, num(req.body.id), me(req))
+    if (!post) return { code: CODE_NOT_FOUND }
+    if (post.user_id !== me(req)) return { code: CODE_NOT_ALLOWED }
+    const removed = await files.deleteWith(post.id, () => deletePost(data, post.id, me(req)))
+    return { code: removed ? 1 : CODE_NOT_FOUND }
+  })
+
+  /** Only the author marks a reward post as done. */
+  app.post<IdBody>('/v1/rewardFinish', { schema: byId }, async (req): Promise<ActionReply> => {
+    const post = await visiblePost(data, num(req.body.id), me(req))
+    if (!post) return { code: CODE_NOT_FOUND }
+    if (post.user_id !== me(req) || post.dynamic_type !== 3) return { code: CODE_NOT_ALLOWED }
+    return done(await finishReward(data, post.id, me(req)))
+  })
+
+  /** A comment the caller may see: one on a post the caller may see. */
+  const visibleComment = async (id: number, viewer: number) => {
+    const found = await comment(data, id)
+    return found && (await visiblePost(data, found.post_id, viewer)) ? found : undefined
+  }
+  // A like across a blacklist is refused, as a reply is; taking back an earlier like stays possible.
+  for (const [path, liked] of [['/v1/commentZan', true], ['/v1/commentCancelZan', false]] as const) {
+    app.post<IdBody>(path, { schema: byId }, async (req): Promise<ActionReply> => {
+      const found = await visibleComment(num(req.body.id), me(req))
+      if (!found) return { code: CODE_NOT_FOUND }
+      if (liked && (await blacklisted(data, me(req), found.user_id))) return { code: CODE_NOT_ALLOWED }
+      return done(await setCommentLike(data, found.id, me(req), liked, new Date()))
+    })
+  }
+}
