@@ -34,7 +34,8 @@ const MENTIONABLE_AMONG = sqlOver<{ n: number }>(
 const ADD_POST = sql(
   'add a post',
   `INSERT INTO posts (user_id, dynamic_type, content, price, hours, person_num, category, video_url, poster_url, address, visibility, created_at)
-    VALUES (@user, @kind, @content, @price, @hours, @personNum, @category, @video, @poster, @address, @visibility, @now)`,
+    VALUES (@user, @kind, @content, @price, @hours, @personNum, @category, @video, @poster, @address, @visibility, @now)
+    RETURNING id`,
 )
 const ADD_PICTURE = sql('add a post picture', 'INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
 const ADD_MENTION = sql('add a mention', 'INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)')

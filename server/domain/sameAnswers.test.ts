@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Engine, type Handle } from '../db/handle'
 import { engines, testHandle } from '../test/engines'
@@ -8,6 +11,12 @@ import { addInterest, changeProfile, interestChoice, ownProfile } from './profil
 import { mayMention, mentionablePeople } from './publishing'
 import { blacklist, blacklistOf, fansOf, follow, followStudents, ranking, recommended, userPage, visitorsOf } from './social'
 import { storeDetail, storePage, storeReviews } from './stores'
+import { listPage } from './feedPages'
+import { postDetail, setPostLike } from './posts'
+import { addComment, setCommentLike } from './comments'
+import { publishPost } from './publishing'
+import { postFiles } from './postFiles'
+import { addStudent } from './accounts'
 
 // A small campus built the same way on each engine; ids come out alike, so answers compare whole.
 const ADD = {
@@ -16,7 +25,7 @@ const ADD = {
   user: sql('fixture user', `INSERT INTO users (user_name, pic_url, school_id, academy_id, birthday, created_at)
     VALUES (@name, @pic, @school, @academy, '2004-05-06', '2026-01-01') RETURNING id`),
   interest: sql('fixture interest', 'INSERT INTO interests (interest_name) VALUES (?) RETURNING interest_id AS id'),
-  post: sql('fixture post', "INSERT INTO posts (user_id, dynamic_type, content, created_at) VALUES (?, 1, ?, ?) RETURNING id"),
+  post: sql('fixture post', 'INSERT INTO posts (user_id, dynamic_type, content, visibility, created_at) VALUES (?, 1, ?, ?, ?) RETURNING id'),
   mention: sql('fixture mention', 'INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)'),
   comment: sql('fixture comment', 'INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id'),
   type: sql('fixture store type', "INSERT INTO campus_types (name) VALUES ('美食') RETURNING id"),
@@ -31,6 +40,9 @@ const AT = '2026-03-01T08:00:00.000Z'
 const LATER = '2026-03-02T08:00:00.000Z'
 const NOW = Date.parse('2026-03-03T08:00:00.000Z')
 const BASE = 'http://campus.test/'
+const DAY = new Date(NOW)
+/** Upload names are random: an answer that holds them is compared with the names masked. */
+const masked = (answer: unknown) => JSON.parse(JSON.stringify(answer).replace(/[0-9a-f]{32}/g, 'name'))
 
 async function campus(db: Handle) {
   const id = async (st: (typeof ADD)[keyof typeof ADD], params?: Parameters<Handle['run']>[1]) => (await db.run(st, params)).lastId
@@ -51,9 +63,12 @@ async function campus(db: Handle) {
   for (const i of [...interests].reverse()) await addInterest(db, a, i, AT)
   await addInterest(db, newcomer, interests[1], AT)
   // a's post, commented on by many; b's post mentions a.
-  const post = await id(ADD.post, [a, '今天天气真好', AT])
+  const post = await id(ADD.post, [a, '今天天气真好', '公开', AT])
   for (let n = 0; n < 22; n++) await id(ADD.comment, [post, n % 2 ? b : c, `评论${n}`, AT])
-  await db.run(ADD.mention, [await id(ADD.post, [b, '@林 一起去', LATER]), a])
+  await db.run(ADD.mention, [await id(ADD.post, [b, '@林 一起去', '公开', LATER]), a])
+  await id(ADD.post, [c, '只给关注我的人', '好友', AT])
+  await id(ADD.post, [d, '自己看', '私密', AT])
+  await id(ADD.post, [f, '拉黑了也看不到', '公开', AT])
   const store = await id(ADD.store, [await id(ADD.type)])
   await id(ADD.review, [store, b, 4, '好吃', AT])
   await id(ADD.review, [store, c, 5, '很好吃', AT])
@@ -112,6 +127,35 @@ const cases: Array<[string, (db: Handle, u: Campus) => Promise<unknown>]> = [
     await claimCoupon(db, u.b, u.coupon, 'TAP', NOW),
     await myCoupons(db, u.b, NOW),
   ]],
+  ['every menu of the feed, for a student and for a guest', async (db, u) => {
+    const pages = []
+    for (const menu of ['', '1', '2', '3', '4']) pages.push(await listPage(db, { type: 1, menu, page: 0, author: 0 }, u.b, BASE, DAY))
+    pages.push(await listPage(db, { type: 1, menu: '', page: 0, author: u.a }, u.g, BASE, DAY))
+    pages.push(await listPage(db, { type: 1, menu: '2', page: 0, author: 0 }, 0, BASE, DAY))
+    return pages
+  }],
+  ['a post liked twice and a comment liked twice', async (db, u) => [
+    await setPostLike(db, u.post, u.b, true, DAY),
+    await setPostLike(db, u.post, u.b, true, DAY),
+    await setCommentLike(db, 1, u.b, true, DAY),
+    await setCommentLike(db, 1, u.b, true, DAY),
+    await postDetail(db, u.post, u.b, BASE, DAY),
+  ]],
+  ['a comment and a reply to it, as written', async (db, u) => {
+    const top = await addComment(db, u.post, u.e, '沙发', null, DAY)
+    const reply = await addComment(db, u.post, u.a, '谢谢', { id: top.id, user: u.e, root: top.id }, DAY)
+    return [top, reply, await postDetail(db, u.post, u.e, BASE, DAY)]
+  }],
+  ['a post published with a new picture and a mention', async (db, u) => {
+    const files = postFiles(db, mkdtempSync(join(tmpdir(), 'corvane-same-')))
+    const picture = { bytes: Buffer.from('not decoded here'), ext: 'png', width: 1, height: 1 }
+    const post = await publishPost(db, files, u.b, {
+      kind: 1, content: '新帖', address: '', visibility: '公开', price: 0, hours: 0, personNum: 0, category: '', mentions: [u.a],
+      media: { pictures: [picture] },
+    }, DAY)
+    return masked([post, await postDetail(db, post, u.a, BASE, DAY), await newReminders(db, u.a)])
+  }],
+  ['a new student, opened by id', async (db) => addStudent(db, { mobile: '13800000000', hash: 'h', schoolId: 1, academyId: 1, grade: '2025级', at: AT }, () => {}, (id) => id)],
   ['a store, its rating and reviews', async (db, u) => [await storePage(db, 0, 0), await storeDetail(db, u.store, NOW), await storeReviews(db, u.store, 0)]],
 ]
 
@@ -122,7 +166,8 @@ describe.runIf(engines.includes('postgres'))('the most used reads and writes, on
       const db = await testHandle(engine)
       const u = await campus(db)
       answers[engine] = []
-      for (const [, run] of cases) answers[engine].push(await run(db, u))
+      // A case that throws is that case's answer, so one fault does not hide the others.
+      for (const [, run] of cases) answers[engine].push(await run(db, u).catch((err: Error) => ({ threw: err.message })))
     }
   })
 
@@ -130,6 +175,7 @@ describe.runIf(engines.includes('postgres'))('the most used reads and writes, on
     const answer = answers.sqlite[i]
     // An answer with nothing in it would compare equal however the engines differed.
     expect(answer).toBeTruthy()
+    expect(answer).not.toHaveProperty('threw')
     expect(JSON.stringify(answer)).not.toMatch(/^(\[\]|\{\})$/)
     expect(answers.postgres[i]).toEqual(answer)
   })

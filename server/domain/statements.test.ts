@@ -24,15 +24,22 @@ it('walks a statement of every subject, each under a name of its own', () => {
   expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([])
 })
 
-/** Parses and plans a statement on PostgreSQL without running it: prepared, explained with nulls, let go. */
-async function planOnPostgres(client: pg.ClientBase, statement: Statement<unknown>, n: number): Promise<void> {
+/**
+ * Parses and plans a statement on PostgreSQL without running it: prepared, explained with nulls,
+ * let go. A read is also run with nulls, for the names of its columns (which PostgreSQL would fold
+ * to lower case unless quoted).
+ */
+async function planOnPostgres(client: pg.ClientBase, statement: Statement<unknown>, n: number): Promise<string[] | undefined> {
   const { text } = translate(statement.textFor?.postgres ?? statement.text)
   const name = `walked_${n}`
   await client.query(`PREPARE ${name} AS ${text}`)
   try {
     const { rows } = await client.query('SELECT cardinality(parameter_types) AS n FROM pg_prepared_statements WHERE name = $1', [name])
     const nulls = Array.from({ length: Number(rows[0].n) }, () => 'NULL').join(', ')
-    await client.query(`EXPLAIN EXECUTE ${name}${nulls ? `(${nulls})` : ''}`)
+    const execute = `EXECUTE ${name}${nulls ? `(${nulls})` : ''}`
+    await client.query(`EXPLAIN ${execute}`)
+    if (/^\s*SELECT\b/i.test(text)) return (await client.query(execute)).fields.map((f) => f.name)
+    return undefined
   } finally {
     await client.query(`DEALLOCATE ${name}`)
   }
@@ -42,16 +49,23 @@ describe.each(engines)('every statement on %s', (engine) => {
   let db: Db
   let client: pg.PoolClient
   beforeAll(async () => {
-    if (engine === 'sqlite') db = openDatabase(':memory:')
-    else client = await pgTestPool(await pgTestDatabase(), 1).connect()
+    db = openDatabase(':memory:')
+    if (engine === 'postgres') client = await pgTestPool(await pgTestDatabase(), 1).connect()
   })
   afterAll(() => {
-    if (engine === 'sqlite') db.close()
-    else client.release()
+    db.close()
+    client?.release()
   })
 
   it.each(walked.map((statement, n) => [statement.name, statement, n] as const))('%s', async (_, statement, n) => {
-    if (engine === 'sqlite') db.prepare(statement.textFor?.sqlite ?? statement.text)
-    else await planOnPostgres(client, statement, n)
+    const prepared = db.prepare(statement.textFor?.sqlite ?? statement.text)
+    if (engine === 'postgres') {
+      const columns = await planOnPostgres(client, statement, n)
+      // Only a column named as an identifier is read by its name; COUNT(*) or 1 are read by position.
+      if (columns) {
+        const named = prepared.columns().map((c) => (/^[A-Za-z_]\w*$/.test(c.name) ? c.name : undefined))
+        expect(columns.map((c, i) => named[i] && c)).toEqual(named)
+      }
+    }
   })
 })
