@@ -26,7 +26,16 @@ export interface Statement<Row = Record<string, unknown>> {
 }
 
 export function sql<Row = Record<string, unknown>>(name: string, text: string, textFor?: Partial<Record<Engine, string>>): Statement<Row> {
-  return Object.freeze({ name, text, textFor })
+  const statement: Statement<Row> = Object.freeze({ name, text, textFor })
+  made.push(statement)
+  return statement
+}
+
+const made: Array<Statement<unknown>> = []
+
+/** Every statement made in this process so far, in the order made: what a check can walk. */
+export function statements(): ReadonlyArray<Statement<unknown>> {
+  return made
 }
 
 /** The first column of a statement's row, for the calls that read one value. */

@@ -65,8 +65,17 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
          FROM information_schema.columns WHERE table_schema = current_schema()`,
       ),
     )
-    const postgres = pgColumns.map((c) => `${c.tab}.${c.col} ${kind(c.type)}${c.nullable === 'NO' ? ' not null' : ''}`).sort()
+    // A rowid column stands for SQLite's own, hidden one, which the table must then have.
+    const rowids = pgColumns.filter((c) => c.col === 'rowid')
+    for (const { tab } of rowids) expect(() => lite.prepare(`SELECT rowid FROM ${tab}`), tab).not.toThrow()
+    const postgres = pgColumns
+      .filter((c) => c.col !== 'rowid')
+      .map((c) => `${c.tab}.${c.col} ${kind(c.type)}${c.nullable === 'NO' ? ' not null' : ''}`)
+      .sort()
     expect(postgres).toEqual(sqlite)
+    expect(rowids.map((c) => `${c.tab} ${kind(c.type)} ${c.nullable}`).sort()).toEqual(
+      ['blacklist', 'follows', 'leave_word_seen', 'user_interests', 'visits'].map((t) => `${t} integer NO`),
+    )
   })
 
   it.each([

@@ -5,7 +5,7 @@ const BY_MOBILE = sql<{ id: number; password_hash: string | null }>('student by 
   "SELECT id, password_hash FROM users WHERE mobile = ? AND kind = 'student'")
 const NUMBER_TAKEN = sql<{ found: 1 }>('mobile number taken', 'SELECT 1 AS found FROM users WHERE mobile = ?')
 const ADD_STUDENT = sql('add a student', `INSERT INTO users (mobile, password_hash, school_id, academy_id, grade, created_at)
-  VALUES (@mobile, @hash, @schoolId, @academyId, @grade, @at)`)
+  VALUES (@mobile, @hash, @schoolId, @academyId, @grade, @at) RETURNING id`)
 const SET_PASSWORD = sql('set a password', 'UPDATE users SET password_hash = ? WHERE id = ?')
 
 /** The student who signs in with this number, if any. */

@@ -1,4 +1,5 @@
 import { sql, type Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import type { CommentRecord, DetailComment, DetailReply } from '../../client/core/contract/feed'
 import { publicAddress } from './addresses'
 import { timeText } from './timeText'
@@ -30,10 +31,10 @@ export const COMMENTS_UNDER_POST = 3
 const COMMENT_BY_ID = sql<CommentRow>('comment by id', `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.id = ?`)
 
 /** Each post's newest comments straight from the (post, id) index, never reading its older ones. */
-export const LATEST_COMMENTS = sql<CommentRow>(
+export const LATEST_COMMENTS = sqlOver<CommentRow>(
   'latest comments of posts',
-  `SELECT ${COMMENT_COLUMNS} FROM json_each(?) j
-    CROSS JOIN comments c ON c.id IN (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT ${COMMENTS_UNDER_POST})
+  (d) => `SELECT ${COMMENT_COLUMNS} FROM ${d.idRows('?', 'j')}
+    ${d.joinInOrder('comments c', `c.id IN (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT ${COMMENTS_UNDER_POST})`)}
     ${COMMENT_USERS}
     ORDER BY c.post_id, c.id`,
 )
@@ -43,17 +44,18 @@ const TOP_COMMENTS = sql<TopCommentRow>(
   'top comments of a post',
   `SELECT ${COMMENT_COLUMNS},
       (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) AS replies,
-      (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS zanTot,
-      EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS isZan
+      (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS "zanTot",
+      EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS "isZan"
     FROM ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL ORDER BY c.id`,
 )
 const REPLIES = sql<CommentRow>('replies of a post', `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.post_id = ? AND c.root_id IS NOT NULL ORDER BY c.id`)
 
 const INSERT_COMMENT = sql(
   'add comment',
-  `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    RETURNING id`,
 )
-const LIKE_COMMENT = sql('like comment', 'INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
+const LIKE_COMMENT = sqlOver('like comment', (d) => d.insertOrIgnore('INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)'))
 const UNLIKE_COMMENT = sql('unlike comment', 'DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')
 
 export function comment(data: Handle, id: number): Promise<CommentRow | undefined> {

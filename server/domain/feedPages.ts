@@ -1,4 +1,5 @@
 import { sql, type Handle, type Statement } from '../db/handle'
+import { sqlOver, type Dialect } from '../db/dialect'
 import { postRecords } from './posts'
 import { VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
 
@@ -28,14 +29,14 @@ interface Walk {
  * same-academy start from the viewer's followees or academy and read those authors' index.
  * 0 (no filter) is the newest first.
  */
-const NEWEST_WALK: Walk = { from: 'posts p', where: '1', order: NEWEST }
+const NEWEST_WALK: Walk = { from: 'posts p', where: 'TRUE', order: NEWEST }
 const SAME_ACADEMY = 'au.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)'
-const MENU_WALKS: Record<string, Walk> = {
-  0: NEWEST_WALK,
-  1: NEWEST_WALK,
-  2: { from: 'posts p', where: '1', order: HOTTEST },
-  3: { from: 'follows f CROSS JOIN posts p ON p.user_id = f.followee_id', where: 'f.user_id = @viewer', order: NEWEST },
-  4: { from: 'users au CROSS JOIN posts p ON p.user_id = au.id', where: SAME_ACADEMY, order: NEWEST },
+const MENU_WALKS: Record<string, (d: Dialect) => Walk> = {
+  0: () => NEWEST_WALK,
+  1: () => NEWEST_WALK,
+  2: () => ({ from: 'posts p', where: 'TRUE', order: HOTTEST }),
+  3: (d) => ({ from: `follows f ${d.joinInOrder('posts p', 'p.user_id = f.followee_id')}`, where: 'f.user_id = @viewer', order: NEWEST }),
+  4: (d) => ({ from: `users au ${d.joinInOrder('posts p', 'p.user_id = au.id')}`, where: SAME_ACADEMY, order: NEWEST }),
 }
 
 /** The visibility rule in its full form, and its form for a viewer nobody hides from (deep pages walk twice as fast). */
@@ -53,10 +54,13 @@ const PAGES: Record<string, Record<Form, { all: Ids; oneAuthor: Ids }>> = Object
     menu,
     Object.fromEntries(
       (Object.keys(VISIBLE_FORMS) as Form[]).map((form) => {
-        const page = (author: string) => `SELECT p.id FROM ${walk.from}
-          WHERE p.dynamic_type = @type AND ${author} AND ${walk.where} AND ${VISIBLE_FORMS[form]}
-          ORDER BY ${walk.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
-        return [form, { all: sql(`list page, menu ${menu}, ${form}`, page('1')), oneAuthor: sql(`list page of one author, menu ${menu}, ${form}`, page('p.user_id = @author')) }]
+        const page = (author: string) => (d: Dialect) => `SELECT p.id FROM ${walk(d).from}
+          WHERE p.dynamic_type = @type AND ${author} AND ${walk(d).where} AND ${VISIBLE_FORMS[form]}
+          ORDER BY ${walk(d).order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+        return [form, {
+          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, page('TRUE')),
+          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, page('p.user_id = @author')),
+        }]
       }),
     ) as Record<Form, { all: Ids; oneAuthor: Ids }>,
   ]),

@@ -1,5 +1,6 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import { userExists } from './users'
 import { blacklisted } from './social'
 
@@ -78,12 +79,12 @@ export interface LeftMessageRow {
 
 const LEFT_WORDS = sql<LeftMessageRow>('left messages for a receiver', `SELECT id, content, created_at FROM leave_words
     WHERE receiver_id = ? AND sender_id = ? ORDER BY id LIMIT ${READ_LIMIT}`)
-const MARK_READ = sql('mark left messages read', `INSERT INTO leave_word_reads (receiver_id, sender_id, last_id) VALUES (?, ?, ?)
-    ON CONFLICT (receiver_id, sender_id) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`)
+const MARK_READ = sqlOver('mark left messages read', (d) => `INSERT INTO leave_word_reads (receiver_id, sender_id, last_id) VALUES (?, ?, ?)
+    ON CONFLICT (receiver_id, sender_id) DO UPDATE SET ${d.keepGreater('leave_word_reads', 'last_id')}`)
 const LAST_READ = sql<{ last_id: number }>('last left message read', 'SELECT last_id FROM leave_word_reads WHERE receiver_id = ? AND sender_id = ?')
 const DELETE_WORDS = sql('delete read left messages', 'DELETE FROM leave_words WHERE receiver_id = ? AND sender_id = ? AND id <= ?')
 const DELETE_COPY = sql('delete the copy of a live message', 'DELETE FROM leave_words WHERE receiver_id = ? AND sender_id = ? AND msg_id = ?')
-const REMEMBER_SEEN = sql('remember a seen-live message', 'INSERT OR IGNORE INTO leave_word_seen (receiver_id, sender_id, msg_id) VALUES (?, ?, ?)')
+const REMEMBER_SEEN = sqlOver('remember a seen-live message', (d) => d.insertOrIgnore('INTO leave_word_seen (receiver_id, sender_id, msg_id) VALUES (?, ?, ?)'))
 const FORGET_OLD_SEEN = sql('forget old seen-live marks', `DELETE FROM leave_word_seen WHERE receiver_id = @receiver AND sender_id = @sender AND rowid NOT IN
     (SELECT rowid FROM leave_word_seen WHERE receiver_id = @receiver AND sender_id = @sender ORDER BY rowid DESC LIMIT ${SEEN_KEPT})`)
 

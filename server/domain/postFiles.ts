@@ -29,7 +29,7 @@ export interface FileRow {
 }
 
 const COLUMNS = 'id, user_id, kind, path, poster_path, post_id'
-const RECORD = sql('record a post file', 'INSERT INTO post_files (user_id, kind, path, poster_path, created_at) VALUES (?, ?, ?, ?, ?)')
+const RECORD = sql('record a post file', 'INSERT INTO post_files (user_id, kind, path, poster_path, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
 const UNUSED = sql<FileRow>('unused upload at a path', `SELECT ${COLUMNS} FROM post_files WHERE user_id = ? AND path = ? AND kind = ? AND post_id IS NULL`)
 const CLAIM = sql('give an upload to a post', 'UPDATE post_files SET post_id = ? WHERE id = ? AND post_id IS NULL')
 const OF_POST = sql<FileRow>('files of a post', `SELECT ${COLUMNS} FROM post_files WHERE post_id = ?`)

@@ -1,4 +1,5 @@
 import { sql, type Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import { commentRecord, commentThreads, LATEST_COMMENTS, type CommentRow } from './comments'
 import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
@@ -35,7 +36,7 @@ export type PostPartRow = Omit<PostRow, 'is_zan' | 'is_atten'>
 /** The columns of a post record that are the same for every viewer. */
 const POST_PART_COLUMNS = `p.id, p.user_id, p.dynamic_type, p.content, p.price, p.hours, p.finish, p.video_url,
   p.poster_url, p.created_at, u.user_name, u.pic_url, ${isCampusStar('u.id')} AS is_hot, a.name AS academy_name,
-  p.zan_tot AS zanTot, p.discuss_tot AS discussTot`
+  p.zan_tot AS "zanTot", p.discuss_tot AS "discussTot"`
 
 /** The columns of a post record, for the viewer @viewer. */
 export const POST_COLUMNS = `${POST_PART_COLUMNS},
@@ -44,18 +45,18 @@ export const POST_COLUMNS = `${POST_PART_COLUMNS},
 
 export const POST_FROM = `posts p JOIN users u ON u.id = p.user_id LEFT JOIN academies a ON a.id = u.academy_id`
 
-const PART_ROWS = sql<PostPartRow>('post parts', `SELECT ${POST_PART_COLUMNS} FROM ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`)
-const PICTURES = sql<{ post_id: number; url: string }>(
+const PART_ROWS = sqlOver<PostPartRow>('post parts', (d) => `SELECT ${POST_PART_COLUMNS} FROM ${POST_FROM} WHERE p.id IN ${d.ids('?')}`)
+const PICTURES = sqlOver<{ post_id: number; url: string }>(
   'pictures of posts',
-  'SELECT post_id, url FROM post_pictures WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position',
+  (d) => `SELECT post_id, url FROM post_pictures WHERE post_id IN ${d.ids('?')} ORDER BY post_id, position`,
 )
-const LIKED_AMONG = sql<{ post_id: number }>('liked among posts', 'SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
-const FOLLOWED_AMONG = sql<{ followee_id: number }>(
+const LIKED_AMONG = sqlOver<{ post_id: number }>('liked among posts', (d) => `SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN ${d.ids('?')}`)
+const FOLLOWED_AMONG = sqlOver<{ followee_id: number }>(
   'followed among authors',
-  'SELECT followee_id FROM follows WHERE user_id = ? AND followee_id IN (SELECT value FROM json_each(?))',
+  (d) => `SELECT followee_id FROM follows WHERE user_id = ? AND followee_id IN ${d.ids('?')}`,
 )
 const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_TO_VIEWER}`)
-const LIKE = sql('like post', 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+const LIKE = sqlOver('like post', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'))
 const UNLIKE = sql('unlike post', 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
 const DELETE_POST = sql('delete post', 'DELETE FROM posts WHERE id = ? AND user_id = ?')
 const FINISH_REWARD = sql('finish reward', 'UPDATE posts SET finish = 1 WHERE id = ? AND user_id = ? AND dynamic_type = 3 AND finish = 0')

@@ -1,5 +1,6 @@
 /** The signed-in user's own profile: its record, its changes, interests and feedback. */
 import { sql, type Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import { publicAddress } from './addresses'
 import { ageFrom, interestsOf, PLACE_JOINS, type Interest } from './users'
 import type { UserProfile } from '../../client/core/contract/me'
@@ -92,7 +93,7 @@ const OFFERED = sql<Interest>('interests a user can add', `SELECT i.interest_id,
   WHERE NOT EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = ? AND ui.interest_id = i.interest_id)
   ORDER BY i.interest_id`)
 const INTEREST_EXISTS = sql<{ found: 1 }>('interest exists', 'SELECT 1 AS found FROM interests WHERE interest_id = ?')
-const ADD_INTEREST = sql('add an interest', 'INSERT OR IGNORE INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)')
+const ADD_INTEREST = sqlOver('add an interest', (d) => d.insertOrIgnore('INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)'))
 const REMOVE_INTEREST = sql('remove an interest', 'DELETE FROM user_interests WHERE user_id = ? AND interest_id = ?')
 
 /** The catalogue left to add and the user's own interests, read in one snapshot. */

@@ -3,6 +3,7 @@
  * pictures or video, which must be the author's own uploads that no post has taken yet.
  */
 import { sql, type Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import { BRIEF_COLUMNS, briefOf, PLACE_JOINS, type BriefRow } from './users'
 import { claimUploads, storedPath, type FileRow, type PostFiles } from './postFiles'
 import type { Picture } from './pictureFiles'
@@ -24,16 +25,17 @@ const MENTIONABLE = sql<BriefRow>(
     ORDER BY f.created_at DESC, u.id`,
 )
 
-const MENTIONABLE_AMONG = sql<{ n: number }>(
+const MENTIONABLE_AMONG = sqlOver<{ n: number }>(
   'how many of these a user may mention',
-  `SELECT COUNT(*) AS n FROM follows f WHERE f.user_id = @a
-    AND f.followee_id IN (SELECT value FROM json_each(@ids)) AND NOT ${blacklistedPair('@a', 'f.followee_id')}`,
+  (d) => `SELECT COUNT(*) AS n FROM follows f WHERE f.user_id = @a
+    AND f.followee_id IN ${d.ids('@ids')} AND NOT ${blacklistedPair('@a', 'f.followee_id')}`,
 )
 
 const ADD_POST = sql(
   'add a post',
   `INSERT INTO posts (user_id, dynamic_type, content, price, hours, person_num, category, video_url, poster_url, address, visibility, created_at)
-    VALUES (@user, @kind, @content, @price, @hours, @personNum, @category, @video, @poster, @address, @visibility, @now)`,
+    VALUES (@user, @kind, @content, @price, @hours, @personNum, @category, @video, @poster, @address, @visibility, @now)
+    RETURNING id`,
 )
 const ADD_PICTURE = sql('add a post picture', 'INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
 const ADD_MENTION = sql('add a mention', 'INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)')

@@ -1,5 +1,6 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import { COMMENT_COLUMNS, COMMENT_FROM, type CommentRow } from './comments'
 import { blacklistedPair, VISIBLE_TO_VIEWER } from './visibility'
 
@@ -58,10 +59,11 @@ interface Marks {
 }
 
 const MARKS = sql<Marks>('reminder marks', 'SELECT comment_id, mention_post_id FROM reminder_marks WHERE user_id = ?')
-const MARK_COMMENTS = sql('mark comment reminders listed', `INSERT INTO reminder_marks (user_id, comment_id) VALUES (?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET comment_id = MAX(comment_id, excluded.comment_id)`)
-const MARK_MENTIONS = sql('mark mention reminders listed', `INSERT INTO reminder_marks (user_id, mention_post_id) VALUES (?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET mention_post_id = MAX(mention_post_id, excluded.mention_post_id)`)
+const markListed = (name: string, column: keyof Marks) =>
+  sqlOver(name, (d) => `INSERT INTO reminder_marks (user_id, ${column}) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET ${d.keepGreater('reminder_marks', column)}`)
+const MARK_COMMENTS = markListed('mark comment reminders listed', 'comment_id')
+const MARK_MENTIONS = markListed('mark mention reminders listed', 'mention_post_id')
 const COUNT_NEW_COMMENTS = sql<{ n: number }>('new comment reminders', NEW_COMMENTS)
 const COUNT_NEW_MENTIONS = sql<{ n: number }>('new mention reminders',
   `SELECT COUNT(*) FROM ${MENTIONED_POSTS} WHERE ${MENTIONS_OF_VIEWER} AND p.id > @after`)

@@ -3,6 +3,7 @@
  * them. A blacklist entry either way keeps two users apart (blacklistedPair).
  */
 import { sql, type Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import { blacklistedPair, BLACKLISTED_PAIR } from './visibility'
 import { isCampusStar, RANKING } from './stars'
 import { publicAddress } from './addresses'
@@ -16,11 +17,11 @@ export async function blacklisted(data: Handle, a: number, b: number): Promise<b
   return Boolean(await data.value(BLACKLISTED, { a, b }))
 }
 
-const FOLLOW = sql('follow', 'INSERT OR IGNORE INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
+const FOLLOW = sqlOver('follow', (d) => d.insertOrIgnore('INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)'))
 const UNFOLLOW = sql('unfollow', 'DELETE FROM follows WHERE user_id = ? AND followee_id = ?')
-const SHIELD = sql('shield', 'INSERT OR IGNORE INTO shields (user_id, shielded_id, created_at) VALUES (?, ?, ?)')
+const SHIELD = sqlOver('shield', (d) => d.insertOrIgnore('INTO shields (user_id, shielded_id, created_at) VALUES (?, ?, ?)'))
 const UNSHIELD = sql('unshield', 'DELETE FROM shields WHERE user_id = ? AND shielded_id = ?')
-const BLOCK = sql('blacklist', 'INSERT OR IGNORE INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)')
+const BLOCK = sqlOver('blacklist', (d) => d.insertOrIgnore('INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)'))
 const UNBLOCK = sql('remove from blacklist', 'DELETE FROM blacklist WHERE user_id = ? AND blocked_id = ?')
 const UNFOLLOW_BOTH = sql('unfollow both ways', 'DELETE FROM follows WHERE (user_id = @a AND followee_id = @b) OR (user_id = @b AND followee_id = @a)')
 
@@ -150,7 +151,7 @@ const RECOMMENDED = sql<{ user_id: number; user_name: string; pic_url: string }>
     AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = self.id AND f.followee_id = u.id)
     AND NOT ${blacklistedPair('self.id', 'u.id')}
   ORDER BY ${isCampusStar('u.id')} DESC,
-    COALESCE(u.school_id = self.school_id, 0) + COALESCE(u.academy_id = self.academy_id, 0)
+    CASE WHEN u.school_id = self.school_id THEN 1 ELSE 0 END + CASE WHEN u.academy_id = self.academy_id THEN 1 ELSE 0 END
       + (SELECT COUNT(*) FROM user_interests theirs JOIN user_interests mine
            ON mine.interest_id = theirs.interest_id AND mine.user_id = self.id
          WHERE theirs.user_id = u.id) DESC,
@@ -162,11 +163,11 @@ export async function recommended(data: Handle, base: string, userId: number) {
   return (await data.all(RECOMMENDED, [userId])).map((u) => ({ ...u, pic_url: publicAddress(base, u.pic_url) }))
 }
 
-const FOLLOW_STUDENT = sql('follow a student', `
-  INSERT OR IGNORE INTO follows (user_id, followee_id, created_at)
+const FOLLOW_STUDENT = sqlOver('follow a student', (d) => `
+  ${d.insertOrIgnore(`INTO follows (user_id, followee_id, created_at)
   SELECT @self, u.id, @at FROM users u
   WHERE u.id = @them AND u.id <> @self AND u.kind = 'student'
-    AND NOT ${blacklistedPair('@self', 'u.id')}`)
+    AND NOT ${blacklistedPair('@self', 'u.id')}`)}`)
 
 /** Follows the given students at once; unknown ids, oneself, service accounts and blacklists are skipped. */
 export function followStudents(data: Handle, self: number, ids: number[], at: string): Promise<void> {

@@ -21,5 +21,5 @@ export const RANKING = `SELECT ranked.id AS user_id, ranked.fans AS fans
 
 /** An SQL truth value: whether the user whose id is in `idColumn` is a campus star. */
 export function isCampusStar(idColumn: string): string {
-  return `(${idColumn} IN (SELECT user_id FROM (${RANKING})))`
+  return `(${idColumn} IN (SELECT user_id FROM (${RANKING}) AS ranking))`
 }

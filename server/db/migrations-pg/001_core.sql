@@ -49,6 +49,8 @@ CREATE TABLE follows (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   followee_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at TEXT NOT NULL,
+  -- SQLite's own rowid, under its name: insertion order, the tiebreak of rows of the same moment.
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   PRIMARY KEY (user_id, followee_id),
   CHECK (user_id <> followee_id)
 );
@@ -67,6 +69,8 @@ CREATE TABLE blacklist (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   blocked_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at TEXT NOT NULL,
+  -- SQLite's own rowid, under its name: insertion order, the tiebreak of rows of the same moment.
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   PRIMARY KEY (user_id, blocked_id)
 );
 CREATE INDEX blacklist_blocked ON blacklist (blocked_id);

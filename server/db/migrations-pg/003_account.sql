@@ -23,6 +23,8 @@ CREATE TABLE user_interests (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   interest_id BIGINT NOT NULL REFERENCES interests(interest_id) ON DELETE CASCADE,
   created_at TEXT NOT NULL,
+  -- SQLite's own rowid, under its name: insertion order, the tiebreak of rows of the same moment.
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   PRIMARY KEY (user_id, interest_id)
 );
 CREATE INDEX user_interests_interest ON user_interests (interest_id);

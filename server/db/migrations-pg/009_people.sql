@@ -4,6 +4,8 @@ CREATE TABLE visits (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   visitor_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   visited_at TEXT NOT NULL,
+  -- SQLite's own rowid, under its name: insertion order, the tiebreak of rows of the same moment.
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   PRIMARY KEY (user_id, visitor_id),
   CHECK (user_id <> visitor_id)
 );

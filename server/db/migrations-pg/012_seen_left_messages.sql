@@ -8,5 +8,7 @@ CREATE TABLE leave_word_seen (
   receiver_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   sender_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   msg_id TEXT NOT NULL,
+  -- SQLite's own rowid, under its name: insertion order, the tiebreak of rows of the same moment.
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   PRIMARY KEY (receiver_id, sender_id, msg_id)
 );
