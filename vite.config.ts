@@ -138,7 +138,9 @@ export default defineConfig({
   root: here,
   base: './',
   publicDir: false,
-  plugins: [vue(), shellAtRoot(), containerLayout(), offline, precompress()],
+  // No component of the app or of the libraries it draws with uses the options API; leaving it out
+  // of Vue takes 1.5 KB gzip off the start screen.
+  plugins: [vue({ features: { optionsAPI: false } }), shellAtRoot(), containerLayout(), offline, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

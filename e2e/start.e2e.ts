@@ -2,6 +2,7 @@ import { expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { openApp, phone, useServerAndBrowser } from './harness'
 import { rootFontSize } from '../client/core/rootFontSize'
+import { START_BUDGET_KB, weigh } from '../tools/startWeight'
 
 const env = useServerAndBrowser()
 
@@ -32,6 +33,23 @@ it('draws the home feed with the client page`s one script and one style sheet, a
   expect(icons.length).toBeGreaterThan(4)
   expect(new Set(icons)).toEqual(new Set(['data:']))
   expect(requests.filter((r) => /\/static\/img\/(feed|footer)\//.test(r.url())).map((r) => r.url())).toEqual([])
+  await context.close()
+})
+
+it('draws the home feed from no more than its budget of JS and CSS', async () => {
+  const context = await phone(env.browser)
+  const page = await context.newPage()
+  const code = new Set<string>()
+  page.on('request', (req) => {
+    if (['script', 'stylesheet'].includes(req.resourceType()) || /\.(js|css)$/.test(req.url())) code.add(req.url())
+  })
+  const frame = await openApp(page, env.server.url)
+  await frame.waitForSelector('article')
+  const { js, css, total } = weigh(code)
+  // A file missing from dist would weigh nothing.
+  expect(js).toBeGreaterThan(0)
+  expect(css).toBeGreaterThan(0)
+  expect(total).toBeLessThanOrEqual(START_BUDGET_KB * 1024)
   await context.close()
 })
 

@@ -13,9 +13,7 @@
  * It prints numbers and asserts nothing.
  */
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import type { Frame, Request } from 'playwright-core'
 import { apiLogin, launchBrowser, openApp, phone, startServer } from '../e2e/harness'
 import { lighthouseScreens, printLighthouse, runLighthouse } from './lighthouse'
@@ -23,13 +21,12 @@ import { printAxe, runAxe } from './axe'
 import type { PostRecord } from '../client/core/contract'
 import { benchServer } from './benchServer'
 import { benchPhotos } from './benchPhotos'
+import { START_BUDGET_KB, weigh } from './startWeight'
 
 const root = resolve(import.meta.dirname, '..')
-const dist = resolve(root, 'dist')
 const POSTS = 200
 /** Single draws vary by a third on a busy machine; the figure is the median of this many. */
 const DRAW_RUNS = 7
-const START_BUDGET_KB = 60
 /** `npm run bench -- weight draw lighthouse axe photos server` picks parts of the bench; no names runs them all. */
 const parts = process.argv.slice(2)
 const wanted = (part: string) => parts.length === 0 || parts.includes(part)
@@ -37,22 +34,6 @@ const wanted = (part: string) => parts.length === 0 || parts.includes(part)
 function build() {
   const r = spawnSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-/** gzip size of a served file, read from dist. */
-function gzipOf(url: string): number {
-  const file = resolve(dist, `.${new URL(url).pathname}`)
-  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
-}
-
-function weigh(urls: Iterable<string>) {
-  let js = 0
-  let css = 0
-  for (const url of urls) {
-    if (url.endsWith('.js')) js += gzipOf(url)
-    else if (url.endsWith('.css')) css += gzipOf(url)
-  }
-  return { js, css, total: js + css }
 }
 
 /**

@@ -1,77 +1,24 @@
 /**
- * Modal alert and confirm dialogs. The dialog code loads on first use, so it stays out of the
- * start screen. The alert's step runs when the user closes it, so a navigation that follows a
- * success message waits for the dialog. The back key closes an open dialog as the user would:
- * an alert runs its step, a confirm counts as cancelled, and the screen under it stays.
- * The library draws one dialog at a time, so dialogs wait their turn: each opens once the one
- * before it has closed and run its step, and only the dialog on screen answers the back key.
+ * Modal alert and confirm dialogs (see `dialogQueue.ts`). Their queue and the library load on
+ * first use, so neither weighs on the start screen; calls keep their order across the load.
  */
-import { closeOnBackKey } from './backKey'
+type Queue = typeof import('./dialogQueue')
 
-type VantDialog = typeof import('vant/es/dialog')
+let queue: Promise<Queue> | null = null
 
-let code: Promise<VantDialog> | null = null
-let styled: Promise<VantDialog> | null = null
-
-const dialogCode = (): Promise<VantDialog> => (code ??= import('vant/es/dialog'))
-
-// The styles come with the first dialog shown: applied ahead of it, they would restyle the whole
-// screen inside the very tap that preloaded them.
-function dialogs(): Promise<VantDialog> {
-  styled ??= Promise.all([dialogCode(), import('./dialogStyles')]).then(([m]) => m)
-  return styled
-}
+const queued = (): Promise<Queue> => (queue ??= import('./dialogQueue'))
 
 /** Loads the dialog code, not its styles, ahead of its first use (start-up calls this at the first touch). */
 export function preloadDialogs(): void {
-  void dialogCode()
+  queued().catch(() => undefined)
 }
 
-// The back key is handled once, here, for every dialog: the library's own reactions to a history
-// step and to Escape would close the dialog without its step and let the page step back as well.
-const BACK_KEY_OFF = { closeOnPopstate: false, keyboardEnabled: false } as const
-
-/** Shows a dialog until the user answers it or the back key closes it (which answers `false`). */
-async function answered(open: (vant: VantDialog) => Promise<unknown>): Promise<boolean> {
-  const vant = await dialogs()
-  let release = () => {}
-  const byBackKey = new Promise<boolean>((resolve) => {
-    release = closeOnBackKey(() => {
-      vant.closeDialog()
-      resolve(false)
-    })
-  })
-  const byUser = open(vant).then(
-    () => true,
-    () => false,
-  )
-  const ok = await Promise.race([byUser, byBackKey])
-  release()
-  return ok
-}
-
-let lastTurn: Promise<unknown> = Promise.resolve()
-
-/** Runs `turn` once every dialog asked for before it has closed and run its step. */
-function inTurn(turn: () => Promise<void>): Promise<void> {
-  const mine = lastTurn.then(turn)
-  lastTurn = mine.catch(() => undefined)
-  return mine
-}
-
+/** Shows `text` until the user closes it, then runs `onClose`. */
 export function alert(text: string, onClose?: () => void): Promise<void> {
-  return inTurn(async () => {
-    await answered((vant) => vant.showDialog({ message: text, confirmButtonText: '确定', ...BACK_KEY_OFF }))
-    onClose?.()
-  })
+  return queued().then((q) => q.alert(text, onClose))
 }
 
 /** Runs `onOk` only on OK; cancel closes the dialog and nothing else happens. */
 export function confirm(text: string, onOk: () => void): Promise<void> {
-  return inTurn(async () => {
-    const ok = await answered((vant) =>
-      vant.showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消', ...BACK_KEY_OFF }),
-    )
-    if (ok) onOk()
-  })
+  return queued().then((q) => q.confirm(text, onOk))
 }

@@ -1,9 +1,4 @@
-import type { NativePlugins } from './capacitor'
-
-type NativeWindow = Window & {
-  Capacitor?: { isNativePlatform?: () => boolean }
-  corvaneNative?: NativePlugins
-}
+type NativeWindow = Window & { Capacitor?: { isNativePlatform?: () => boolean } }
 
 /**
  * True inside the native app: its runtime puts `Capacitor` on every page it serves before any
@@ -13,19 +8,10 @@ export function isNativeApp(win: Window): boolean {
   return (win as NativeWindow).Capacitor?.isNativePlatform?.() === true
 }
 
-/** The plugins the shell handed to its frame (the app's top page is the one native answers reach). */
-function sharedPlugins(win: Window): NativePlugins | null {
-  try {
-    return win.parent !== win ? ((win.parent as NativeWindow).corvaneNative ?? null) : null
-  } catch {
-    return null
-  }
-}
-
 /** Inside the app, replaces the browser bridge with the native one; its code loads only there. */
 export async function startNativeBridge(win: Window = window): Promise<boolean> {
   if (!isNativeApp(win)) return false
   const { useNativeBridge } = await import('./nativeStart')
-  useNativeBridge(win, sharedPlugins(win))
+  useNativeBridge(win)
   return true
 }

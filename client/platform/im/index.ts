@@ -1,6 +1,5 @@
 import type { ImConfig } from '../../core/settings'
 import { sessionToken } from '../../core/api'
-import { OfflineConnection } from './offline'
 import { LazyConnection } from './lazy'
 import type { ImConnection, ImConnectionOptions, ImOption } from './types'
 export * from './types'
@@ -23,10 +22,11 @@ export function connectionOptions(config: ImConfig, pageProtocol: string): ImCon
 
 /**
  * The connection: the IM service's own client when an app key is configured, else the
- * reference server's local relay; a page without WebSocket gets one that reaches nothing.
+ * reference server's local relay; a page without WebSocket gets one that reaches nothing. Each
+ * loads on first use, as the chat screen opens.
  */
 export function createConnection(options: ImConnectionOptions, config: ImConfig, apiBaseUrl: string): ImConnection {
-  if (typeof WebSocket === 'undefined') return new OfflineConnection(options)
+  if (typeof WebSocket === 'undefined') return new LazyConnection(async () => new (await import('./offline')).OfflineConnection(options))
   if (config.appKey !== '') return new LazyConnection(async () => new (await import('./easemob')).EasemobImConnection(options, config.appKey))
   return new LazyConnection(async () => {
     const { RelayConnection, relayUrl } = await import('./relay')
