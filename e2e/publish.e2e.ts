@@ -11,7 +11,8 @@ const env = useServerAndBrowser()
 async function openPublish(frame: Frame, label: string, kind: number) {
   await frame.getByRole('link', { name: '发布' }).click()
   await frame.waitForFunction(() => location.hash === '#/release')
-  await frame.getByRole('button', { name: label }).click()
+  // Home's kind tabs carry the same names and may still be drawn while the chooser comes in.
+  await frame.locator('main.release').getByRole('button', { name: label }).click()
   await frame.waitForFunction((k) => location.hash === `#/issue/${k}`, kind)
 }
 
