@@ -3,7 +3,7 @@ import { commentRecord, commentThreads, LATEST_COMMENTS, type CommentRow } from 
 import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
 import { timeText } from './timeText'
-import { VISIBLE_TO_VIEWER } from './visibility'
+import { VISIBLE_ONE_POST_TO_VIEWER } from './visibility'
 
 /** The kinds' labels, as the post detail names them. */
 export const KIND_LABELS: Record<number, string> = { 1: '动态', 2: '视频', 3: '赏金', 4: '二手' }
@@ -54,7 +54,7 @@ const FOLLOWED_AMONG = sql<{ followee_id: number }>(
   'followed among authors',
   'SELECT followee_id FROM follows WHERE user_id = ? AND followee_id IN (SELECT value FROM json_each(?))',
 )
-const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_TO_VIEWER}`)
+export const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`)
 const LIKE = sql('like post', 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
 const UNLIKE = sql('unlike post', 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
 const DELETE_POST = sql('delete post', 'DELETE FROM posts WHERE id = ? AND user_id = ?')
