@@ -77,15 +77,22 @@ function grouped<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
   return byPost
 }
 
+/** Each post's picture addresses as stored, in their order. */
+async function picturesOf(data: Handle, asked: string): Promise<Map<number, string[]>> {
+  const byPost = new Map<number, string[]>()
+  for (const [post, rows] of grouped(await data.all(PICTURES, [asked]))) byPost.set(post, rows.map((p) => p.url))
+  return byPost
+}
+
 /** The parts of the posts `ids` that exist, in the order of `ids`. */
 async function partsOf(data: Handle, ids: number[]): Promise<PostPart[]> {
   if (ids.length === 0) return []
   const asked = JSON.stringify(ids)
-  const pics = grouped(await data.all(PICTURES, [asked]))
+  const pics = await picturesOf(data, asked)
   const comments = grouped(await data.all(LATEST_COMMENTS, [asked]))
   const parts = new Map<number, PostPart>()
   for (const row of await data.all(PART_ROWS, [asked])) {
-    parts.set(row.id, { row, pictures: (pics.get(row.id) ?? []).map((p) => p.url), latest: comments.get(row.id) ?? [] })
+    parts.set(row.id, { row, pictures: pics.get(row.id) ?? [], latest: comments.get(row.id) ?? [] })
   }
   return ids.flatMap((id) => parts.get(id) ?? [])
 }
@@ -131,12 +138,17 @@ export function visiblePost(data: Handle, id: number, viewer: number): Promise<P
   return data.one(VISIBLE_POST, { id, viewer })
 }
 
-/** The detail answer of the post `id`, if `viewer` may see it: the post and all its comments, read in one snapshot. */
+/**
+ * The detail answer of the post `id`, if `viewer` may see it: the post and all its comments, read
+ * in one snapshot. Its row is the visibility check's; the comments come as threads, not as the
+ * feed's newest three.
+ */
 export function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
   return data.transaction(async (tx) => {
     const row = await visiblePost(tx, id, viewer)
     if (!row) return undefined
-    const { discuss: _latest, ...fields } = postRecord(base, (await partsOf(tx, [row.id]))[0], row.is_zan, row.is_atten, now)
+    const pictures = (await picturesOf(tx, JSON.stringify([row.id]))).get(row.id) ?? []
+    const { discuss: _none, ...fields } = postRecord(base, { row, pictures, latest: [] }, row.is_zan, row.is_atten, now)
     return {
       detail: {
         ...fields,
