@@ -34,11 +34,11 @@ interface Started {
   child: ChildProcess
 }
 
-/** Starts a tsx script on a free port of 127.0.0.1 and waits for the address it prints. */
-function start(script: string, env: Record<string, string> = {}): Promise<Started> {
+/** Starts a tsx script of the checkout `dir` on a free port of 127.0.0.1 and waits for the address it prints. */
+export function start(script: string, env: Record<string, string> = {}, dir = root): Promise<Started> {
   return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), script], {
-      cwd: root,
+    const child = spawn(process.execPath, [join(dir, 'node_modules/tsx/dist/cli.mjs'), script], {
+      cwd: dir,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
@@ -153,7 +153,7 @@ async function casesOf(label: string, url: string, campus?: Campus): Promise<Cas
  * (likes and their unlikes, comments, follows and their unfollows). The slots of one cycle of
  * a hundred requests are fixed, the posts and pages drawn from a fixed seed, so runs compare.
  */
-function campusMix(headers: Record<string, string>, students: string[], studentIds: number[], posts: number[]): Partial<autocannon.Options> {
+export function campusMix(headers: Record<string, string>, students: string[], studentIds: number[], posts: number[]): Partial<autocannon.Options> {
   const reads: Array<(r: () => number) => [string, string]> = []
   for (const menu of ['1', '2', '3', '4']) {
     for (let i = 0; i < 9; i++) reads.push(() => ['/v1/list', `dynamicType=1&menuType=${menu}&limit=0`])
@@ -267,7 +267,7 @@ interface Campus {
 }
 
 /** Sessions for the scale seed's students (signing each in would spend minutes on password hashing). */
-function scaleCampus(file: string): Campus {
+export function scaleCampus(file: string): Campus {
   const db = openDatabase(file)
   try {
     const ids = db.prepare("SELECT id FROM users WHERE kind = 'student' AND mobile LIKE '137%' ORDER BY id").pluck().all() as number[]

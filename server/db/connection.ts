@@ -7,6 +7,9 @@ export type Db = Database.Database
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+/** How much of the database file reads map into memory. */
+export const MMAP_BYTES = 1 << 30
+
 /** Opens the database (":memory:" for tests) in WAL mode and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   const db = new Database(file)
@@ -18,6 +21,9 @@ export function openDatabase(file: string): Db {
   // The count triggers must also hear of rows that a REPLACE removes.
   db.pragma('recursive_triggers = ON')
   db.pragma('busy_timeout = 5000')
+  // Reads find the file's pages in the mapping instead of copying each through a system call into
+  // the page cache: a first look touches rows all over the file, which the cache rarely holds.
+  if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
   migrate(db)
   return db
 }

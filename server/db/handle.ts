@@ -133,6 +133,10 @@ function openSqliteHandle(db: Database.Database): Handle {
   const turns = new Turns()
   const totalChanges = db.prepare('SELECT total_changes()').pluck()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  // Prepared once: exec() would parse these again for every request's transaction.
+  const begin = { write: db.prepare('BEGIN IMMEDIATE'), read: db.prepare('BEGIN') }
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
   let savepoints = 0
 
   function calls(inside: boolean): Handle {
@@ -172,14 +176,14 @@ function openSqliteHandle(db: Database.Database): Handle {
         }
         await turns.take()
         try {
-          db.exec(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN')
+          begin[mode].run()
           const tx = calls(true)
           try {
             const result = await work(tx)
-            db.exec('COMMIT')
+            commit.run()
             return result
           } catch (err) {
-            if (db.inTransaction) db.exec('ROLLBACK')
+            if (db.inTransaction) rollback.run()
             throw err
           }
         } finally {

@@ -30,11 +30,16 @@ export const COMMENTS_UNDER_POST = 3
 
 const COMMENT_BY_ID = sql<CommentRow>('comment by id', `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.id = ?`)
 
-/** Each post's newest comments straight from the (post, id) index, never reading its older ones. */
+/**
+ * Each post's newest comments straight from the (post, id) index, never reading its older ones:
+ * one range of the index per post, from its last comment's id back to the third-last's (all of a
+ * post's comments while it has fewer).
+ */
 export const LATEST_COMMENTS = sqlOver<CommentRow>(
   'latest comments of posts',
   (d) => `SELECT ${COMMENT_COLUMNS} FROM ${d.idRows('?', 'j')}
-    ${d.joinInOrder('comments c', `c.id IN (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT ${COMMENTS_UNDER_POST})`)}
+    ${d.joinInOrder('comments c', `c.post_id = j.value AND c.id >= COALESCE(
+      (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT 1 OFFSET ${COMMENTS_UNDER_POST - 1}), 0)`)}
     ${COMMENT_USERS}
     ORDER BY c.post_id, c.id`,
 )

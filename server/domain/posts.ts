@@ -4,7 +4,7 @@ import { commentRecord, commentThreads, LATEST_COMMENTS, type CommentRow } from 
 import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
 import { timeText } from './timeText'
-import { VISIBLE_TO_VIEWER } from './visibility'
+import { VISIBLE_ONE_POST_TO_VIEWER } from './visibility'
 
 /** The kinds' labels, as the post detail names them. */
 export const KIND_LABELS: Record<number, string> = { 1: '动态', 2: '视频', 3: '赏金', 4: '二手' }
@@ -55,7 +55,7 @@ const FOLLOWED_AMONG = sqlOver<{ followee_id: number }>(
   'followed among authors',
   (d) => `SELECT followee_id FROM follows WHERE user_id = ? AND followee_id IN ${d.ids('?')}`,
 )
-const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_TO_VIEWER}`)
+export const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`)
 const LIKE = sqlOver('like post', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'))
 const UNLIKE = sql('unlike post', 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
 const DELETE_POST = sql('delete post', 'DELETE FROM posts WHERE id = ? AND user_id = ?')
@@ -78,15 +78,22 @@ function grouped<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
   return byPost
 }
 
+/** Each post's picture addresses as stored, in their order. */
+async function picturesOf(data: Handle, asked: string): Promise<Map<number, string[]>> {
+  const byPost = new Map<number, string[]>()
+  for (const [post, rows] of grouped(await data.all(PICTURES, [asked]))) byPost.set(post, rows.map((p) => p.url))
+  return byPost
+}
+
 /** The parts of the posts `ids` that exist, in the order of `ids`. */
 async function partsOf(data: Handle, ids: number[]): Promise<PostPart[]> {
   if (ids.length === 0) return []
   const asked = JSON.stringify(ids)
-  const pics = grouped(await data.all(PICTURES, [asked]))
+  const pics = await picturesOf(data, asked)
   const comments = grouped(await data.all(LATEST_COMMENTS, [asked]))
   const parts = new Map<number, PostPart>()
   for (const row of await data.all(PART_ROWS, [asked])) {
-    parts.set(row.id, { row, pictures: (pics.get(row.id) ?? []).map((p) => p.url), latest: comments.get(row.id) ?? [] })
+    parts.set(row.id, { row, pictures: pics.get(row.id) ?? [], latest: comments.get(row.id) ?? [] })
   }
   return ids.flatMap((id) => parts.get(id) ?? [])
 }
@@ -132,12 +139,17 @@ export function visiblePost(data: Handle, id: number, viewer: number): Promise<P
   return data.one(VISIBLE_POST, { id, viewer })
 }
 
-/** The detail answer of the post `id`, if `viewer` may see it: the post and all its comments, read in one snapshot. */
+/**
+ * The detail answer of the post `id`, if `viewer` may see it: the post and all its comments, read
+ * in one snapshot. Its row is the visibility check's; the comments come as threads, not as the
+ * feed's newest three.
+ */
 export function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
   return data.transaction(async (tx) => {
     const row = await visiblePost(tx, id, viewer)
     if (!row) return undefined
-    const { discuss: _latest, ...fields } = postRecord(base, (await partsOf(tx, [row.id]))[0], row.is_zan, row.is_atten, now)
+    const pictures = (await picturesOf(tx, JSON.stringify([row.id]))).get(row.id) ?? []
+    const { discuss: _none, ...fields } = postRecord(base, { row, pictures, latest: [] }, row.is_zan, row.is_atten, now)
     return {
       detail: {
         ...fields,

@@ -22,6 +22,17 @@ export const VISIBLE_TO_VIEWER = `(p.user_id = @viewer OR (
   AND p.user_id NOT IN (SELECT b.user_id FROM blacklist b WHERE b.blocked_id = @viewer)
 ))`
 
+/**
+ * VISIBLE_TO_VIEWER for one post found by its id: each of the viewer's sets is probed at the post's
+ * author through its index, where the walks' form would first read all four sets whole.
+ */
+export const VISIBLE_ONE_POST_TO_VIEWER = `(p.user_id = @viewer OR (
+  (p.visibility = '公开'
+    OR (p.visibility = '好友' AND EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id)))
+  AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.user_id = p.user_id AND s.shielded_id = @viewer)
+  AND NOT ${blacklistedPair('@viewer', 'p.user_id')}
+))`
+
 /** True when nobody shields @viewer and @viewer is on no blacklist, either way: the usual case. */
 export const VIEWER_UNHIDDEN = `NOT EXISTS (SELECT 1 FROM shields s WHERE s.shielded_id = @viewer)
   AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = @viewer)
