@@ -15,7 +15,7 @@ const MUTATE = {
     'server/domain/posts.ts',
     'server/domain/comments.ts',
     'server/domain/feedPages.ts',
-    'server/domain/pictures.ts',
+    'server/domain/addresses.ts',
     'server/domain/timeText.ts',
     // Demo pictures drawn on the fly: a generator, not a rule.
     '!server/routes/media.ts',
