@@ -1,10 +1,8 @@
 import { expect, it } from 'vitest'
-import type { Frame } from 'playwright-core'
-import { openSignedIn, phone, useServerAndBrowser } from './harness'
+import { go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
-const go = (frame: Frame, hash: string) => frame.evaluate((h) => (location.hash = h), hash)
 
 it('a new kind by address starts the screen afresh: the back key returns to the text form, and the reward form sends a reward post', async () => {
   const context = await phone(env.browser)

@@ -120,6 +120,9 @@ export async function openSignedIn(page: Page, serverUrl: string, mobile: string
   return frame
 }
 
+/** Goes to `hash` in the client page, as a link or a typed address would. */
+export const go = (frame: Frame, hash: string) => frame.evaluate((h) => (location.hash = h), hash)
+
 /** Opens the shell page and hands back its client frame once the client page has drawn. */
 export async function openApp(page: Page, serverUrl: string, hash = ''): Promise<Frame> {
   await page.goto(`${serverUrl}/${hash}`)

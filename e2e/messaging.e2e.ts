@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
-import { apiLogin, apiPost, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { apiLogin, apiPost, go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -20,7 +20,6 @@ async function student(mobile: string) {
   return { context, page, frame, token, signIns, id: profile.user_id, name: profile.user_name }
 }
 
-const go = (frame: Frame, hash: string) => frame.evaluate((h) => (location.hash = h), hash)
 const waitFor = async (check: () => boolean, what: string) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50))
   if (!check()) throw new Error(`timed out waiting for ${what}`)

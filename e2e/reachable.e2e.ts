@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Frame, Locator } from 'playwright-core'
-import { apiLogin, apiPost, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { apiLogin, apiPost, go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 // Layout faults that only a real browser shows: controls covered by their neighbours, rows wider
 // than the phone, text cut with no way to read the rest.
@@ -8,7 +8,6 @@ const env = useServerAndBrowser()
 
 const api = (path: string, token: string, fields: Record<string, string | number> = {}) => apiPost(env.server.url, path, token, fields) as Promise<Record<string, unknown>>
 
-const go = (frame: Frame, hash: string) => frame.evaluate((h) => (location.hash = h), hash)
 
 /** The element a finger at the centre of `control` lands on is the control itself (or inside it). */
 async function tappableAtCentre(control: Locator): Promise<boolean> {

@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { badInput } from './http/answers'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
@@ -22,7 +23,6 @@ import { mediaRoutes } from './routes/media'
 import { geoRoutes } from './routes/geo'
 import { attachRelay } from './im/relay'
 import { registerCompression, registerStatic } from './http/delivery'
-import { CODE_BAD_INPUT } from '../client/core/contract/codes'
 import { feedRoutes } from './routes/feed'
 import { feedActionRoutes } from './routes/feedActions'
 import { peopleRoutes } from './routes/people'
@@ -84,7 +84,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   registerAuth(app, db, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
-    if (err.validation) return reply.code(400).send({ code: CODE_BAD_INPUT })
+    if (err.validation) return badInput(reply)
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     return reply.code(status).send({ code: status === 401 ? 1000 : status })

@@ -2,7 +2,7 @@ import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
 import { sqlOver } from '../db/dialect'
 import { userExists } from './users'
-import { blacklisted } from './social'
+import { blacklisted } from './visibility'
 
 /** The most left messages one read hands over; the rest stay for the next. */
 export const READ_LIMIT = 200

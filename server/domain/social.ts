@@ -4,18 +4,12 @@
  */
 import { sql, type Handle } from '../db/handle'
 import { sqlOver } from '../db/dialect'
-import { blacklistedPair, BLACKLISTED_PAIR } from './visibility'
+import { blacklisted, blacklistedPair } from './visibility'
 import { isCampusStar, RANKING } from './stars'
 import { publicAddress } from './addresses'
 import { ageFrom, BRIEF_COLUMNS, briefOf, interestsOf, PLACE_JOINS, userExists, type Brief, type BriefRow } from './users'
 
-const BLACKLISTED = sql<{ blacklisted: number }>('two users on a blacklist', `SELECT ${BLACKLISTED_PAIR} AS blacklisted`)
 const BLOCKS = sql<{ found: 1 }>('blacklist entry', 'SELECT 1 AS found FROM blacklist WHERE user_id = ? AND blocked_id = ?')
-
-/** Whether either of the two users has blacklisted the other. */
-export async function blacklisted(data: Handle, a: number, b: number): Promise<boolean> {
-  return Boolean(await data.value(BLACKLISTED, { a, b }))
-}
 
 const FOLLOW = sqlOver('follow', (d) => d.insertOrIgnore('INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)'))
 const UNFOLLOW = sql('unfollow', 'DELETE FROM follows WHERE user_id = ? AND followee_id = ?')

@@ -65,11 +65,6 @@ export function registerPublicBase(app: FastifyInstance, config: ServerConfig): 
   })
 }
 
-/** The origin a request's answers name in their picture and video addresses. */
-export function pictureBase(req: FastifyRequest): string {
-  return req.publicBase || 'http://localhost'
-}
-
 /** A stored picture or video address as `req`'s answers name it. */
 export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string {
   return publicAddress(req.publicBase, stored)

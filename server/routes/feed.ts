@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
-import { pictureBase } from '../http/urls'
 import { CODE_NOT_FOUND } from '../../client/core/contract/codes'
 import type { DetailAnswer, ErrandReply, ListReply } from '../../client/core/contract/feed'
 import { listPage } from '../domain/feedPages'
@@ -29,13 +28,13 @@ export async function feedRoutes(app: FastifyInstance, { data, config }: RouteDe
     async (req): Promise<ListReply> => {
       const { dynamicType, menuType, limit, user_id } = req.body
       const asked = { type: num(dynamicType), menu: menuType ?? '', page: num(limit), author: num(user_id) }
-      return listPage(data, asked, req.userId ?? 0, pictureBase(req), new Date())
+      return listPage(data, asked, req.userId ?? 0, req.publicBase, new Date())
     },
   )
 
   /** One post with all its comments and their replies; a post the caller may not see is not found. */
   app.post<{ Body: { id: string } }>('/v1/Detail', { schema: form({ id: idField }) }, async (req, reply): Promise<DetailAnswer> => {
-    const detail = await postDetail(data, num(req.body.id), me(req), pictureBase(req), new Date())
+    const detail = await postDetail(data, num(req.body.id), me(req), req.publicBase, new Date())
     return detail ?? reply.code(404).send({ code: CODE_NOT_FOUND })
   })
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { cleanText, isBlankText } from '../http/text'
 import { form, idField, num, optionalIdField } from '../http/schema'
-import { CODE_BAD_INPUT, CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import type { ActionReply } from '../../client/core/contract/types'
 import type { NewCommentReply } from '../../client/core/contract/feed'
 import { addComment, comment, commentRecord, setCommentLike } from '../domain/comments'
@@ -41,7 +42,7 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
     },
     async (req, reply): Promise<NewCommentReply | ActionReply> => {
       const content = cleanText(req.body.content)
-      if (isBlankText(content)) return reply.code(400).send({ code: CODE_BAD_INPUT })
+      if (isBlankText(content)) return badInput(reply)
       const viewer = me(req)
       const post = await visiblePost(data, num(req.body.dynamic_id), viewer)
       if (!post) return { code: CODE_NOT_FOUND }

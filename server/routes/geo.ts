@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CODE_BAD_INPUT } from '../../client/core/contract/codes'
+import { badInput } from '../http/answers'
 
 /** The campus gazetteer that turns a browser's position into an address. */
 export const PLACES = [
@@ -37,7 +37,7 @@ export async function geoRoutes(app: FastifyInstance): Promise<void> {
     const lat = Number(req.query.lat)
     const lon = Number(req.query.lon)
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      return reply.code(400).send({ code: CODE_BAD_INPUT })
+      return badInput(reply)
     }
     return { address: reverseGeocode(lat, lon) }
   })

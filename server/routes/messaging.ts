@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { form, idField, num } from '../http/schema'
@@ -10,7 +11,7 @@ import {
 } from '../domain/messages'
 import { newReminders } from '../domain/reminders'
 import { MAX_TEXT } from '../im/limits'
-import { CODE_BAD_INPUT, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import type { ConversationList, LeftMessage } from '../../client/core/contract/messaging'
 import type { ActionReply } from '../../client/core/contract/types'
 
@@ -48,7 +49,7 @@ export async function messagingRoutes(app: FastifyInstance, { data }: RouteDeps)
       const sender = me(req)
       const receiver = num(req.body.id)
       const content = cleanText(req.body.content)
-      if (content === '') return reply.code(400).send({ code: CODE_BAD_INPUT })
+      if (content === '') return badInput(reply)
       const to = receiver === sender ? 'unknown' : await addressee(data, sender, receiver)
       if (to === 'unknown') return { code: CODE_NOT_FOUND }
       if (to === 'blocked') return { code: CODE_NOT_ALLOWED }

@@ -6,9 +6,9 @@ import { badInput, type Answer } from '../http/answers'
 import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
 import { pictureDataField, storedPictures } from '../http/avatars'
 import { setBackground, userExists } from '../domain/users'
+import { blacklisted } from '../domain/visibility'
 import {
   blacklist,
-  blacklisted,
   blacklistOf,
   countsOf,
   fansOf,

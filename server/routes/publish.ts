@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { decimalField, form, inBound, oneOf, textField } from '../http/schema'
@@ -95,8 +96,8 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
     if (draft.kind === 2) media = { video: draft.video ?? '', poster: draft.poster ?? '' }
     else {
       const list = pictureList(draft.pictures ?? '{}')
-      if (!list) return reply.code(400).send({ code: CODE_BAD_INPUT })
-      if (draft.kind === 1 && isBlankText(draft.content) && list.length === 0) return reply.code(400).send({ code: CODE_BAD_INPUT })
+      if (!list) return badInput(reply)
+      if (draft.kind === 1 && isBlankText(draft.content) && list.length === 0) return badInput(reply)
       const pictures = await picturesOf(list)
       if (!pictures) return { code: CODE_BAD_MEDIA }
       media = { pictures }
@@ -161,7 +162,7 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
     try {
       return build()
     } catch (err) {
-      if (err instanceof Refused) return reply.code(400).send({ code: CODE_BAD_INPUT }), null
+      if (err instanceof Refused) return badInput(reply), null
       throw err
     }
   }
