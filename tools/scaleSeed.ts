@@ -115,6 +115,7 @@ export async function seedScale(dataDir: string): Promise<{ file: string; second
     db.exec(`UPDATE posts SET zan_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM post_likes GROUP BY post_id) l WHERE l.post_id = posts.id`)
     db.exec(`UPDATE users SET fans = n FROM (SELECT followee_id, COUNT(*) AS n FROM follows GROUP BY followee_id) f WHERE f.followee_id = users.id`)
     db.exec(`UPDATE posts SET discuss_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) c WHERE c.post_id = posts.id`)
+    db.exec('UPDATE posts SET academy_id = u.academy_id FROM users u WHERE u.id = posts.user_id')
   })()
   for (const o of setAside) db.exec(o.sql)
   db.pragma('journal_mode = WAL')
