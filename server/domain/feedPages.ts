@@ -86,6 +86,6 @@ export function listPage(data: Handle, asked: PageAsked, viewer: number, base: s
     const page = PAGES[asked.menu || '0'][form]
     const params = { type: asked.type, viewer, offset: asked.page * PAGE_SIZE }
     const ids = asked.author === 0 ? await tx.column(page.all, params) : await tx.column(page.oneAuthor, { ...params, author: asked.author })
-    return { list: await postRecords(tx, ids, viewer, base, now), leftMenu: viewer ? MENU : GUEST_MENU }
+    return { list: await postRecords(data, tx, ids, viewer, base, now), leftMenu: viewer ? MENU : GUEST_MENU }
   }, 'read')
 }

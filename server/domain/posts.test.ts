@@ -1,6 +1,12 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
-import { sqliteHandle, type Handle } from '../db/handle'
+import { sql, sqliteHandle, type Engine, type Handle } from '../db/handle'
+import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
+import { addComment } from './comments'
+import { listPage } from './feedPages'
 import { postDetail } from './posts'
 
 /** A handle that notes the name of every statement it is asked, inside transactions too. */
@@ -31,5 +37,46 @@ describe('a post detail', () => {
     expect(answer?.discuss).toHaveLength(4)
     expect(names).not.toContain('latest comments of posts')
     expect(names.filter((n) => n === 'visible post' || n === 'post parts')).toEqual(['visible post'])
+  })
+})
+
+/** One database on `engine` opened twice, as two server processes hold it. */
+async function twoProcesses(engine: Engine): Promise<[Handle, Handle]> {
+  if (engine === 'postgres') {
+    const url = await pgTestDatabase()
+    return [pgTestHandle(url), pgTestHandle(url)]
+  }
+  const file = join(mkdtempSync(join(tmpdir(), 'corvane-posts-')), 'corvane.db')
+  const first = openDatabase(file)
+  return [sqliteHandle(first), sqliteHandle(openDatabase(file))]
+}
+
+const ADD_USER = sql<{ id: number }>('test: add a user', "INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id")
+const ADD_POST = sql<{ id: number }>('test: add a post', "INSERT INTO posts (user_id, dynamic_type, content, created_at) VALUES (?, 1, '你好', '2026-01-01') RETURNING id")
+const RENAME = sql('test: rename a user', 'UPDATE users SET user_name = ? WHERE id = ?')
+
+describe.each(engines)('the feed\'s newest comments on %s', (engine) => {
+  it('are read once for pages read again, and again after a comment or a rename, whichever process wrote', async () => {
+    const [here, there] = await twoProcesses(engine)
+    const [author, writer] = [(await here.one(ADD_USER, ['写']))!.id, (await here.one(ADD_USER, ['评']))!.id]
+    const post = (await here.one(ADD_POST, [author]))!.id
+    for (const text of ['一', '二']) await addComment(here, post, writer, text, null, new Date('2026-01-02'))
+    const names: string[] = []
+    const noted = noting(here, names)
+    const page = async () => {
+      const { list } = await listPage(noted, { type: 1, menu: '1', page: 0, author: 0 }, author, '', new Date('2026-01-03'))
+      return list[0].discuss.map((c) => `${c.user.user_name}:${c.discuss_content}`)
+    }
+    const reads = () => names.filter((n) => n === 'latest comments of posts').length
+
+    expect(await page()).toEqual(['评:一', '评:二'])
+    expect(await page()).toEqual(['评:一', '评:二'])
+    expect(reads()).toBe(1)
+
+    await addComment(there, post, author, '三', null, new Date('2026-01-02'))
+    expect(await page()).toEqual(['评:一', '评:二', '写:三'])
+    await there.run(RENAME, ['评论家', writer])
+    expect(await page()).toEqual(['评论家:一', '评论家:二', '写:三'])
+    expect(reads()).toBe(3)
   })
 })
