@@ -9,6 +9,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/connection'
+import { sqliteHandle } from '../server/db/handle'
 import { seedDemoCampus } from '../server/seed'
 
 export const SCALE = { students: 2_000, posts: 100_000, likes: 1_000_000, comments: 1_000_000, mentions: 20_000 }
@@ -31,7 +32,7 @@ export async function seedScale(dataDir: string): Promise<{ file: string; second
   const file = join(dataDir, 'corvane.db')
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
   const db = openDatabase(file)
-  await seedDemoCampus(db, { ...loadConfig({}), dataDir }, 1024)
+  await seedDemoCampus(sqliteHandle(db), { ...loadConfig({}), dataDir }, 1024)
   const rand = generator(9)
   const int = (n: number) => Math.floor(rand() * n)
   const now = Date.now()

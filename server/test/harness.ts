@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../db/connection'
 import { createSession } from '../auth/sessions'
 import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
+import { sqliteHandle } from '../db/handle'
 
 export interface TestServer {
   app: FastifyInstance
@@ -50,7 +51,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     ...options.config,
   }
   const db = openDatabase(':memory:')
-  if (options.seed !== false) await seedDemoCampus(db, config)
+  if (options.seed !== false) await seedDemoCampus(sqliteHandle(db), config)
   const app = await buildApp({ config, db })
   open.add(app)
   const userId = (mobile: string) => {
