@@ -14,7 +14,7 @@ const db = openDatabase(join(config.dataDir, 'corvane.db'))
 const seeded = config.seed ? await seedDemoCampus(sqliteHandle(db), config) : false
 if (config.seed) await ensureDemoClips(sqliteHandle(db), config.dataDir)
 
-const app = await buildApp({ config, db, logger: { level: config.logLevel } })
+const app = await buildApp({ config, data: sqliteHandle(db), logger: { level: config.logLevel } })
 
 let closing = false
 async function shutdown(): Promise<void> {

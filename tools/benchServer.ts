@@ -18,9 +18,9 @@ import { generator, seedScale, seedScalePg } from './scaleSeed'
 import { findPgBin, startCluster } from './pgCluster'
 import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
-import { createSession } from '../server/auth/sessions'
+import { appSessions } from '../server/auth/sessions'
 import { openDatabaseFromUrl } from '../server/db/postgres'
-import { sql, type Handle } from '../server/db/handle'
+import { sql, sqliteHandle, type Handle } from '../server/db/handle'
 import { listPage } from '../server/domain/feedPages'
 
 const root = resolve(import.meta.dirname, '..')
@@ -272,12 +272,16 @@ interface Campus {
 }
 
 /** Sessions for the scale seed's students (signing each in would spend minutes on password hashing). */
-export function scaleCampus(file: string): Campus {
+export async function scaleCampus(file: string): Promise<Campus> {
   const db = openDatabase(file)
   try {
     const ids = db.prepare("SELECT id FROM users WHERE kind = 'student' AND mobile LIKE '137%' ORDER BY id").pluck().all() as number[]
     const posts = db.prepare("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id").pluck().all() as number[]
-    return { tokens: ids.map((id) => createSession(db, id)), ids, posts }
+    const sessions = appSessions()
+    const data = sqliteHandle(db)
+    const tokens: string[] = []
+    for (const id of ids) tokens.push(await sessions.create(data, id))
+    return { tokens, ids, posts }
   } finally {
     db.close()
   }
@@ -396,7 +400,7 @@ export async function benchServer(): Promise<void> {
     const scaleDir = join(work, 'scale')
     const seeded = await seedScale(scaleDir)
     console.log(`scale database seeded in ${seeded.seconds.toFixed(1)} s`)
-    const campus = scaleCampus(seeded.file)
+    const campus = await scaleCampus(seeded.file)
     const hello = await start('tools/helloServer.ts')
     const demo = await start('server/main.ts', { DATA_DIR: join(work, 'demo'), STATIC_DIR: join(work, 'no-static') })
     const scale = await start('server/main.ts', { DATA_DIR: scaleDir, STATIC_DIR: join(work, 'no-static') })
