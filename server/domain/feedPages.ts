@@ -1,7 +1,7 @@
-import { sql, type Handle, type Statement } from '../db/handle'
+import type { Handle, Statement } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
 import { postRecords } from './posts'
-import { VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
+import { viewerUnhidden, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
 
 export const PAGE_SIZE = 10
 
@@ -67,8 +67,6 @@ const PAGES: Record<string, Record<Form, { all: Ids; oneAuthor: Ids }>> = Object
   ]),
 )
 
-const UNHIDDEN = sql<{ unhidden: number }>('viewer unhidden', `SELECT ${VIEWER_UNHIDDEN} AS unhidden`)
-
 export interface PageAsked {
   /** The post kind, 1 to 4. */
   type: number
@@ -82,7 +80,7 @@ export interface PageAsked {
 /** One page of posts for `viewer` (0 for a guest), with the menu they may choose from; its reads share one snapshot. */
 export function listPage(data: Handle, asked: PageAsked, viewer: number, base: string, now: Date) {
   return data.transaction(async (tx) => {
-    const form: Form = (await tx.value(UNHIDDEN, { viewer })) ? 'unhidden' : 'full'
+    const form: Form = (await viewerUnhidden(tx, viewer)) ? 'unhidden' : 'full'
     const page = PAGES[asked.menu || '0'][form]
     const params = { type: asked.type, viewer, offset: asked.page * PAGE_SIZE }
     const ids = asked.author === 0 ? await tx.column(page.all, params) : await tx.column(page.oneAuthor, { ...params, author: asked.author })

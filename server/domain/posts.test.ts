@@ -5,23 +5,10 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
 import { sql, sqliteHandle, type Engine, type Handle } from '../db/handle'
 import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
+import { noting } from '../test/noting'
 import { addComment } from './comments'
 import { listPage } from './feedPages'
 import { postDetail } from './posts'
-
-/** A handle that notes the name of every statement it is asked, inside transactions too. */
-function noting(data: Handle, names: string[]): Handle {
-  return {
-    engine: data.engine,
-    all: (st, params) => (names.push(st.name), data.all(st, params)),
-    one: (st, params) => (names.push(st.name), data.one(st, params)),
-    column: (st, params) => (names.push(st.name), data.column(st, params)),
-    value: (st, params) => (names.push(st.name), data.value(st, params)),
-    run: (st, params) => (names.push(st.name), data.run(st, params)),
-    transaction: (work, mode) => data.transaction((tx) => work(noting(tx, names)), mode),
-    changeMark: () => data.changeMark(),
-  }
-}
 
 describe('a post detail', () => {
   it('reads the post once and its comments as threads only, not as the feed\'s newest three', async () => {
@@ -31,7 +18,7 @@ describe('a post detail', () => {
     for (const [position, url] of ['/media/a.jpg', '/media/b.jpg'].entries()) db.prepare('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)').run(post, position, url)
     for (let i = 0; i < 4; i++) db.prepare("INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, '2026-01-02')").run(post, author, `第${i}`)
     const names: string[] = []
-    const answer = await postDetail(noting(sqliteHandle(db), names), post, author, 'http://campus.test', new Date('2026-01-03'))
+    const answer = await postDetail(noting(sqliteHandle(db), (st) => names.push(st.name)), post, author, 'http://campus.test', new Date('2026-01-03'))
     expect(answer?.detail).toMatchObject({ dynamic_circle_id: post, dynamic_content: '你好', imgTot: 2, discussTot: 4, dynamic_type: '动态' })
     expect(answer?.detail.img.map((p) => p.img_url)).toEqual(['http://campus.test/media/a.jpg', 'http://campus.test/media/b.jpg'])
     expect(answer?.discuss).toHaveLength(4)
@@ -62,7 +49,7 @@ describe.each(engines)('the feed\'s newest comments on %s', (engine) => {
     const post = (await here.one(ADD_POST, [author]))!.id
     for (const text of ['一', '二']) await addComment(here, post, writer, text, null, new Date('2026-01-02'))
     const names: string[] = []
-    const noted = noting(here, names)
+    const noted = noting(here, (st) => names.push(st.name))
     const page = async () => {
       const { list } = await listPage(noted, { type: 1, menu: '1', page: 0, author: 0 }, author, '', new Date('2026-01-03'))
       return list[0].discuss.map((c) => `${c.user.user_name}:${c.discuss_content}`)
