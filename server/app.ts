@@ -14,6 +14,7 @@ import { registerCors } from './http/cors'
 import { registerPublicBase } from './http/urls'
 import { configureSessions, sweepSessions } from './auth/sessions'
 import { imKey, imPasswords } from './auth/imPassword'
+import { sessionStore } from './auth/sessionStore'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
 import { onboardingRoutes } from './routes/onboarding'
@@ -100,7 +101,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 
-  attachRelay(app, db, data, im, config.relay)
+  attachRelay(app, data, sessionStore({ days: config.sessionDays }), im, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })
