@@ -146,7 +146,11 @@ export function attachRelay(
   // Rows are read as soon as heard, and delivered in the order heard.
   let delivering: Promise<unknown> = Promise.resolve()
   const inOrder = (work: Promise<(() => void) | undefined>) => {
-    delivering = delivering.then(() => work).then((then) => then?.(), () => undefined)
+    // One failed read or send costs that delivery alone, never the ones queued behind it.
+    delivering = delivering
+      .then(() => work)
+      .then((then) => then?.())
+      .catch(() => undefined)
   }
 
   function hear(event: BusEvent): void {

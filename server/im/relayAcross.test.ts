@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { sql, type Handle } from '../db/handle'
 import type { PgHandle } from '../db/postgres'
 import type { ImPasswords } from '../auth/imPassword'
@@ -10,6 +10,7 @@ import { sqliteHandle } from '../db/handle'
 import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
 import { relaySocket, until } from '../test/relaySockets'
 import { BUS_APPLICATION, localBus, pgBus, type BusEvent, type PgBus, type RelayBus } from './bus'
+import { KEEP_MS, storeInFlight } from './inFlight'
 import { relayLimits } from './limits'
 import { attachRelay } from './relay'
 
@@ -114,6 +115,22 @@ describe.each(engines)('the relay across processes on %s', (engine) => {
     await until(() => gone.closed() !== null)
     await settle()
     expect([gone.closed(), kept.closed()]).toEqual([4001, null])
+  })
+
+  it('sweeps the messages kept longer than a few minutes, and only those', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const { a, users } = await twoProcesses(engine)
+      const [alice, bob] = users
+      const message = { from: alice, to: bob, msgId: 'c', text: 'hi' }
+      await storeInFlight(a.data, { ...message, sentAt: Date.now() - KEEP_MS - 1000 })
+      await storeInFlight(a.data, { ...message, sentAt: Date.now() - KEEP_MS + 60_000 })
+      vi.advanceTimersByTime(60_000)
+      await settle()
+      expect(await a.data.value(IN_FLIGHT)).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('tells the bus of a session that ended in this process, by user id alone', async () => {
