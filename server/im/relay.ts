@@ -213,6 +213,8 @@ export function attachRelay(
         const tokenHash = id === null ? undefined : await namedSession(id, message.session)
         // A new sign-in, right or wrong, ends the socket's earlier one.
         signOut(socket)
+        // Closed while the database answered: there is nobody left to sign in.
+        if (socket.readyState !== socket.OPEN) return
         if (id === null || tokenHash === undefined) return reply({ type: 'error', reason: 'login failed' })
         if (!online.has(id)) online.set(id, new Set())
         online.get(id)!.add(socket)

@@ -2,9 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { sql, type Handle } from '../db/handle'
 import type { PgHandle } from '../db/postgres'
-import type { ImPasswords } from '../auth/imPassword'
+import { imKey, imPasswords } from '../auth/imPassword'
 import { sessionStore } from '../auth/sessionStore'
-import { createSession, endSession } from '../auth/sessions'
+import { appSessions } from '../auth/sessions'
 import { openDatabase } from '../db/connection'
 import { sqliteHandle } from '../db/handle'
 import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
@@ -22,11 +22,8 @@ const KILL_BUS = sql(
   'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()',
 )
 
-// The IM passwords are not what is tested here: each user's is known to the test.
-const passwords: ImPasswords = {
-  of: (id) => `im-${id}`,
-  verify: (id, pwd) => pwd === `im-${id}`,
-}
+const key = imKey('relay test', '')
+// Sessions whose ends no relay hears in this process: as if they ended in another.
 const sessions = sessionStore()
 
 const apps: FastifyInstance[] = []
@@ -35,6 +32,7 @@ afterAll(() => Promise.all(apps.map((app) => app.close())))
 /** One relay as one server process holds it: its app, its handle, its bus. */
 async function relay(data: Handle, bus: RelayBus) {
   const app = Fastify()
+  const passwords = imPasswords(data, key)
   attachRelay(app, data, sessions, passwords, relayLimits({}), bus)
   apps.push(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -42,7 +40,7 @@ async function relay(data: Handle, bus: RelayBus) {
   /** A socket on this relay signed in as `user`, naming `session` if given. */
   const signIn = async (user: number, session?: string) => {
     const socket = await relaySocket(url)
-    socket.send({ type: 'login', user: String(user), pwd: `im-${user}`, session })
+    socket.send({ type: 'login', user: String(user), pwd: await passwords.of(user), session })
     expect(await socket.answer(1)).toEqual({ type: 'opened', user: String(user) })
     return socket
   }
@@ -138,9 +136,9 @@ describe.each(engines)('the relay across processes on %s', (engine) => {
     const heard: BusEvent[] = []
     a.bus.subscribe((e) => heard.push(e))
     // A session ended the way the server ends one, whose listeners hear of it.
-    const db = openDatabase(':memory:')
-    const user = Number(db.prepare("INSERT INTO users (user_name, created_at) VALUES ('林小满', '2026-01-01')").run().lastInsertRowid)
-    expect(endSession(db, createSession(db, user))).toBe(true)
+    const user = (await a.data.run(ADD_USER)).lastId
+    const server = appSessions()
+    expect(await server.end(a.data, await server.create(a.data, user))).toBe(true)
     await until(() => heard.some((e) => e.type === 'ended'))
     // Both relays of the test heard the end and told it; nothing else went out.
     expect(new Set(heard.filter((e) => e.type !== 'resumed').map((e) => JSON.stringify(e)))).toEqual(new Set([JSON.stringify({ type: 'ended', user })]))
