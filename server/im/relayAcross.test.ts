@@ -1,4 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { sql, type Handle } from '../db/handle'
 import type { PgHandle } from '../db/postgres'
@@ -13,6 +16,8 @@ import { BUS_APPLICATION, localBus, pgBus, type BusEvent, type PgBus, type Relay
 import { KEEP_MS, storeInFlight } from './inFlight'
 import { relayLimits } from './limits'
 import { attachRelay } from './relay'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
 
 const ADD_USER = sql('add user', "INSERT INTO users (user_name, created_at) VALUES ('林小满', '2026-01-01') RETURNING id")
 const IN_FLIGHT = sql('in flight count', 'SELECT COUNT(*) FROM relay_messages')
@@ -172,5 +177,31 @@ describe.runIf(engines.includes('postgres'))('the relay whose bus lost its conne
     await until(() => texts(receiver).length === 3)
     await settle()
     expect([texts(receiver).map((f) => f.id), texts(later).map((f) => f.id), ending.closed()]).toEqual([['before', 'meanwhile', 'after'], ['after'], 4001])
+  })
+})
+
+describe.runIf(engines.includes('postgres'))('two servers on one PostgreSQL database', () => {
+  it('chat through their relays on the bus each server makes for itself', async () => {
+    const url = await pgTestDatabase()
+    const config = { ...loadConfig({}), dataDir: mkdtempSync(join(tmpdir(), 'corvane-relay-')), staticDir: join(tmpdir(), 'corvane-no-static'), imSecret: 'two servers' }
+    const servers = await Promise.all(
+      [pgTestHandle(url), pgTestHandle(url)].map(async (data) => {
+        const app = await buildApp({ config, data })
+        apps.push(app)
+        await app.listen({ port: 0, host: '127.0.0.1' })
+        return { data, url: `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im` }
+      }),
+    )
+    const [alice, bob] = [(await servers[0].data.run(ADD_USER)).lastId, (await servers[0].data.run(ADD_USER)).lastId]
+    const passwords = imPasswords(servers[0].data, imKey(config.imSecret, config.dataDir))
+    const [sender, receiver] = [await relaySocket(servers[0].url), await relaySocket(servers[1].url)]
+    sender.send({ type: 'login', user: String(alice), pwd: await passwords.of(alice) })
+    receiver.send({ type: 'login', user: String(bob), pwd: await passwords.of(bob) })
+    expect([await sender.answer(1), await receiver.answer(1)]).toEqual([{ type: 'opened', user: String(alice) }, { type: 'opened', user: String(bob) }])
+    sender.send({ type: 'send', id: 'c-1', to: String(bob), msg: '你好' })
+    expect(await sender.answer(2)).toEqual({ type: 'sent', id: 'c-1' })
+    await until(() => texts(receiver).length === 1, 3000)
+    expect(texts(receiver)).toEqual([{ type: 'text', id: 'c-1', from: String(alice), to: String(bob), data: '你好' }])
+    rmSync(config.dataDir, { recursive: true, force: true })
   })
 })
