@@ -97,7 +97,8 @@ export function pgBus(pool: pg.Pool, { retryMs = 250 }: { retryMs?: number } = {
   let waiting: Array<() => void> = []
 
   const connect = async (): Promise<void> => {
-    const own = new pg.Client({ ...pool.options, application_name: BUS_APPLICATION })
+    // Keep-alive probes, so that a connection the network silently dropped is noticed and opened again.
+    const own = new pg.Client({ ...pool.options, application_name: BUS_APPLICATION, keepAlive: true })
     client = own
     const lost = () => {
       if (client !== own) return
