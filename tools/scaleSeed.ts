@@ -71,8 +71,10 @@ interface Start {
   nextComment: number
 }
 
-// Counts set once from the rows, after the load (the count triggers are set aside during it).
+// Counts and the posts' copy of their author's academy, set once from the rows after the load
+// (the triggers that keep them are set aside during it).
 const SET_COUNTS = [
+  'UPDATE posts SET academy_id = u.academy_id FROM users u WHERE u.id = posts.user_id',
   'UPDATE posts SET zan_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM post_likes GROUP BY post_id) l WHERE l.post_id = posts.id',
   'UPDATE users SET fans = n FROM (SELECT followee_id, COUNT(*) AS n FROM follows GROUP BY followee_id) f WHERE f.followee_id = users.id',
   'UPDATE posts SET discuss_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) c WHERE c.post_id = posts.id',
@@ -294,7 +296,9 @@ async function loadPg(client: pg.PoolClient): Promise<void> {
     await client.query('ROLLBACK')
     throw err
   }
-  await client.query('ANALYZE')
+  // A bulk load leaves the visibility map unset: until it is set, the feed's index-only walks visit
+  // the table for every entry they skip. VACUUM sets it now, as autovacuum would some time later.
+  await client.query('VACUUM ANALYZE')
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -30,7 +30,8 @@ interface Walk {
  * 0 (no filter) is the newest first.
  */
 const NEWEST_WALK: Walk = { from: 'posts p', where: 'TRUE', order: NEWEST }
-const SAME_ACADEMY = 'au.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)'
+const VIEWER_ACADEMY = '(SELECT v.academy_id FROM users v WHERE v.id = @viewer)'
+const SAME_ACADEMY = `au.academy_id = ${VIEWER_ACADEMY}`
 const MENU_WALKS: Record<string, (d: Dialect) => Walk> = {
   0: () => NEWEST_WALK,
   1: () => NEWEST_WALK,
@@ -38,6 +39,23 @@ const MENU_WALKS: Record<string, (d: Dialect) => Walk> = {
   3: (d) => ({ from: `follows f ${d.joinInOrder('posts p', 'p.user_id = f.followee_id')}`, where: 'f.user_id = @viewer', order: NEWEST }),
   4: (d) => ({ from: `users au ${d.joinInOrder('posts p', 'p.user_id = au.id')}`, where: SAME_ACADEMY, order: NEWEST }),
 }
+
+/**
+ * PostgreSQL's own walks, where they differ. Its prepared statements are planned once for every
+ * viewer, so a walk must be good whoever asks: "同学院" walks the posts' copy of their author's
+ * academy through its index in the menu's order, where a join from the academy's students would
+ * be planned as a walk of every post of the kind.
+ */
+const PG_WALKS: Record<string, Walk> = {
+  4: { from: 'posts p', where: `p.academy_id = ${VIEWER_ACADEMY}`, order: NEWEST },
+}
+
+/**
+ * "关注的人" is planned for each viewer: a few followees' posts are found fastest from the
+ * followees and sorted, many followees' by walking the kind's posts in order; one plan for all
+ * would sort tens of thousands of posts for a student who follows half the campus.
+ */
+const PLANNED_EACH_CALL = new Set(['3'])
 
 /** The visibility rule in its full form, and its form for a viewer nobody hides from (deep pages walk twice as fast). */
 const VISIBLE_FORMS = { full: VISIBLE_TO_VIEWER, unhidden: VISIBLE_TO_UNHIDDEN_VIEWER } as const
@@ -54,12 +72,16 @@ const PAGES: Record<string, Record<Form, { all: Ids; oneAuthor: Ids }>> = Object
     menu,
     Object.fromEntries(
       (Object.keys(VISIBLE_FORMS) as Form[]).map((form) => {
-        const page = (author: string) => (d: Dialect) => `SELECT p.id FROM ${walk(d).from}
-          WHERE p.dynamic_type = @type AND ${author} AND ${walk(d).where} AND ${VISIBLE_FORMS[form]}
-          ORDER BY ${walk(d).order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+        const options = { planEachCall: PLANNED_EACH_CALL.has(menu) }
+        const page = (author: string) => (d: Dialect) => {
+          const w = (d.engine === 'postgres' && PG_WALKS[menu]) || walk(d)
+          return `SELECT p.id FROM ${w.from}
+          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${VISIBLE_FORMS[form]}
+          ORDER BY ${w.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+        }
         return [form, {
-          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, page('TRUE')),
-          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, page('p.user_id = @author')),
+          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, page('TRUE'), options),
+          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, page('p.user_id = @author'), options),
         }]
       }),
     ) as Record<Form, { all: Ids; oneAuthor: Ids }>,
@@ -71,6 +93,7 @@ const PAGES: Record<string, Record<Form, { all: Ids; oneAuthor: Ids }>> = Object
  * ACADEMY_WINDOW posts of the kind, read in index order with nothing to sort, usually hold the
  * page. A full page found there is the page, the window being the start of the same order; else
  * (a small academy, the last page) the academy's posts are sorted as MENU_WALKS says.
+ * PostgreSQL's walk needs no window: it is in order already.
  */
 const ACADEMY_WINDOW = 2000
 /** Deeper pages rarely fit in the window, so they go straight to the sorted walk. */
@@ -108,7 +131,7 @@ export function listPage(data: Handle, asked: PageAsked, viewer: number, base: s
     const page = PAGES[asked.menu || '0'][form]
     const params = { type: asked.type, viewer, offset: asked.page * PAGE_SIZE }
     let ids: number[] | undefined
-    if (asked.menu === '4' && asked.author === 0 && params.offset <= WINDOW_OFFSETS) {
+    if (asked.menu === '4' && asked.author === 0 && params.offset <= WINDOW_OFFSETS && tx.engine === 'sqlite') {
       const near = await tx.column(ACADEMY_WINDOWS[form], params)
       if (near.length === PAGE_SIZE) ids = near
     }
