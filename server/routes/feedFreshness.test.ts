@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
-import { feedFixtures } from '../test/feedFixtures'
+import { sqliteHandle } from '../db/handle'
+import { feedFixtures, type FeedFixtures } from '../test/feedFixtures'
 import { timeText } from '../domain/timeText'
 
 // A server on a database file, so a second connection can write behind its back.
@@ -16,12 +17,12 @@ const file = join(config.dataDir, 'corvane.db')
 let app: FastifyInstance
 let db: Db
 let other: Db
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 
 beforeAll(async () => {
   db = openDatabase(file)
   other = openDatabase(file)
-  f = feedFixtures(db)
+  f = await feedFixtures(sqliteHandle(db))
   app = await buildApp({ config, db })
   // A plain answer of the same size, sent the way the compression set-up sends any, to compare the lists with.
   app.post('/api/fresh', async () => ({ list: Array.from({ length: 200 }, (_, i) => ({ n: i, text: '图书馆今天人好多' })) }))
@@ -47,8 +48,10 @@ async function ask(path: string, fields: Record<string, string | number>, token:
 const listOf = async (author: number, token: string) => (await ask('v1/list', { dynamicType: 1, limit: 0, user_id: author }, token)).json().list
 const detailOf = async (id: number, token: string) => (await ask('v1/Detail', { id }, token)).json()
 
+type User = Awaited<ReturnType<FeedFixtures['user']>>
+
 describe('list and detail answers', () => {
-  const writes: Array<[string, (w: { author: ReturnType<typeof f.user>; viewer: ReturnType<typeof f.user>; post: number }) => Promise<unknown> | unknown, (list: any[], detail: any) => void]> = [
+  const writes: Array<[string, (w: { author: User; viewer: User; post: number }) => Promise<unknown> | unknown, (list: any[], detail: any) => void]> = [
     ['a like', ({ viewer, post }) => ask('v1/zan', { id: post }, viewer.token),
       (list, detail) => {
         expect(list[0]).toMatchObject({ zanTot: 1, is_zan: 1 })
@@ -80,9 +83,9 @@ describe('list and detail answers', () => {
   it.each(writes)('shows %s on the very next request', async (_name, write, shows) => {
     // One second throughout: only the write may change the answer.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
-    const author = f.user()
-    const viewer = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const viewer = await f.user()
+    const post = await f.post(author.id)
     const before = [await listOf(author.id, viewer.token), await detailOf(post, viewer.token)]
     expect(before[0][0]).toMatchObject({ zanTot: 0, discussTot: 0, is_zan: 0, is_atten: 0 })
     expect([await listOf(author.id, viewer.token), await detailOf(post, viewer.token)]).toEqual(before)
@@ -92,10 +95,10 @@ describe('list and detail answers', () => {
 
   it('never hands one viewer or origin the answer made for another', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T10:00:00.100Z') })
-    const author = f.user()
-    const fan = f.user()
-    const stranger = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const fan = await f.user()
+    const stranger = await f.user()
+    const post = await f.post(author.id)
     await ask('v1/zan', { id: post }, fan.token)
     const asked = async (token: string, host = '127.0.0.1:8080') => (await ask('v1/list', { dynamicType: 1, limit: 0, user_id: author.id }, token, { host })).json()
     for (let round = 0; round < 2; round++) {
@@ -112,8 +115,8 @@ describe('list and detail answers', () => {
 
   it('moves a time text when the clock enters the next second', async () => {
     const written = Date.parse('2026-05-04T10:00:00.000Z')
-    const author = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const post = await f.post(author.id)
     db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(new Date(written).toISOString(), post)
     const seen: string[] = []
     // A minute after writing, "just now" turns into "a minute ago": the last moment of a second, then the next.
@@ -129,8 +132,8 @@ describe('list and detail answers', () => {
 
   const acceptings = [undefined, 'br', 'gzip', 'deflate', 'identity', 'gzip, br', 'gzip;q=1, br;q=0.5', 'br;q=0, gzip;q=0.1', 'br;q=0, *', '*', 'x-gzip', 'BR', 'compress']
   it.each(acceptings)('sends a list in the encoding the compression set-up picks for Accept-Encoding %s', async (accepting) => {
-    const author = f.user()
-    for (let i = 0; i < 10; i++) f.post(author.id, { pictures: 3 })
+    const author = await f.user()
+    for (let i = 0; i < 10; i++) await f.post(author.id, { pictures: 3 })
     const headers: Record<string, string> = accepting === undefined ? {} : { 'accept-encoding': accepting }
     const fresh = await ask('api/fresh', {}, '', headers)
     const plain = (await ask('v1/list', { dynamicType: 1, limit: 0, user_id: author.id }, author.token)).body

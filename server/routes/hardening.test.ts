@@ -188,7 +188,7 @@ describe('HSTS', () => {
 
 describe('picture addresses', () => {
   const avatarOf = async (server: FastifyInstance, host: string) => {
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     const res = await server.inject({ method: 'POST', url: '/v1/user_info', headers: { host, check: s.config.clientCheck, token } })
     return new URL(res.json().pic_url).host
   }
@@ -231,11 +231,11 @@ describe('text rules', () => {
     ['a control character', 'a\u0007b', null],
     ['a name with an emoji, trimmed', ' 小满😀 ', '小满😀'],
   ])('a name of %s', async (_what, name, stored) => {
-    const res = await s.post('v1/complement', { name, sex: '女', img: png }, token())
+    const res = await s.post('v1/complement', { name, sex: '女', img: png }, await token())
     if (stored === null) expect(res.status).toBe(400)
     else {
       expect(res.body.code).toBe(1)
-      expect(s.db.prepare('SELECT user_name FROM users WHERE mobile = ?').pluck().get('13800000002')).toBe(stored)
+      expect(await s.value('SELECT user_name FROM users WHERE mobile = ?', '13800000002')).toBe(stored)
     }
   })
 
@@ -245,14 +245,14 @@ describe('text rules', () => {
     ['only control characters', '\u0000\u0001', null],
     ['only zero-width spaces', '\u200b', null],
   ])('a comment with %s', async (_what, content, stored) => {
-    const post = s.db.prepare("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id LIMIT 1").pluck().get() as number
-    const res = await s.post('v1/comment', { content, dynamic_id: post }, token())
+    const post = await s.value("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id LIMIT 1") as number
+    const res = await s.post('v1/comment', { content, dynamic_id: post }, await token())
     if (stored === null) {
       expect(res.status).toBe(400)
     } else {
       expect(res.body.code).toBe(1)
       expect(res.body.list.discuss_content).toBe(stored)
-      expect(s.db.prepare('SELECT content FROM comments WHERE id = ?').pluck().get(res.body.list.discuss_id)).toBe(stored)
+      expect(await s.value('SELECT content FROM comments WHERE id = ?', res.body.list.discuss_id)).toBe(stored)
     }
   })
 })

@@ -5,21 +5,77 @@ import { join } from 'node:path'
 import { buildApp } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
+import { sqliteHandle, unlistedSql, type Engine, type Handle, type RunResult, type Statement } from '../db/handle'
+import { sessionStore } from '../auth/sessionStore'
 import { createSession } from '../auth/sessions'
 import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
 
-export interface TestServer {
+/**
+ * A test's own SQL, written once for both engines: `?` or `@name` parameters, as the handle
+ * translates them. One plain object as the only parameter binds the `@name`s.
+ */
+export interface TestQueries {
+  rows<Row = any>(text: string, ...params: unknown[]): Promise<Row[]>
+  row<Row = any>(text: string, ...params: unknown[]): Promise<Row | undefined>
+  /** The first column of the first row. */
+  value<V = any>(text: string, ...params: unknown[]): Promise<V>
+  /** The first column of every row. */
+  column<V = any>(text: string, ...params: unknown[]): Promise<V[]>
+  /** A write; `lastId` comes from the statement's `RETURNING id`. */
+  exec(text: string, ...params: unknown[]): Promise<RunResult>
+}
+
+/** The engine this run's test servers are built on, set per test project. */
+export const testEngine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+export interface TestServer extends TestQueries {
   app: FastifyInstance
+  /** The database the app runs on. */
+  data: Handle
+  engine: Engine
+  /** The SQLite connection under `data`; only tests kept to SQLite may use it. */
   db: Db
   config: ServerConfig
   /** A form POST with the right `check` header; `token` adds the token header. */
   post(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }>
-  /** A session token for a seeded user, by mobile number. */
-  tokenOf(mobile: string): string
-  userId(mobile: string): number
+  /** A new session's token for a user, by mobile number. */
+  tokenOf(mobile: string): Promise<string>
+  userId(mobile: string): Promise<number>
   /** A seeded user's IM password, as `v1/user_info` hands it out. */
-  imPasswordOf(mobile: string): string
+  imPasswordOf(mobile: string): Promise<string>
+}
+
+// One statement object per text, so each engine prepares a test's query once.
+const unlisted = new Map<string, Statement>()
+const statementOf = (text: string): Statement => {
+  let st = unlisted.get(text)
+  if (!st) unlisted.set(text, (st = unlistedSql(text)))
+  return st
+}
+const bound = (params: unknown[]) =>
+  params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Array.isArray(params[0])
+    ? (params[0] as Record<string, unknown>)
+    : params
+
+/** Test queries on a handle. */
+export function testQueries(data: Handle): TestQueries {
+  return {
+    rows: (text, ...params) => data.all(statementOf(text), bound(params)) as Promise<any[]>,
+    row: (text, ...params) => data.one(statementOf(text), bound(params)) as Promise<any>,
+    value: (text, ...params) => data.value(statementOf(text), bound(params)) as Promise<any>,
+    column: (text, ...params) => data.column(statementOf(text), bound(params)) as Promise<any[]>,
+    exec: (text, ...params) => data.run(statementOf(text), bound(params)),
+  }
+}
+
+const sessions = sessionStore()
+// The app's own sessions on SQLite, so that a session the cap ends is heard by the IM relay.
+const connections = new WeakMap<Handle, Db>()
+/** A new session for a user id, as a sign-in would make it. */
+export const sessionFor = async (data: Handle, userId: number): Promise<string> => {
+  const db = connections.get(data)
+  return db ? createSession(db, userId) : sessions.create(data, userId)
 }
 
 const open = new Set<FastifyInstance>()
@@ -50,21 +106,27 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     ...options.config,
   }
   const db = openDatabase(':memory:')
+  const data = sqliteHandle(db)
+  connections.set(data, db)
   if (options.seed !== false) await seedDemoCampus(db, config)
   const app = await buildApp({ config, db })
   open.add(app)
-  const userId = (mobile: string) => {
-    const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-    if (!row) throw new Error(`no user ${mobile}`)
-    return row.id
+  const queries = testQueries(data)
+  const userId = async (mobile: string) => {
+    const id = await queries.value<number>('SELECT id FROM users WHERE mobile = ?', mobile)
+    if (id === undefined) throw new Error(`no user ${mobile}`)
+    return id
   }
   return {
+    ...queries,
     app,
+    data,
+    engine: data.engine,
     db,
     config,
     userId,
-    tokenOf: (mobile) => createSession(db, userId(mobile)),
-    imPasswordOf: (mobile) => imPasswords(db, imKey(config.imSecret, config.dataDir)).of(userId(mobile))!,
+    tokenOf: async (mobile) => sessionFor(data, await userId(mobile)),
+    imPasswordOf: async (mobile) => imPasswords(db, imKey(config.imSecret, config.dataDir)).of(await userId(mobile))!,
     async post(path, fields = {}, token) {
       const headers: Record<string, string> = {
         'content-type': 'application/x-www-form-urlencoded',
