@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { openDatabase } from './db/connection'
+import { sqliteHandle } from './db/handle'
 import { seedDemoCampus } from './seed'
 import { STUDENTS } from './seed/core'
 import { ensureDemoClips } from './seed/clips'
@@ -13,7 +14,7 @@ const db = openDatabase(join(config.dataDir, 'corvane.db'))
 const seeded = config.seed ? await seedDemoCampus(db, config) : false
 if (config.seed) await ensureDemoClips(db, config.dataDir)
 
-const app = await buildApp({ config, db, logger: { level: config.logLevel } })
+const app = await buildApp({ config, data: sqliteHandle(db), logger: { level: config.logLevel } })
 
 let closing = false
 async function shutdown(): Promise<void> {

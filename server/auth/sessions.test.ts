@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { testServer, type TestServer } from '../test/harness'
 import { clock } from './clock'
 import { smsOutbox } from './smsCodes'
-import { hashToken, MAX_SESSIONS, onSessionEnded, sessionUser, sweepSessions, type EndedSession } from './sessions'
+import { appSessions, hashToken, MAX_SESSIONS, onSessionEnded, type EndedSession } from './sessions'
 
 const DAY = 24 * 60 * 60_000
 let s: TestServer
@@ -60,10 +60,11 @@ describe('session expiry', () => {
     t += 2 * DAY
     const fresh = await s.tokenOf('13800000003')
     t += (s.config.sessionDays - 1) * DAY
-    expect(sweepSessions(s.db)).toBeGreaterThanOrEqual(1)
+    const sessions = appSessions(s.config.sessionDays)
+    expect(await sessions.sweep(s.data)).toBeGreaterThanOrEqual(1)
     expect(ended.map((e) => e.tokenHash)).toContain(hashToken(idle))
     expect(ended.map((e) => e.tokenHash)).not.toContain(hashToken(fresh))
-    expect(sessionUser(s.db, fresh)).toBe(await s.userId('13800000003'))
+    expect(await sessions.userOf(s.data, fresh)).toBe(await s.userId('13800000003'))
   })
 })
 

@@ -6,8 +6,7 @@ import { buildApp } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
 import { sqliteHandle, unlistedSql, type Engine, type Handle, type RunResult, type Statement } from '../db/handle'
-import { sessionStore } from '../auth/sessionStore'
-import { createSession } from '../auth/sessions'
+import { appSessions } from '../auth/sessions'
 import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
 
@@ -34,8 +33,6 @@ export interface TestServer extends TestQueries {
   /** The database the app runs on. */
   data: Handle
   engine: Engine
-  /** The SQLite connection under `data`; only tests kept to SQLite may use it. */
-  db: Db
   config: ServerConfig
   /** A form POST with the right `check` header; `token` adds the token header. */
   post(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }>
@@ -69,14 +66,10 @@ export function testQueries(data: Handle): TestQueries {
   }
 }
 
-const sessions = sessionStore()
-// The app's own sessions on SQLite, so that a session the cap ends is heard by the IM relay.
-const connections = new WeakMap<Handle, Db>()
-/** A new session for a user id, as a sign-in would make it. */
-export const sessionFor = async (data: Handle, userId: number): Promise<string> => {
-  const db = connections.get(data)
-  return db ? createSession(db, userId) : sessions.create(data, userId)
-}
+// The app's own kind of sessions: one the cap ends is heard by the IM relay.
+const sessions = appSessions()
+/** A new session for a user id, as a sign-in makes it. */
+export const sessionFor = (data: Handle, userId: number): Promise<string> => sessions.create(data, userId)
 
 const open = new Set<FastifyInstance>()
 /** The data folders the harness made (uploads, clips, the demo photos), removed with their servers. */
@@ -105,11 +98,10 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     seedPhotoWidth: 160,
     ...options.config,
   }
-  const db = openDatabase(':memory:')
+  const db: Db = openDatabase(':memory:')
   const data = sqliteHandle(db)
-  connections.set(data, db)
   if (options.seed !== false) await seedDemoCampus(db, config)
-  const app = await buildApp({ config, db })
+  const app = await buildApp({ config, data })
   open.add(app)
   const queries = testQueries(data)
   const userId = async (mobile: string) => {
@@ -122,11 +114,10 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     app,
     data,
     engine: data.engine,
-    db,
     config,
     userId,
     tokenOf: async (mobile) => sessionFor(data, await userId(mobile)),
-    imPasswordOf: async (mobile) => imPasswords(db, imKey(config.imSecret, config.dataDir)).of(await userId(mobile))!,
+    imPasswordOf: async (mobile) => (await imPasswords(data, imKey(config.imSecret, config.dataDir)).of(await userId(mobile)))!,
     async post(path, fields = {}, token) {
       const headers: Record<string, string> = {
         'content-type': 'application/x-www-form-urlencoded',
