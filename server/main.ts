@@ -11,8 +11,8 @@ import { ensureDemoClips } from './seed/clips'
 const config = loadConfig()
 mkdirSync(config.dataDir, { recursive: true })
 const db = openDatabase(join(config.dataDir, 'corvane.db'))
-const seeded = config.seed ? await seedDemoCampus(db, config) : false
-if (config.seed) await ensureDemoClips(db, config.dataDir)
+const seeded = config.seed ? await seedDemoCampus(sqliteHandle(db), config) : false
+if (config.seed) await ensureDemoClips(sqliteHandle(db), config.dataDir)
 
 const app = await buildApp({ config, data: sqliteHandle(db), logger: { level: config.logLevel } })
 

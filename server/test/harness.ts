@@ -100,7 +100,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
   }
   const db: Db = openDatabase(':memory:')
   const data = sqliteHandle(db)
-  if (options.seed !== false) await seedDemoCampus(db, config)
+  if (options.seed !== false) await seedDemoCampus(data, config)
   const app = await buildApp({ config, data })
   open.add(app)
   const queries = testQueries(data)
