@@ -7,30 +7,40 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
-import { sqliteHandle } from '../db/handle'
+import { sqliteHandle, type Handle } from '../db/handle'
 import { feedFixtures, type FeedFixtures } from '../test/feedFixtures'
+import { testEngine, testQueries, type TestQueries } from '../test/harness'
+import { pgTestDatabase, pgTestHandle } from '../test/engines'
 import { timeText } from '../domain/timeText'
 
-// A server on a database file, so a second connection can write behind its back.
+// A server on a database that a second connection (a second process, as far as the server can
+// tell) writes behind its back: a SQLite file, or a PostgreSQL database with a pool of its own.
 const config = { ...loadConfig({}), dataDir: mkdtempSync(join(tmpdir(), 'corvane-fresh-')), staticDir: join(tmpdir(), 'corvane-no-static') }
-const file = join(config.dataDir, 'corvane.db')
 let app: FastifyInstance
-let db: Db
-let other: Db
+let data: Handle
+let other: TestQueries
 let f: FeedFixtures
+const files: Db[] = []
 
 beforeAll(async () => {
-  db = openDatabase(file)
-  other = openDatabase(file)
-  f = await feedFixtures(sqliteHandle(db))
-  app = await buildApp({ config, data: sqliteHandle(db) })
+  if (testEngine === 'postgres') {
+    const url = await pgTestDatabase()
+    data = pgTestHandle(url)
+    other = testQueries(pgTestHandle(url))
+  } else {
+    const file = join(config.dataDir, 'corvane.db')
+    files.push(openDatabase(file), openDatabase(file))
+    data = sqliteHandle(files[0])
+    other = testQueries(sqliteHandle(files[1]))
+  }
+  f = await feedFixtures(data)
+  app = await buildApp({ config, data })
   // A plain answer of the same size, sent the way the compression set-up sends any, to compare the lists with.
   app.post('/api/fresh', async () => ({ list: Array.from({ length: 200 }, (_, i) => ({ n: i, text: '图书馆今天人好多' })) }))
 })
 afterAll(async () => {
   await app.close()
-  db.close()
-  other.close()
+  for (const db of files) db.close()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -74,7 +84,7 @@ describe('list and detail answers', () => {
         expect(detail).toEqual({ code: 1003 })
       }],
     ['a like written by another connection', ({ viewer, post }) =>
-      other.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post, viewer.id, new Date().toISOString()),
+      other.exec('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', post, viewer.id, new Date().toISOString()),
       (list, detail) => {
         expect(list[0]).toMatchObject({ zanTot: 1, is_zan: 1 })
         expect(detail.detail.zanTot).toBe(1)
@@ -117,7 +127,7 @@ describe('list and detail answers', () => {
     const written = Date.parse('2026-05-04T10:00:00.000Z')
     const author = await f.user()
     const post = await f.post(author.id)
-    db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(new Date(written).toISOString(), post)
+    await testQueries(data).exec('UPDATE posts SET created_at = ? WHERE id = ?', new Date(written).toISOString(), post)
     const seen: string[] = []
     // A minute after writing, "just now" turns into "a minute ago": the last moment of a second, then the next.
     for (const at of [written + 59_000, written + 59_999, written + 60_000]) {

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
-import { openDatabase, type Db } from '../db/connection'
+import { openDatabase } from '../db/connection'
 import { sqliteHandle, unlistedSql, type Engine, type Handle, type RunResult, type Statement } from '../db/handle'
 import { appSessions } from '../auth/sessions'
 import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
+import { pgTestDatabase, pgTestHandle } from './engines'
 
 /**
  * A test's own SQL, written once for both engines: `?` or `@name` parameters, as the handle
@@ -84,7 +85,10 @@ export async function closeTestServers(): Promise<void> {
   madeDirs.clear()
 }
 
-/** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
+/**
+ * A server on a fresh database of the run's engine (SQLite in memory, or a copy of the migrated
+ * PostgreSQL template) with the demo campus seeded, closed when its test file ends.
+ */
 export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-test-'))
   if (!options.config?.dataDir) madeDirs.add(dataDir)
@@ -98,8 +102,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     seedPhotoWidth: 160,
     ...options.config,
   }
-  const db: Db = openDatabase(':memory:')
-  const data = sqliteHandle(db)
+  const data = testEngine === 'postgres' ? pgTestHandle(await pgTestDatabase()) : sqliteHandle(openDatabase(':memory:'))
   if (options.seed !== false) await seedDemoCampus(data, config)
   const app = await buildApp({ config, data })
   open.add(app)

@@ -8,7 +8,8 @@ import { migratePg } from '../db/postgres'
  * instead of a throwaway cluster; `TEST_ENGINES=sqlite` runs the SQLite half alone, without one.
  */
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
-  if (process.env.TEST_ENGINES === 'sqlite') return undefined
+  // Both server projects list this set-up; the first to run it starts the one PostgreSQL of the run.
+  if (process.env.TEST_ENGINES === 'sqlite' || process.env.PG_TEST_TEMPLATE) return undefined
   let cluster: Cluster | undefined
   let url = process.env.PG_TEST_URL
   if (!url) {
