@@ -10,7 +10,7 @@ const onTestServer = (['server', 'tools'] as const).flatMap((dir) =>
   (readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
     .filter((f) => f.endsWith('.test.ts'))
     .map((f) => `${dir}/${f}`)
-    .filter((f) => /from '(\.\.?\/)+(server\/)?test\/(harness|feedFixtures)'/.test(readFileSync(f, 'utf8'))),
+    .filter((f) => /from '[./\w]*\/(harness|feedFixtures)'/.test(readFileSync(f, 'utf8'))),
 )
 
 const serverProject = (name: string, include: string[], env: Record<string, string>) => ({
@@ -20,8 +20,9 @@ const serverProject = (name: string, include: string[], env: Record<string, stri
     include,
     environment: 'node',
     setupFiles: ['server/test/setup.ts'],
-    // A throwaway PostgreSQL for the run (started once, whichever project asks first).
-    globalSetup: ['server/test/pgGlobalSetup.ts'],
+    // A throwaway PostgreSQL for the run and the demo campus seeded once on each engine (done
+    // once, by whichever project asks first).
+    globalSetup: ['server/test/pgGlobalSetup.ts', 'server/test/seedGlobalSetup.ts'],
     env,
   },
 })

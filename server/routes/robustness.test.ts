@@ -79,13 +79,7 @@ const isApi = (url: string) => /^\/(v1\/|api\/|check$)/.test(url)
 
 // Sessions and codes are what some refused requests end or count, and a refused sign-in counts
 // against its limits.
-async function tableCounts(): Promise<Record<string, number>> {
-  const tables = await s.column<string>(s.engine === 'sqlite'
-    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'limit_counts')"
-    : "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT IN ('sessions', 'sms_codes', 'limit_counts')")
-  const counted = await s.rows<{ t: string; n: number }>(tables.map((t) => `SELECT '${t}' AS t, COUNT(*) AS n FROM "${t}"`).join(' UNION ALL '))
-  return Object.fromEntries(counted.map(({ t, n }) => [t, n]))
-}
+const tableCounts = () => s.tableCounts(['sessions', 'sms_codes', 'limit_counts'])
 
 describe('the API routes the server registers', () => {
   // The list is complete only once the server is built; a test of its own reads it then.

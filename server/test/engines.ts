@@ -21,17 +21,19 @@ const made: string[] = []
 const handles: PgHandle[] = []
 
 /**
- * A database of this test file's own on the run's PostgreSQL: a copy of the migrated template, or
- * an empty one. Dropped when the file is done. Answers its URL.
+ * A database of this test file's own on the run's PostgreSQL: a copy of the migrated template, of
+ * the one with the demo campus seeded, or an empty one. Dropped when the file is done. Answers its URL.
  */
-export async function pgTestDatabase(kind: 'migrated' | 'empty' = 'migrated'): Promise<string> {
+export async function pgTestDatabase(kind: 'migrated' | 'seeded' | 'empty' = 'migrated'): Promise<string> {
   if (!admin) {
     admin = new pg.Client(adminUrl())
     await admin.connect()
     afterAll(dropAll)
   }
   const name = `corvane_test_${randomBytes(6).toString('hex')}`
-  await admin.query(kind === 'migrated' ? `CREATE DATABASE ${name} TEMPLATE ${process.env.PG_TEST_TEMPLATE}` : `CREATE DATABASE ${name}`)
+  const template = { migrated: process.env.PG_TEST_TEMPLATE, seeded: process.env.PG_TEST_SEEDED, empty: undefined }[kind]
+  if (kind !== 'empty' && !template) throw new Error(`no ${kind} template in this run`)
+  await admin.query(template ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`)
   made.push(name)
   return withDatabase(adminUrl(), name)
 }

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { loadConfig, type ServerConfig } from '../config'
+import type { ServerConfig } from '../config'
 import { openDatabase } from '../db/connection'
 import { sqliteHandle, unlistedSql, type Engine, type Handle, type RunResult, type Statement } from '../db/handle'
 import { appSessions } from '../auth/sessions'
 import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
 import { pgTestDatabase, pgTestHandle } from './engines'
+import { SEED_INPUTS, testConfig } from './testConfig'
 
 /**
  * A test's own SQL, written once for both engines: `?` or `@name` parameters, as the handle
@@ -24,6 +25,8 @@ export interface TestQueries {
   column<V = any>(text: string, ...params: unknown[]): Promise<V[]>
   /** A write; `lastId` comes from the statement's `RETURNING id`. */
   exec(text: string, ...params: unknown[]): Promise<RunResult>
+  /** The number of rows in every table but those named. */
+  tableCounts(except?: string[]): Promise<Record<string, number>>
 }
 
 /** The engine this run's test servers are built on, set per test project. */
@@ -64,6 +67,13 @@ export function testQueries(data: Handle): TestQueries {
     value: (text, ...params) => data.value(statementOf(text), bound(params)) as Promise<any>,
     column: (text, ...params) => data.column(statementOf(text), bound(params)) as Promise<any[]>,
     exec: (text, ...params) => data.run(statementOf(text), bound(params)),
+    async tableCounts(except = []) {
+      const tables = (await data.column(statementOf(data.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()'))).filter((t) => !except.includes(t as string))
+      const counted = await data.all(statementOf(tables.map((t) => `SELECT '${t}' AS t, COUNT(*) AS n FROM "${t}"`).join(' UNION ALL ')))
+      return Object.fromEntries(counted.map((r) => [r.t, r.n])) as Record<string, number>
+    },
   }
 }
 
@@ -92,18 +102,14 @@ export async function closeTestServers(): Promise<void> {
 export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-test-'))
   if (!options.config?.dataDir) madeDirs.add(dataDir)
-  const config: ServerConfig = {
-    ...loadConfig({}),
-    dataDir,
-    staticDir: join(tmpdir(), 'corvane-no-static'),
-    // Hashing at full cost would spend most of the route tests' time; the default has its own test.
-    scryptCost: 16,
-    // Likewise drawing the demo photos at a phone photo's size; their path through the server is the same.
-    seedPhotoWidth: 160,
-    ...options.config,
-  }
-  const data = testEngine === 'postgres' ? pgTestHandle(await pgTestDatabase()) : sqliteHandle(openDatabase(':memory:'))
-  if (options.seed !== false) await seedDemoCampus(data, config)
+  const config = testConfig(dataDir, options.config)
+  // The run's seeded campus is copied when this server's settings would seed the same one.
+  const seeded = options.seed !== false && !SEED_INPUTS.some((k) => options.config?.[k] !== undefined) ? process.env.TEST_SEEDED_DIR : undefined
+  if (seeded) cpSync(join(seeded, testEngine), dataDir, { recursive: true })
+  const data = testEngine === 'postgres'
+    ? pgTestHandle(await pgTestDatabase(seeded ? 'seeded' : 'migrated'))
+    : sqliteHandle(openDatabase(seeded ? readFileSync(join(seeded, 'campus.db')) : ':memory:'))
+  if (options.seed !== false && !seeded) await seedDemoCampus(data, config)
   const app = await buildApp({ config, data })
   open.add(app)
   const queries = testQueries(data)
