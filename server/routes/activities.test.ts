@@ -3,8 +3,10 @@ import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../db/connection'
-import type { TestServer } from '../test/harness'
+import { openDatabase, type Db } from '../db/connection'
+import { sqliteHandle, type Handle } from '../db/handle'
+import { testEngine, testQueries, type TestServer } from '../test/harness'
+import { pgTestDatabase, pgTestHandle } from '../test/engines'
 import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { clock } from '../auth/clock'
 import { campusDayFrom } from '../domain/coupons'
@@ -261,31 +263,41 @@ describe('the coupon ledger', () => {
 
 describe('the coupon ledger across processes', () => {
   it('4 processes with their own connections claim for 20 users at once: exactly 5 of a stock of 5 succeed', async () => {
+    // The database every process opens: a SQLite file, or a PostgreSQL database by its URL.
     const dir = mkdtempSync(join(tmpdir(), 'corvane-ledger-'))
-    const file = join(dir, 'ledger.db')
-    const db = openDatabase(file)
+    let target = join(dir, 'ledger.db')
+    let db: Db | undefined
+    let data: Handle
+    if (testEngine === 'postgres') {
+      target = await pgTestDatabase()
+      data = pgTestHandle(target)
+    } else {
+      db = openDatabase(target)
+      data = sqliteHandle(db)
+    }
+    const q = testQueries(data)
     const today = campusDayFrom(Date.now(), 0)
-    const users = Array.from({ length: 20 }, (_v, i) =>
-      Number(db.prepare("INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01')").run(`抢券${i}`).lastInsertRowid))
-    const type = Number(db.prepare("INSERT INTO campus_types (name) VALUES ('美食')").run().lastInsertRowid)
-    const storeId = Number(db.prepare("INSERT INTO campus_stores (type_id, store_name) VALUES (?, '店')").run(type).lastInsertRowid)
-    const couponId = Number(db.prepare(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
-      discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, '券', 'RUSH', 0, 1, ?, ?, 5)`).run(storeId, today, today).lastInsertRowid)
+    const users: number[] = []
+    for (let i = 0; i < 20; i++) users.push((await q.exec("INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id", `抢券${i}`)).lastId)
+    const { lastId: type } = await q.exec("INSERT INTO campus_types (name) VALUES ('美食') RETURNING id")
+    const { lastId: storeId } = await q.exec("INSERT INTO campus_stores (type_id, store_name) VALUES (?, '店') RETURNING id", type)
+    const { lastId: couponId } = await q.exec(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
+      discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, '券', 'RUSH', 0, 1, ?, ?, 5) RETURNING id`, storeId, today, today)
     const worker = join(import.meta.dirname, '../test/claimWorker.ts')
     const startAt = String(Date.now() + 2500)
     try {
       const outputs = await Promise.all([0, 1, 2, 3].map((k) => new Promise<number[]>((resolve, reject) => {
         const mine = users.filter((_u, i) => i % 4 === k).map(String)
-        execFile(process.execPath, ['--import', 'tsx', worker, file, String(couponId), 'RUSH', startAt, ...mine], (err, stdout, stderr) =>
+        execFile(process.execPath, ['--import', 'tsx', worker, target, String(couponId), 'RUSH', startAt, ...mine], (err, stdout, stderr) =>
           err ? reject(new Error(stderr || String(err))) : resolve(JSON.parse(stdout) as number[]))
       })))
       const codes = outputs.flat()
       expect(codes.filter((c) => c === 1)).toHaveLength(5)
       expect(codes.filter((c) => c === CODE_COUPON_GONE)).toHaveLength(15)
-      expect([db.prepare('SELECT stock FROM campus_discounts WHERE id = ?').pluck().get(couponId),
-        db.prepare('SELECT COUNT(*) FROM user_discounts WHERE discount_id = ?').pluck().get(couponId)]).toEqual([0, 5])
+      expect([await q.value('SELECT stock FROM campus_discounts WHERE id = ?', couponId),
+        await q.value('SELECT COUNT(*) FROM user_discounts WHERE discount_id = ?', couponId)]).toEqual([0, 5])
     } finally {
-      db.close()
+      db?.close()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 30_000)
