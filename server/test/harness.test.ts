@@ -19,5 +19,6 @@ describe('the test server', () => {
     await copied.exec('DELETE FROM posts')
     expect(await (await testServer()).value('SELECT COUNT(*) FROM posts')).toBe(await seeded.value('SELECT COUNT(*) FROM posts'))
     expect(await copied.post('v1/login', { mobile: '13800000001', psd: copied.config.seedPassword })).toMatchObject({ body: { code: 1 } })
-  })
+    // Three servers, one of them seeding: more than a route test's time.
+  }, 30_000)
 })

@@ -40,10 +40,20 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   return async () => {
     if (cluster) cluster.stop()
     else {
+      // A server of one's own keeps nothing of the run.
+      const { rows } = await admin.query('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [testDatabasePrefix()])
+      for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`).catch(() => {})
       await admin.query(`DROP DATABASE IF EXISTS ${template}`).catch(() => {})
     }
     await admin.end().catch(() => {})
   }
+}
+
+/** The start of the name of every database the test files of this run make. */
+export function testDatabasePrefix(): string {
+  const template = process.env.PG_TEST_TEMPLATE
+  if (!template) throw new Error('no PostgreSQL in this run')
+  return `${template.replace('template', 'test')}_`
 }
 
 export function withDatabase(url: string, database: string): string {
