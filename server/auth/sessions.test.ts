@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { testServer, type TestServer } from '../test/harness'
 import { clock } from './clock'
 import { smsOutbox } from './smsCodes'
-import { sqliteHandle } from '../db/handle'
 import { appSessions, hashToken, MAX_SESSIONS, onSessionEnded, type EndedSession } from './sessions'
 
 const DAY = 24 * 60 * 60_000
@@ -27,29 +26,29 @@ afterEach(() => {
 
 const check = async (token: string) => (await s.post('check', {}, token)).body.code
 const signIn = async (mobile: string) => (await s.post('v1/login', { mobile, psd: s.config.seedPassword })).body.token as string
-const usedAt = (token: string) => s.db.prepare('SELECT used_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token))
+const usedAt = (token: string) => s.value('SELECT used_at FROM sessions WHERE token_hash = ?', hashToken(token))
 
 describe('session expiry', () => {
   it('ends a session idle for SESSION_DAYS when it is next presented, and tells the listeners', async () => {
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     t += s.config.sessionDays * DAY - 1
     expect(await check(token)).toBe(1)
     expect(ended).toEqual([])
     t += s.config.sessionDays * DAY
     expect(await check(token)).toBe(1000)
-    expect(ended).toEqual([{ userId: s.userId('13800000001'), tokenHash: hashToken(token) }])
-    expect(usedAt(token)).toBeUndefined()
+    expect(ended).toEqual([{ userId: await s.userId('13800000001'), tokenHash: hashToken(token) }])
+    expect(await usedAt(token)).toBeUndefined()
   })
 
   it('refreshes the last use at most once a day, so steady use keeps a session', async () => {
-    const token = s.tokenOf('13800000002')
-    const first = usedAt(token)
+    const token = await s.tokenOf('13800000002')
+    const first = await usedAt(token)
     t += DAY / 2
     expect(await check(token)).toBe(1)
-    expect(usedAt(token)).toBe(first)
+    expect(await usedAt(token)).toBe(first)
     t += DAY
     expect(await check(token)).toBe(1)
-    expect(usedAt(token)).toBe(t)
+    expect(await usedAt(token)).toBe(t)
     for (let i = 0; i < 3; i++) {
       t += (s.config.sessionDays - 1) * DAY
       expect(await check(token)).toBe(1)
@@ -57,15 +56,15 @@ describe('session expiry', () => {
   })
 
   it('sweeps idle sessions nobody presents again', async () => {
-    const idle = s.tokenOf('13800000003')
+    const idle = await s.tokenOf('13800000003')
     t += 2 * DAY
-    const fresh = s.tokenOf('13800000003')
+    const fresh = await s.tokenOf('13800000003')
     t += (s.config.sessionDays - 1) * DAY
     const sessions = appSessions(s.config.sessionDays)
-    expect(await sessions.sweep(sqliteHandle(s.db))).toBeGreaterThanOrEqual(1)
+    expect(await sessions.sweep(s.data)).toBeGreaterThanOrEqual(1)
     expect(ended.map((e) => e.tokenHash)).toContain(hashToken(idle))
     expect(ended.map((e) => e.tokenHash)).not.toContain(hashToken(fresh))
-    expect(await sessions.userOf(sqliteHandle(s.db), fresh)).toBe(s.userId('13800000003'))
+    expect(await sessions.userOf(s.data, fresh)).toBe(await s.userId('13800000003'))
   })
 })
 
@@ -76,7 +75,8 @@ describe('session cap', () => {
     for (let i = 0; i < MAX_SESSIONS + 2; i++) tokens.push(await signIn(mobile))
     const codes = await Promise.all(tokens.map(check))
     expect(codes).toEqual([1000, 1000, ...Array(MAX_SESSIONS).fill(1)])
-    expect(ended).toEqual(tokens.slice(0, 2).map((tk) => ({ userId: s.userId(mobile), tokenHash: hashToken(tk) })))
+    const userId = await s.userId(mobile)
+    expect(ended).toEqual(tokens.slice(0, 2).map((tk) => ({ userId, tokenHash: hashToken(tk) })))
     // Another account's sessions are not touched.
     const other = await signIn('13800000005')
     expect(await check(other)).toBe(1)
@@ -104,13 +104,13 @@ describe('password reset', () => {
     const stopFaulty = onSessionEnded(() => {
       throw new Error('listener fault')
     })
-    const token = s.tokenOf('13800000008')
+    const token = await s.tokenOf('13800000008')
     t += s.config.sessionDays * DAY
     expect(await check(token)).toBe(1000)
     expect(heard).toEqual(['x'])
     stop()
     stopFaulty()
-    const next = s.tokenOf('13800000008')
+    const next = await s.tokenOf('13800000008')
     t += s.config.sessionDays * DAY
     expect(await check(next)).toBe(1000)
     expect(heard).toEqual(['x'])

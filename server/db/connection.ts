@@ -10,10 +10,14 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 /** How much of the database file reads map into memory. */
 export const MMAP_BYTES = 1 << 30
 
-/** Opens the database (":memory:" for tests) in WAL mode and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens the database in WAL mode and brings its schema up to date. ":memory:" or a database's
+ * bytes (for tests) open one in memory.
+ */
+export function openDatabase(file: string | Buffer): Db {
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  if (onDisk) db.pragma('journal_mode = WAL')
   // better-sqlite3 would leave WAL databases at NORMAL, which may lose the last commits on power
   // loss; nothing acknowledged may be lost.
   db.pragma('synchronous = FULL')
@@ -23,7 +27,7 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000')
   // Reads find the file's pages in the mapping instead of copying each through a system call into
   // the page cache: a first look touches rows all over the file, which the cache rarely holds.
-  if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
+  if (onDisk) db.pragma(`mmap_size = ${MMAP_BYTES}`)
   migrate(db)
   return db
 }

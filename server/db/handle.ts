@@ -47,6 +47,11 @@ export function sql<Row = Record<string, unknown>>(
 
 const made: Array<Statement<unknown>> = []
 
+/** A statement left out of `statements()`: a test's own query, not one the server runs. */
+export function unlistedSql<Row = Record<string, unknown>>(text: string, textFor?: Partial<Record<Engine, string>>): Statement<Row> {
+  return Object.freeze({ name: 'unlisted', text, textFor })
+}
+
 /** Every statement made in this process so far, in the order made: what a check can walk. */
 export function statements(): ReadonlyArray<Statement<unknown>> {
   return made

@@ -3,13 +3,13 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { TestServer } from '../test/harness'
-import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { animatedGif, dataUrl, jpegOf, shapeOf } from '../test/pictures'
 import { upload } from '../test/uploads'
 import { nearestWidth, variantPath } from './pictureVariants'
 
 let s: TestServer
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 beforeAll(async () => ({ s, f } = await feedTestServer()))
 
 const get = (url: string) => s.app.inject({ method: 'GET', url })
@@ -17,7 +17,7 @@ const postsDir = () => join(s.config.dataDir, 'uploads', 'posts')
 
 /** A 1000×750 JPEG uploaded as an album picture: its server-relative address. */
 async function uploaded(bytes?: Buffer): Promise<string> {
-  const { body } = await upload(s, 'v1/uploadsImg', f.user().token, [{ name: 'img0', filename: 'a.jpg', type: 'image/jpeg', data: bytes ?? (await jpegOf(1000, 750)) }])
+  const { body } = await upload(s, 'v1/uploadsImg', (await f.user()).token, [{ name: 'img0', filename: 'a.jpg', type: 'image/jpeg', data: bytes ?? (await jpegOf(1000, 750)) }])
   expect(body.code).toBe(1)
   return new URL(body.img![0]).pathname
 }
@@ -82,7 +82,7 @@ describe('a stored picture asked with ?w=', () => {
   })
 
   it('keeps the frames of an animated GIF', async () => {
-    const { body } = await upload(s, 'v1/uploadsImg', f.user().token, [{ name: 'img0', filename: 'a.gif', type: 'image/gif', data: await animatedGif(3, 400) }])
+    const { body } = await upload(s, 'v1/uploadsImg', (await f.user()).token, [{ name: 'img0', filename: 'a.gif', type: 'image/gif', data: await animatedGif(3, 400) }])
     const small = await get(`${new URL(body.img![0]).pathname}?w=160`)
     expect(await sharp(small.rawPayload).metadata().then((m) => [m.format, m.pages, m.width, m.pageHeight ?? m.height])).toEqual(['gif', 3, 160, 120])
   })
@@ -97,9 +97,9 @@ describe('a stored picture asked with ?w=', () => {
   })
 
   it('goes with its picture: a replaced profile picture and a deleted post leave no variant behind', async () => {
-    const me = f.user()
+    const me = await f.user()
     expect((await s.post('v1/changeUser', { pic_url: dataUrl('image/jpeg', await jpegOf(800, 800)) }, me.token)).body.code).toBe(1)
-    const avatar = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(me.id) as string
+    const avatar = await s.value('SELECT pic_url FROM users WHERE id = ?', me.id) as string
     expect((await get(`${avatar}?w=160`)).statusCode).toBe(200)
     await s.post('v1/changeUser', { pic_url: dataUrl('image/jpeg', await jpegOf(600, 600)) }, me.token)
     expect(existsSync(join(s.config.dataDir, variantPath(avatar, 160)!))).toBe(false)

@@ -46,29 +46,29 @@ function send(conn: RelayConnection, to: string, msg: string): Promise<'sent' | 
 
 describe('local IM relay', () => {
   it('signs in only with the user id and that user\u2019s IM password, never the session token', async () => {
-    const a = String(s.userId('13800000001'))
-    const b = String(s.userId('13800000002'))
+    const a = String(await s.userId('13800000001'))
+    const b = String(await s.userId('13800000002'))
     const outcome = async (...args: Parameters<typeof client>) => {
       const c = client(...args)
       const result = await c.outcome
       c.conn.close()
       return result
     }
-    expect(await outcome(a, s.imPasswordOf('13800000001'))).toBe('ok')
-    expect(await outcome(a, s.imPasswordOf('13800000002'))).toBe('error')
-    expect(await outcome(a, s.tokenOf('13800000001'))).toBe('error')
+    expect(await outcome(a, await s.imPasswordOf('13800000001'))).toBe('ok')
+    expect(await outcome(a, await s.imPasswordOf('13800000002'))).toBe('error')
+    expect(await outcome(a, await s.tokenOf('13800000001'))).toBe('error')
     expect(await outcome(b, 'not-a-token')).toBe('error')
     // A session named beside the password must be a live one of the same user.
-    expect(await outcome(a, s.imPasswordOf('13800000001'), s.tokenOf('13800000001'))).toBe('ok')
-    expect(await outcome(a, s.imPasswordOf('13800000001'), s.tokenOf('13800000002'))).toBe('error')
+    expect(await outcome(a, await s.imPasswordOf('13800000001'), await s.tokenOf('13800000001'))).toBe('ok')
+    expect(await outcome(a, await s.imPasswordOf('13800000001'), await s.tokenOf('13800000002'))).toBe('error')
   })
 
   it('delivers a text to every signed-in socket of the addressee, from the sender\u2019s own id', async () => {
-    const a = s.userId('13800000003')
-    const b = s.userId('13800000004')
-    const alice = client(String(a), s.imPasswordOf('13800000003'))
-    const bob = client(String(b), s.imPasswordOf('13800000004'))
-    const bob2 = client(String(b), s.imPasswordOf('13800000004'))
+    const a = await s.userId('13800000003')
+    const b = await s.userId('13800000004')
+    const alice = client(String(a), await s.imPasswordOf('13800000003'))
+    const bob = client(String(b), await s.imPasswordOf('13800000004'))
+    const bob2 = client(String(b), await s.imPasswordOf('13800000004'))
     await Promise.all([alice.outcome, bob.outcome, bob2.outcome])
     expect(await send(alice.conn, String(b), '你好 <b>[em_3]</b>')).toBe('sent')
     await until(() => bob.received.length > 0 && bob2.received.length > 0)
@@ -83,34 +83,34 @@ describe('local IM relay', () => {
     ['an addressee that is no id', 'abc', 'hi'],
     ['a text over the limit', 'self', 'x'.repeat(2001)],
   ])('reports %s as failed', async (_what, to, text) => {
-    const a = s.userId('13800000005')
-    const sender = client(String(a), s.imPasswordOf('13800000005'))
+    const a = await s.userId('13800000005')
+    const sender = client(String(a), await s.imPasswordOf('13800000005'))
     await sender.outcome
-    expect(await send(sender.conn, to === 'self' ? String(s.userId('13800000006')) : to, text)).toBe('failed')
+    expect(await send(sender.conn, to === 'self' ? String(await s.userId('13800000006')) : to, text)).toBe('failed')
   })
 
   it('refuses to send for a socket that is not signed in', async () => {
     const raw = new WebSocket(url)
     await new Promise((r) => raw.once('open', r))
     const reply = new Promise<string>((r) => raw.once('message', (d) => r(String(d))))
-    raw.send(JSON.stringify({ type: 'send', id: 'x1', to: String(s.userId('13800000001')), msg: 'hi', from: '1' }))
+    raw.send(JSON.stringify({ type: 'send', id: 'x1', to: String(await s.userId('13800000001')), msg: 'hi', from: '1' }))
     expect(JSON.parse(await reply)).toEqual({ type: 'failed', id: 'x1' })
     raw.close()
   })
 })
 
 it('ignores a sender named in the frame', async () => {
-  const a = s.userId('13800000007')
-  const b = s.userId('13800000008')
-  const bob = client(String(b), s.imPasswordOf('13800000008'))
+  const a = await s.userId('13800000007')
+  const b = await s.userId('13800000008')
+  const bob = client(String(b), await s.imPasswordOf('13800000008'))
   await bob.outcome
   const raw = new WebSocket(url)
   await new Promise((r) => raw.once('open', r))
   const frames: string[] = []
   raw.on('message', (d) => frames.push(String(d)))
-  raw.send(JSON.stringify({ type: 'login', user: String(a), pwd: s.imPasswordOf('13800000007') }))
+  raw.send(JSON.stringify({ type: 'login', user: String(a), pwd: await s.imPasswordOf('13800000007') }))
   await until(() => frames.length === 1)
-  raw.send(JSON.stringify({ type: 'send', id: 'm1', to: String(b), msg: 'hi', from: String(s.userId('13800000001')) }))
+  raw.send(JSON.stringify({ type: 'send', id: 'm1', to: String(b), msg: 'hi', from: String(await s.userId('13800000001')) }))
   await until(() => bob.received.length === 1)
   expect(bob.received[0].from).toBe(String(a))
   raw.close()
@@ -120,7 +120,7 @@ const rawJson = (address = url) => relaySocket(address)
 
 describe('a socket belongs to one user at a time', () => {
   it('signing in again as another user ends the first sign-in on that socket', async () => {
-    const [a, b, c] = ['13800000101', '13800000102', '13800000103'].map((m) => ({ id: s.userId(m), token: s.imPasswordOf(m) }))
+    const [a, b, c] = await Promise.all(['13800000101', '13800000102', '13800000103'].map(async (m) => ({ id: await s.userId(m), token: await s.imPasswordOf(m) })))
     const one = await rawJson()
     one.send({ type: 'login', user: String(a.id), pwd: a.token })
     one.send({ type: 'login', user: String(b.id), pwd: b.token })
@@ -149,10 +149,10 @@ describe('a socket belongs to one user at a time', () => {
 describe('the end of a session', () => {
   it('a password reset closes the relay sockets that signed in with the account\u2019s sessions', async () => {
     const mobile = '13800000104'
-    const id = String(s.userId(mobile))
-    const other = { id: s.userId('13800000105'), token: s.imPasswordOf('13800000105') }
+    const id = String(await s.userId(mobile))
+    const other = { id: await s.userId('13800000105'), token: await s.imPasswordOf('13800000105') }
     const mine = await rawJson()
-    mine.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: s.tokenOf(mobile) })
+    mine.send({ type: 'login', user: id, pwd: await s.imPasswordOf(mobile), session: await s.tokenOf(mobile) })
     await mine.answer(1)
     const bystander = await rawJson()
     bystander.send({ type: 'login', user: String(other.id), pwd: other.token })
@@ -173,11 +173,11 @@ describe('the end of a session', () => {
 
   it('a session ended by the cap on sessions closes the socket that signed in with it, and only that one', async () => {
     const mobile = '13800000109'
-    const [oldest, newer] = [s.tokenOf(mobile), s.tokenOf(mobile)]
+    const [oldest, newer] = [await s.tokenOf(mobile), await s.tokenOf(mobile)]
     const first = await rawJson()
-    first.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile), session: oldest })
+    first.send({ type: 'login', user: String(await s.userId(mobile)), pwd: await s.imPasswordOf(mobile), session: oldest })
     const second = await rawJson()
-    second.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile), session: newer })
+    second.send({ type: 'login', user: String(await s.userId(mobile)), pwd: await s.imPasswordOf(mobile), session: newer })
     await Promise.all([first.answer(1), second.answer(1)])
     // Signed in as a student does, so the cap applies.
     for (let i = 0; i < MAX_SESSIONS - 1; i++) expect((await s.post('v1/login', { mobile, psd: s.config.seedPassword })).body.code).toBe(1)
@@ -188,12 +188,12 @@ describe('the end of a session', () => {
 
   it('a socket whose session row is gone is closed at its next frame', async () => {
     const mobile = '13800000106'
-    const token = s.tokenOf(mobile)
+    const token = await s.tokenOf(mobile)
     const mine = await rawJson()
-    mine.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile), session: token })
+    mine.send({ type: 'login', user: String(await s.userId(mobile)), pwd: await s.imPasswordOf(mobile), session: token })
     await mine.answer(1)
-    s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
-    mine.send({ type: 'send', id: 'm', to: String(s.userId('13800000105')), msg: 'hi' })
+    await s.exec('DELETE FROM sessions WHERE token_hash = ?', hashToken(token))
+    mine.send({ type: 'send', id: 'm', to: String(await s.userId('13800000105')), msg: 'hi' })
     await until(() => mine.closed() !== null)
     expect([mine.closed(), mine.frames.length]).toEqual([4001, 1])
   })
@@ -201,8 +201,8 @@ describe('the end of a session', () => {
 
 describe('the blacklist', () => {
   it('refuses a text between two users on a blacklist, in either direction', async () => {
-    const [a, b] = ['13800000107', '13800000108'].map((m) => ({ id: s.userId(m), token: s.imPasswordOf(m) }))
-    s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(b.id, a.id, new Date().toISOString())
+    const [a, b] = await Promise.all(['13800000107', '13800000108'].map(async (m) => ({ id: await s.userId(m), token: await s.imPasswordOf(m) })))
+    await s.exec('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)', b.id, a.id, new Date().toISOString())
     const alice = client(String(a.id), a.token)
     const bob = client(String(b.id), b.token)
     await Promise.all([alice.outcome, bob.outcome])
@@ -274,13 +274,13 @@ describe('malformed frames end only their own socket', () => {
     ['a fragmented control frame', frame(0x09, Buffer.from('ping'))],
   ])('%s', async (_kind, bytes) => {
     const port = (s.app.server.address() as { port: number }).port
-    const watcher = client(String(s.userId('13800000110')), s.imPasswordOf('13800000110'))
+    const watcher = client(String(await s.userId('13800000110')), await s.imPasswordOf('13800000110'))
     expect(await watcher.outcome).toBe('ok')
     await rawTcp(port, bytes)
     // The API, and the relay socket that was open all along, still serve.
     const res = await fetch(`http://127.0.0.1:${port}/check`, { method: 'POST', headers: { check: s.config.clientCheck } })
     expect(await res.json()).toEqual({ code: 1000 })
-    expect(await send(watcher.conn, String(s.userId('13800000001')), 'alive')).toBe('sent')
+    expect(await send(watcher.conn, String(await s.userId('13800000001')), 'alive')).toBe('sent')
   })
 })
 
@@ -295,11 +295,11 @@ describe('the IM password', () => {
     expect(p1).toMatch(/^[A-Za-z0-9_-]{20,64}$/)
     expect(p2).toBe(p1)
     expect([first, second]).not.toContain(p1)
-    expect(await profileToken(s.tokenOf('13800000103'))).not.toBe(p1)
-    const row = JSON.stringify(s.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile))
+    expect(await profileToken(await s.tokenOf('13800000103'))).not.toBe(p1)
+    const row = JSON.stringify(await s.row('SELECT * FROM users WHERE mobile = ?', mobile))
     expect(row).not.toContain(p1)
 
-    const id = String(s.userId(mobile))
+    const id = String(await s.userId(mobile))
     const signedIn = client(id, p1)
     expect(await signedIn.outcome).toBe('ok')
     signedIn.conn.close()
@@ -312,12 +312,12 @@ describe('the IM password', () => {
 describe('signing out', () => {
   it('closes the relay sockets of the session that signed out, and the relay refuses that session again', async () => {
     const mobile = '13800000103'
-    const id = String(s.userId(mobile))
-    const [leaving, staying] = [s.tokenOf(mobile), s.tokenOf(mobile)]
+    const id = String(await s.userId(mobile))
+    const [leaving, staying] = [await s.tokenOf(mobile), await s.tokenOf(mobile)]
     const gone = await rawJson()
-    gone.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: leaving })
+    gone.send({ type: 'login', user: id, pwd: await s.imPasswordOf(mobile), session: leaving })
     const kept = await rawJson()
-    kept.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: staying })
+    kept.send({ type: 'login', user: id, pwd: await s.imPasswordOf(mobile), session: staying })
     expect([await gone.answer(1), await kept.answer(1)]).toEqual([{ type: 'opened', user: id }, { type: 'opened', user: id }])
 
     expect((await s.post('v1/logout', {}, leaving)).body).toEqual({ code: 1 })
@@ -325,7 +325,7 @@ describe('signing out', () => {
     expect([gone.closed(), kept.closed()]).toEqual([4001, null])
 
     const again = await rawJson()
-    again.send({ type: 'login', user: id, pwd: s.imPasswordOf(mobile), session: leaving })
+    again.send({ type: 'login', user: id, pwd: await s.imPasswordOf(mobile), session: leaving })
     expect(await again.answer(1)).toMatchObject({ type: 'error' })
     again.send({ type: 'login', user: id, pwd: leaving })
     expect(await again.answer(2)).toMatchObject({ type: 'error' })

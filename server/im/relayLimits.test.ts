@@ -40,7 +40,7 @@ function open() {
 async function signedIn(mobile: string) {
   const c = open()
   await c.opened
-  c.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile) })
+  c.send({ type: 'login', user: String(await s.userId(mobile)), pwd: await s.imPasswordOf(mobile) })
   await until(() => c.frames.length === 1)
   expect(c.frames[0].type).toBe('opened')
   return c
@@ -65,7 +65,7 @@ describe('relay limits', () => {
 
   it('answers frames beyond the rate, serves again after a pause, and closes a flood', async () => {
     const c = await signedIn('13800000002')
-    const to = String(s.userId('13800000003'))
+    const to = String(await s.userId('13800000003'))
     for (let i = 0; i < 6; i++) c.send({ type: 'send', id: `r${i}`, to, msg: 'hi' })
     await until(() => c.frames.length === 7)
     const answers = c.frames.slice(1).map((f) => [f.id, f.type, f.reason])
@@ -85,7 +85,7 @@ describe('relay limits', () => {
 
   it('answers a frame over the readable size without dropping the socket; a far bigger one ends it', async () => {
     const c = await signedIn('13800000004')
-    const to = String(s.userId('13800000005'))
+    const to = String(await s.userId('13800000005'))
     c.send({ type: 'send', id: 'big', to, msg: 'x'.repeat(1500) })
     c.send({ type: 'ping-me-not', pad: 'y'.repeat(1500) })
     await until(() => c.frames.length === 3)

@@ -3,7 +3,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { testServer, type TestServer } from '../test/harness'
 import { buildApp } from '../app'
-import { sqliteHandle } from '../db/handle'
 import { clock } from '../auth/clock'
 import { smsOutbox } from '../auth/smsCodes'
 import {
@@ -50,21 +49,20 @@ async function sendCode(mobile: string): Promise<string> {
   return lastCodeFor(mobile)
 }
 
-const place = () => {
-  const row = s.db
-    .prepare("SELECT s.id AS school_id, a.id AS academy_id FROM schools s JOIN academies a ON a.school_id = s.id WHERE s.name = '武汉大学' ORDER BY a.id LIMIT 1")
-    .get() as { school_id: number; academy_id: number }
-  return row
-}
+// A seeded school and one of its academies, read once.
+let place: { school_id: number; academy_id: number }
+beforeAll(async () => {
+  place = (await s.row("SELECT s.id AS school_id, a.id AS academy_id FROM schools s JOIN academies a ON a.school_id = s.id WHERE s.name = '武汉大学' ORDER BY a.id LIMIT 1"))!
+})
 
 function regFields(mobile: string, verify: string, extra: Record<string, string | number> = {}) {
-  return { mobile, psd: 'secret-pass', ...place(), grade: '2026届', verify, ...extra }
+  return { mobile, psd: 'secret-pass', ...place, grade: '2026届', verify, ...extra }
 }
 
-const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-const tables = () => ({ users: count('users'), sessions: count('sessions'), follows: count('follows'), interests: count('user_interests') })
+const count = (table: string) => s.value<number>(`SELECT COUNT(*) FROM ${table}`)
+const tables = async () => ({ users: await count('users'), sessions: await count('sessions'), follows: await count('follows'), interests: await count('user_interests') })
 const triesOf = (mobile: string) =>
-  s.db.prepare('SELECT tries, voided FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile)
+  s.row('SELECT tries, voided FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile)
 
 /** A registered student with a session, through the routes. */
 async function newStudent(psd = 'secret-pass'): Promise<{ mobile: string; token: string; id: number }> {
@@ -72,7 +70,7 @@ async function newStudent(psd = 'secret-pass'): Promise<{ mobile: string; token:
   const res = await s.post('v1/reg', regFields(mobile, await sendCode(mobile), { psd }))
   expect(res.body).toMatchObject({ code: 1 })
   t += 60_000 // free to send the number another code
-  return { mobile, token: res.body.token, id: s.userId(mobile) }
+  return { mobile, token: res.body.token, id: await s.userId(mobile) }
 }
 
 describe('v1/sendCode', () => {
@@ -80,7 +78,7 @@ describe('v1/sendCode', () => {
     const mobile = freshMobile()
     const code = await sendCode(mobile)
     expect(code).toMatch(/^[0-9]{6}$/)
-    const row = s.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, unknown>
+    const row = await s.row('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>
     expect(Object.values(row).map(String)).not.toContain(code)
     expect(row.expires_at).toBe(t + 5 * 60_000)
   })
@@ -113,11 +111,11 @@ describe('v1/sendCode', () => {
   it.each([['1380000000'], ['138000000001'], ['23800000000'], ['1380000000a'], [''], ["1' OR '1'='1"]])(
     'refuses the number %j and sends nothing',
     async (mobile) => {
-      const before = count('sms_codes')
+      const before = await count('sms_codes')
       const calls = sent.mock.calls.length
       const res = await s.post('v1/sendCode', { mobile })
       expect(res.status).toBe(400)
-      expect(count('sms_codes')).toBe(before)
+      expect(await count('sms_codes')).toBe(before)
       expect(sent.mock.calls.length).toBe(calls)
     },
   )
@@ -129,13 +127,13 @@ describe('v1/reg', () => {
     const res = await s.post('v1/reg', regFields(mobile, await sendCode(mobile)))
     expect(res).toEqual({ status: 200, body: { code: 1, token: expect.any(String) } })
     expect((await s.post('check', {}, res.body.token)).body.code).toBe(1)
-    const user = s.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>
-    expect(user).toMatchObject({ ...place(), grade: '2026届', kind: 'student' })
+    const user = await s.row('SELECT * FROM users WHERE mobile = ?', mobile) as Record<string, unknown>
+    expect(user).toMatchObject({ ...place, grade: '2026届', kind: 'student' })
     expect(user.password_hash).toMatch(/^scrypt\$/)
     expect(user.password_hash).not.toContain('secret-pass')
     const other = await newStudent('secret-pass')
-    const hashOf = (id: number) => s.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id)
-    expect(hashOf(other.id)).not.toBe(user.password_hash) // salted
+    const hashOf = (id: number) => s.value('SELECT password_hash FROM users WHERE id = ?', id)
+    expect(await hashOf(other.id)).not.toBe(user.password_hash) // salted
 
     const login = await s.post('v1/login', { mobile, psd: 'secret-pass' })
     expect(login.body.code).toBe(1)
@@ -166,9 +164,9 @@ describe('v1/reg', () => {
   ])('answers the bad-code code for %s and writes no account', async (_what, makeVerify) => {
     const mobile = freshMobile()
     const verify = await makeVerify(mobile, await sendCode(mobile))
-    const before = tables()
+    const before = await tables()
     expect(await s.post('v1/reg', regFields(mobile, verify))).toEqual({ status: 200, body: { code: CODE_BAD_VERIFY } })
-    expect(tables()).toEqual(before)
+    expect(await tables()).toEqual(before)
   })
 
   it.each([
@@ -179,7 +177,7 @@ describe('v1/reg', () => {
     const mobile = freshMobile()
     const code = await sendCode(mobile)
     expect((await s.post('v1/reg', regFields(mobile, change(code)))).body).toEqual({ code: CODE_BAD_VERIFY })
-    expect(triesOf(mobile)).toEqual({ tries: 0, voided: 0 })
+    expect(await triesOf(mobile)).toEqual({ tries: 0, voided: 0 })
   })
 
   it('voids a code after five wrong tries, but not after four', async () => {
@@ -189,7 +187,7 @@ describe('v1/reg', () => {
       const bad = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
       for (let i = 0; i < wrong; i++) expect((await s.post('v1/reg', regFields(mobile, bad))).body.code).toBe(CODE_BAD_VERIFY)
     }
-    expect(triesOf(five)).toEqual({ tries: 5, voided: 1 })
+    expect(await triesOf(five)).toEqual({ tries: 5, voided: 1 })
     expect((await s.post('v1/reg', regFields(five, lastCodeFor(five)))).body.code).toBe(CODE_BAD_VERIFY)
     expect((await s.post('v1/reg', regFields(four, lastCodeFor(four)))).body.code).toBe(1)
   })
@@ -197,10 +195,10 @@ describe('v1/reg', () => {
   it('tells a registered number only to the holder of a valid code, and leaves that code for recovery', async () => {
     const { mobile } = await newStudent()
     const code = await sendCode(mobile)
-    const before = tables()
+    const before = await tables()
     expect((await s.post('v1/reg', regFields(mobile, '000000' === code ? '000001' : '000000'))).body.code).toBe(CODE_BAD_VERIFY)
     expect((await s.post('v1/reg', regFields(mobile, code))).body).toEqual({ code: CODE_REGISTERED })
-    expect(tables()).toEqual(before)
+    expect(await tables()).toEqual(before)
     expect((await s.post('v1/find', { mobile, psd: 'brand-new-pass', verify: code })).body).toEqual({ code: 1 })
   })
 
@@ -216,20 +214,20 @@ describe('v1/reg', () => {
   ])('refuses %s without writing or counting a try', async (_what, extra, code) => {
     const mobile = freshMobile()
     const verify = await sendCode(mobile)
-    const before = tables()
+    const before = await tables()
     const res = await s.post('v1/reg', regFields(mobile, verify, extra))
     expect(res.body).toEqual({ code })
     expect(res.status).toBe(code === 400 ? 400 : 200)
-    expect(tables()).toEqual(before)
-    expect(triesOf(mobile)).toEqual({ tries: 0, voided: 0 })
+    expect(await tables()).toEqual(before)
+    expect(await triesOf(mobile)).toEqual({ tries: 0, voided: 0 })
     // the code is still good for a proper request
     expect((await s.post('v1/reg', regFields(mobile, verify))).body.code).toBe(1)
   })
 
   it.each([['1380000000'], ['13800000001x'], ['']])('refuses the number %j', async (mobile) => {
-    const before = tables()
+    const before = await tables()
     expect((await s.post('v1/reg', regFields(mobile, '123456'))).status).toBe(400)
-    expect(tables()).toEqual(before)
+    expect(await tables()).toEqual(before)
   })
 })
 
@@ -262,14 +260,14 @@ describe('v1/find', () => {
     const wrong = code === '111111' ? '222222' : '111111'
     expect((await s.post('v1/find', { mobile, psd: 'new-password', verify: wrong })).body.code).toBe(CODE_BAD_VERIFY)
     expect((await s.post('v1/find', { mobile, psd: 'new-password', verify: code })).body.code).toBe(CODE_NO_ACCOUNT)
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(0)
+    expect(await s.value('SELECT COUNT(*) FROM users WHERE mobile = ?', mobile)).toBe(0)
   })
 })
 
 describe('the server log', () => {
   it('has one line with the number and the code for each send, and never a password or a token', async () => {
     const lines: string[] = []
-    const logged = await buildApp({ config: s.config, data: sqliteHandle(s.db), logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+    const logged = await buildApp({ config: s.config, data: s.data, logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
     const post = async (url: string, fields: Record<string, string | number>, token?: string) => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', check: s.config.clientCheck }
       if (token) headers.token = token
@@ -308,7 +306,7 @@ describe('v1/complement', () => {
     expect(await s.post('v1/complement', { name: ' 新同学 ', sex: '女', img: dataUrl('image/png', PNG) }, token)).toEqual({
       status: 200, body: { code: 1 },
     })
-    const user = s.db.prepare('SELECT user_name, sex, pic_url FROM users WHERE id = ?').get(id) as Record<string, string>
+    const user = await s.row('SELECT user_name, sex, pic_url FROM users WHERE id = ?', id) as Record<string, string>
     expect(user).toMatchObject({ user_name: '新同学', sex: '女', pic_url: expect.stringMatching(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/) })
     const kept = readFileSync(join(s.config.dataDir, user.pic_url))
     expect(await shapeOf(kept)).toEqual(await shapeOf(PNG))
@@ -320,7 +318,7 @@ describe('v1/complement', () => {
     // a second picture replaces the first, file and all
     const jpeg = JPEG
     expect((await s.post('v1/complement', { name: '新同学', sex: '女', img: dataUrl('image/jpeg', jpeg) }, token)).body.code).toBe(1)
-    const next = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
+    const next = await s.value('SELECT pic_url FROM users WHERE id = ?', id) as string
     expect(next).toMatch(/\.jpg$/)
     expect(existsSync(join(s.config.dataDir, user.pic_url))).toBe(false)
     expect(await shapeOf(readFileSync(join(s.config.dataDir, next)))).toEqual(await shapeOf(jpeg))
@@ -330,7 +328,7 @@ describe('v1/complement', () => {
     const { token, id } = await newStudent()
     const picture = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
     expect(await s.post('v1/complement', { name: '大图', sex: '男', img: dataUrl('image/png', picture) }, token)).toEqual({ status: 200, body: { code: 1 } })
-    const stored = s.db.prepare('SELECT pic_url FROM users WHERE id = ?').pluck().get(id) as string
+    const stored = await s.value('SELECT pic_url FROM users WHERE id = ?', id) as string
     expect(await shapeOf(readFileSync(join(s.config.dataDir, stored)))).toEqual(await shapeOf(PNG))
   })
 
@@ -348,17 +346,17 @@ describe('v1/complement', () => {
     ['a name with a control character', { name: 'a\u0007b' }],
   ])('refuses %s and writes nothing', async (_what, change) => {
     const { token, id } = await newStudent()
-    const before = s.db.prepare('SELECT user_name, sex, pic_url FROM users WHERE id = ?').get(id)
+    const before = await s.row('SELECT user_name, sex, pic_url FROM users WHERE id = ?', id)
     const files = avatarFiles()
     const res = await s.post('v1/complement', { name: '新同学', sex: '男', img: dataUrl('image/png', PNG), ...change }, token)
     expect(res).toEqual({ status: 400, body: { code: 400 } })
-    expect(s.db.prepare('SELECT user_name, sex, pic_url FROM users WHERE id = ?').get(id)).toEqual(before)
+    expect(await s.row('SELECT user_name, sex, pic_url FROM users WHERE id = ?', id)).toEqual(before)
     expect(avatarFiles()).toEqual(files)
   })
 })
 
 describe('v1/recommend and v1/addRecommend', () => {
-  const kindOf = (id: number) => s.db.prepare('SELECT kind, is_hot FROM users WHERE id = ?').get(id) as { kind: string; is_hot: number }
+  const kindOf = (id: number) => s.row<{ kind: string; is_hot: number }>('SELECT kind, is_hot FROM users WHERE id = ?', id)
 
   it('offers up to 12 other students, campus stars first, then those of the same school and academy', async () => {
     const { token, id } = await newStudent()
@@ -370,29 +368,29 @@ describe('v1/recommend and v1/addRecommend', () => {
     const ids = body.map((u: { user_id: number }) => u.user_id)
     expect(ids).not.toContain(id)
     expect(new Set(ids).size).toBe(ids.length)
-    const rows = ids.map(kindOf)
+    const rows = await Promise.all(ids.map(kindOf))
     expect(rows.every((r: { kind: string }) => r.kind === 'student')).toBe(true)
     const hot = rows.map((r: { is_hot: number }) => r.is_hot)
     expect(hot).toEqual([...hot].sort((a, b) => b - a))
     // a new student has no interests: among the others, shared school and academy decide
-    const mine = place()
-    const shared = ids
+    const mine = place
+    const shared = await Promise.all(ids
       .filter((_: number, i: number) => hot[i] === 0)
-      .map((uid: number) => {
-        const u = s.db.prepare('SELECT school_id, academy_id FROM users WHERE id = ?').get(uid) as typeof mine
+      .map(async (uid: number) => {
+        const u = await s.row('SELECT school_id, academy_id FROM users WHERE id = ?', uid) as typeof mine
         return Number(u.school_id === mine.school_id) + Number(u.academy_id === mine.academy_id)
-      })
+      }))
     expect(shared).toEqual([...shared].sort((a, b) => b - a))
   })
 
   it('follows the picked students once, skipping self, unknown ids and service accounts', async () => {
     const { token, id } = await newStudent()
     const offered = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
-    const service = s.db.prepare("SELECT id FROM users WHERE kind = 'errand'").pluck().get() as number
+    const service = await s.value("SELECT id FROM users WHERE kind = 'errand'") as number
     const str = [offered[0], offered[4], id, 99999, service, offered[0]].join(',')
     expect(await s.post('v1/addRecommend', { str }, token)).toEqual({ status: 200, body: { code: 1 } })
     expect(await s.post('v1/addRecommend', { str }, token)).toEqual({ status: 200, body: { code: 1 } })
-    const follows = s.db.prepare('SELECT followee_id FROM follows WHERE user_id = ? ORDER BY followee_id').pluck().all(id)
+    const follows = await s.column('SELECT followee_id FROM follows WHERE user_id = ? ORDER BY followee_id', id)
     expect(follows).toEqual([offered[0], offered[4]].sort((a, b) => a - b))
     const again = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id)
     expect(again).not.toContain(offered[0])
@@ -406,25 +404,24 @@ describe('v1/recommend and v1/addRecommend', () => {
     const { token, id } = await newStudent()
     const [them] = (await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id) as number[]
     const [owner, blocked] = mine ? [id, them] : [them, id]
-    s.db.prepare('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(owner, blocked, new Date().toISOString())
+    await s.exec('INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, ?)', owner, blocked, new Date().toISOString())
     expect((await s.post('v1/recommend', {}, token)).body.map((u: { user_id: number }) => u.user_id)).not.toContain(them)
     await s.post('v1/addRecommend', { str: String(them) }, token)
-    expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(id)).toBe(0)
+    expect(await s.value('SELECT COUNT(*) FROM follows WHERE user_id = ?', id)).toBe(0)
   })
 
   it('offers the students the ranking names campus stars first, whatever their seeded mark says', async () => {
     const { token } = await newStudent()
-    const addStudent = (name: string, isHot: number) =>
-      Number(s.db.prepare(`INSERT INTO users (mobile, user_name, pic_url, school_id, academy_id, grade, is_hot, created_at)
-        VALUES (@mobile, @name, '', @school_id, @academy_id, '2026届', @isHot, @at)`)
-        .run({ mobile: freshMobile(), name, isHot, ...place(), at: new Date().toISOString() }).lastInsertRowid)
+    const addStudent = async (name: string, isHot: number) =>
+      (await s.exec(`INSERT INTO users (mobile, user_name, pic_url, school_id, academy_id, grade, is_hot, created_at)
+        VALUES (@mobile, @name, '', @school_id, @academy_id, '2026届', @isHot, @at) RETURNING id`, { mobile: freshMobile(), name, isHot, ...place, at: new Date().toISOString() })).lastId
     // A new star of the student's own academy, marked as no star, beside a marked one nobody follows.
-    const rising = addStudent('新星', 0)
-    const marked = addStudent('旧红人', 1)
-    const most = s.db.prepare("SELECT MAX(fans) FROM users WHERE kind = 'student'").pluck().get() as number
-    const fans = Array.from({ length: most + 1 }, (_, i) => addStudent(`粉丝${i}`, 0))
-    const follow = s.db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
-    for (const fan of fans) follow.run(fan, rising, new Date().toISOString())
+    const rising = await addStudent('新星', 0)
+    const marked = await addStudent('旧红人', 1)
+    const most = await s.value("SELECT MAX(fans) FROM users WHERE kind = 'student'") as number
+    const fans: number[] = []
+    for (let i = 0; i <= most; i++) fans.push(await addStudent(`粉丝${i}`, 0))
+    for (const fan of fans) await s.exec('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)', fan, rising, new Date().toISOString())
     try {
       const stars = (await s.post('v1/popularity', {}, token)).body.arr.map((u: { user_id: number }) => u.user_id) as number[]
       expect(stars[0]).toBe(rising)
@@ -435,8 +432,7 @@ describe('v1/recommend and v1/addRecommend', () => {
       expect(starred.slice(0, ids.indexOf(rising))).not.toContain(false)
       expect(ids.indexOf(marked) === -1 || ids.indexOf(marked) > ids.indexOf(rising)).toBe(true)
     } finally {
-      const drop = s.db.prepare('DELETE FROM users WHERE id = ?')
-      for (const uid of [...fans, rising, marked]) drop.run(uid)
+      for (const uid of [...fans, rising, marked]) await s.exec('DELETE FROM users WHERE id = ?', uid)
     }
   })
 
@@ -446,7 +442,7 @@ describe('v1/recommend and v1/addRecommend', () => {
       const { token, id } = await newStudent()
       const res = await s.post('v1/addRecommend', { str }, token)
       expect(res).toEqual({ status, body: { code: status === 200 ? 1 : 400 } })
-      expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(id)).toBe(0)
+      expect(await s.value('SELECT COUNT(*) FROM follows WHERE user_id = ?', id)).toBe(0)
     },
   )
 })
@@ -480,9 +476,9 @@ describe('interests', () => {
     ['v1/delInterest', '', 400, 400],
   ])('%s with id %j answers %i and changes nothing', async (path, id, status, code) => {
     const { token } = await newStudent()
-    const before = count('user_interests')
+    const before = await count('user_interests')
     expect(await s.post(path, { id }, token)).toEqual({ status, body: { code } })
-    expect(count('user_interests')).toBe(before)
+    expect(await count('user_interests')).toBe(before)
   })
 
   it("gives each user only their own interests", async () => {

@@ -3,9 +3,11 @@ import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../db/connection'
-import type { TestServer } from '../test/harness'
-import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { openDatabase, type Db } from '../db/connection'
+import { sqliteHandle, type Handle } from '../db/handle'
+import { testEngine, testQueries, type TestServer } from '../test/harness'
+import { pgTestDatabase, pgTestHandle } from '../test/engines'
+import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { clock } from '../auth/clock'
 import { campusDayFrom } from '../domain/coupons'
 import {
@@ -14,7 +16,7 @@ import {
 import { ratingPercent } from '../../client/core/contract/activities'
 
 let s: TestServer
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 beforeAll(async () => ({ s, f } = await feedTestServer()))
 const realNow = clock.now
 afterEach(() => {
@@ -25,23 +27,21 @@ afterEach(() => {
 const NOON = Date.parse('2026-03-10T04:00:00Z')
 const at = (iso: string) => () => Date.parse(iso)
 
-function store(options: { type?: number; stars?: number[] } = {}) {
-  const type = options.type ?? (s.db.prepare('SELECT id FROM campus_types ORDER BY id LIMIT 1').pluck().get() as number)
-  const id = Number(s.db.prepare(`INSERT INTO campus_stores (type_id, store_name, store_pic, store_xuanchuan, avgprice, sort)
-    VALUES (?, '测试店', '/media/pic/t.svg', '/media/pic/tb.svg', 20, 99)`).run(type).lastInsertRowid)
-  const author = f.user().id
+async function store(options: { type?: number; stars?: number[] } = {}) {
+  const type = options.type ?? (await s.value<number>('SELECT id FROM campus_types ORDER BY id LIMIT 1'))
+  const { lastId: id } = await s.exec(`INSERT INTO campus_stores (type_id, store_name, store_pic, store_xuanchuan, avgprice, sort)
+    VALUES (?, '测试店', '/media/pic/t.svg', '/media/pic/tb.svg', 20, 99) RETURNING id`, type)
+  const author = (await f.user()).id
   for (const star of options.stars ?? []) {
-    s.db.prepare(`INSERT INTO campus_reviews (store_id, user_id, star_level, content, created_at) VALUES (?, ?, ?, '好', ?)`)
-      .run(id, author, star, new Date().toISOString())
+    await s.exec(`INSERT INTO campus_reviews (store_id, user_id, star_level, content, created_at) VALUES (?, ?, ?, '好', ?)`, id, author, star, new Date().toISOString())
   }
   return id
 }
 
-function coupon(storeId: number, options: { stock?: number; from?: string; to?: string; coding?: string } = {}) {
+async function coupon(storeId: number, options: { stock?: number; from?: string; to?: string; coding?: string } = {}) {
   const { stock = 10, from = '2026-03-01', to = '2026-03-31', coding = `T${Math.random().toString(36).slice(2, 8)}` } = options
-  const id = Number(s.db.prepare(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
-    discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, '测试券', ?, 50, 5, ?, ?, ?)`)
-    .run(storeId, coding, from, to, stock).lastInsertRowid)
+  const { lastId: id } = await s.exec(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
+    discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, '测试券', ?, 50, 5, ?, ?, ?) RETURNING id`, storeId, coding, from, to, stock)
   return { id, coding }
 }
 
@@ -65,15 +65,15 @@ describe('reference data and the store list', () => {
   })
 
   it('type 0 lists every store; a category only its own; an unknown one none', async () => {
-    const me = f.user()
+    const me = await f.user()
     const all = (await s.post('v1/activity', { type: 0, limit: 0 }, me.token)).body as Array<{ campus_activity_id: number }>
-    const total = f.count('SELECT COUNT(*) FROM campus_stores')
+    const total = await f.count('SELECT COUNT(*) FROM campus_stores')
     expect(all).toHaveLength(total)
     const types = (await s.post('api/campusType')).body as Array<{ campus_type_id: number }>
     let seen = 0
     for (const t of types) {
       const list = (await s.post('v1/activity', { type: t.campus_type_id, limit: 0 }, me.token)).body as Array<{ campus_activity_id: number }>
-      const expected = s.db.prepare('SELECT id FROM campus_stores WHERE type_id = ? ORDER BY sort, id').pluck().all(t.campus_type_id)
+      const expected = await s.column('SELECT id FROM campus_stores WHERE type_id = ? ORDER BY sort, id', t.campus_type_id)
       expect(list.map((x) => x.campus_activity_id)).toEqual(expected)
       seen += list.length
     }
@@ -89,9 +89,9 @@ describe('reference data and the store list', () => {
     ['5 stars over 1 review', [5], 100],
     ['7 stars over 3 reviews', [2, 2, 3], (7 / 3) * 20],
   ])('a store with %s has the percent the client computes', async (_name, stars, percent) => {
-    const me = f.user()
-    const id = store({ stars })
-    const type = f.count('SELECT type_id FROM campus_stores WHERE id = ?', id)
+    const me = await f.user()
+    const id = await store({ stars })
+    const type = await f.count('SELECT type_id FROM campus_stores WHERE id = ?', id)
     const listed = ((await s.post('v1/activity', { type, limit: 0 }, me.token)).body as Array<{ campus_activity_id: number; percent: number }>)
       .find((x) => x.campus_activity_id === id)!
     const detail = (await s.post('v1/activityDetail', { id }, me.token)).body
@@ -103,12 +103,12 @@ describe('reference data and the store list', () => {
 describe('store details, reviews and set meals', () => {
   it('lists only the coupons valid today, with the set meals and absolute picture addresses', async () => {
     clock.now = () => NOON
-    const me = f.user()
-    const id = store()
-    const valid = coupon(id, { from: '2026-03-10', to: '2026-03-10' })
-    coupon(id, { from: '2026-02-01', to: '2026-03-09' })
-    coupon(id, { from: '2026-03-11', to: '2026-04-01' })
-    const empty = coupon(id, { stock: 0 })
+    const me = await f.user()
+    const id = await store()
+    const valid = await coupon(id, { from: '2026-03-10', to: '2026-03-10' })
+    await coupon(id, { from: '2026-02-01', to: '2026-03-09' })
+    await coupon(id, { from: '2026-03-11', to: '2026-04-01' })
+    const empty = await coupon(id, { stock: 0 })
     const { body } = await s.post('v1/activityDetail', { id }, me.token)
     expect(body.campus_discount.map((c: { campus_discount_id: number }) => c.campus_discount_id)).toEqual([valid.id, empty.id])
     expect(Object.keys(body.campus_discount[0])).toEqual([
@@ -120,32 +120,32 @@ describe('store details, reviews and set meals', () => {
   })
 
   it('reviews carry their pictures and count, newest first, a page at a time', async () => {
-    const me = f.user()
-    const withPictures = s.db.prepare(`SELECT store_id FROM campus_reviews c WHERE (SELECT COUNT(*) FROM campus_review_images i WHERE i.review_id = c.id) = 6`).pluck().get() as number
+    const me = await f.user()
+    const withPictures = await s.value(`SELECT store_id FROM campus_reviews c WHERE (SELECT COUNT(*) FROM campus_review_images i WHERE i.review_id = c.id) = 6`) as number
     const { body } = await s.post('v1/activityDetailDiscuss', { id: withPictures, limit: 0 }, me.token)
     for (const r of body) expect(r.imgTot).toBe(r.cmapus_img.length)
     expect(body[0].imgTot).toBe(6)
     expect(body[0].cmapus_img[0].campus_img_url).toMatch(/^http:\/\/[^/]+\/media\/pic\//)
     expect(Object.keys(body[0].user)).toEqual(['user_name', 'pic_url'])
 
-    const id = store({ stars: Array(12).fill(4) })
+    const id = await store({ stars: Array(12).fill(4) })
     const pages = await Promise.all([0, 1, 2].map((limit) => s.post('v1/activityDetailDiscuss', { id, limit }, me.token)))
     expect(pages.map((p) => p.body.length)).toEqual([10, 2, 0])
     expect(await s.post('v1/activityDetailDiscuss', { id: 987654, limit: 0 }, me.token)).toEqual({ status: 404, body: { code: CODE_NOT_FOUND } })
   })
 
-  it('the demo campus has reviews with 0, 1, 4 and 6 pictures', () => {
-    const counts = s.db.prepare(`SELECT DISTINCT (SELECT COUNT(*) FROM campus_review_images i WHERE i.review_id = c.id) FROM campus_reviews c`).pluck().all()
+  it('the demo campus has reviews with 0, 1, 4 and 6 pictures', async () => {
+    const counts = await s.column(`SELECT DISTINCT (SELECT COUNT(*) FROM campus_review_images i WHERE i.review_id = c.id) FROM campus_reviews c`)
     expect(counts).toEqual(expect.arrayContaining([0, 1, 4, 6]))
   })
 
   it('a set meal comes with its items in order; an unknown one is not found', async () => {
-    const me = f.user()
-    const id = store()
-    const mealId = Number(s.db.prepare(`INSERT INTO campus_set_meals (store_id, set_meal_img, set_meal_title, preferential_price, rack_rate, announcements)
-      VALUES (?, '/media/pic/m.svg', '套餐', 88, 100, '提前预约')`).run(id).lastInsertRowid)
+    const me = await f.user()
+    const id = await store()
+    const { lastId: mealId } = await s.exec(`INSERT INTO campus_set_meals (store_id, set_meal_img, set_meal_title, preferential_price, rack_rate, announcements)
+      VALUES (?, '/media/pic/m.svg', '套餐', 88, 100, '提前预约') RETURNING id`, id)
     for (const [title, sort] of [['乙', 1], ['甲', 0]] as const) {
-      s.db.prepare('INSERT INTO set_meal_items (meal_id, meal_title, meal_number, meal_person_number, meal_price, sort) VALUES (?, ?, 2, 4, 88, ?)').run(mealId, title, sort)
+      await s.exec('INSERT INTO set_meal_items (meal_id, meal_title, meal_number, meal_person_number, meal_price, sort) VALUES (?, ?, 2, 4, 88, ?)', mealId, title, sort)
     }
     const { body } = await s.post('v1/activitySetMeal', { id: mealId }, me.token)
     expect([body.campus_activity_id, body.announcements, body.set_meal_detail]).toEqual([id, '提前预约', [
@@ -160,34 +160,34 @@ describe('store details, reviews and set meals', () => {
 describe('the coupon ledger', () => {
   it('a claim takes one from the stock; a second claim by the same user answers 1004 and takes nothing', async () => {
     clock.now = () => NOON
-    const me = f.user()
-    const c = coupon(store(), { stock: 3 })
+    const me = await f.user()
+    const c = await coupon(await store(), { stock: 3 })
     expect((await claim(c, me.token)).body).toEqual({ code: 1 })
     expect((await claim(c, me.token)).body).toEqual({ code: CODE_ALREADY_CLAIMED })
-    expect([stockOf(c.id), claimsOf(c.id)]).toEqual([2, 1])
+    expect([await stockOf(c.id), await claimsOf(c.id)]).toEqual([2, 1])
   })
 
   it('the last coupon goes to one user; the next one hears the stock is empty', async () => {
     clock.now = () => NOON
-    const c = coupon(store(), { stock: 1 })
-    const [a, b] = [f.user(), f.user()]
+    const c = await coupon(await store(), { stock: 1 })
+    const [a, b] = [await f.user(), await f.user()]
     expect((await claim(c, a.token)).body.code).toBe(1)
     expect((await claim(c, b.token)).body.code).toBe(CODE_COUPON_GONE)
     // The one who has it hears that, not that the stock is gone.
     expect((await claim(c, a.token)).body.code).toBe(CODE_ALREADY_CLAIMED)
-    expect([stockOf(c.id), claimsOf(c.id)]).toEqual([0, 1])
+    expect([await stockOf(c.id), await claimsOf(c.id)]).toEqual([0, 1])
   })
 
   it('20 concurrent claims by 20 users of a stock of 5: exactly 5 succeed', async () => {
     clock.now = () => NOON
-    const c = coupon(store(), { stock: 5 })
-    const users = Array.from({ length: 20 }, () => f.user())
+    const c = await coupon(await store(), { stock: 5 })
+    const users = await f.users(20)
     const answers = await Promise.all(users.map((u) => claim(c, u.token)))
     const codes = answers.map((a) => a.body.code)
     expect(codes.filter((x) => x === 1)).toHaveLength(5)
     expect(codes.filter((x) => x === CODE_COUPON_GONE)).toHaveLength(15)
-    expect([stockOf(c.id), claimsOf(c.id)]).toEqual([0, 5])
-    const winners = s.db.prepare('SELECT user_id FROM user_discounts WHERE discount_id = ? ORDER BY user_id').pluck().all(c.id)
+    expect([await stockOf(c.id), await claimsOf(c.id)]).toEqual([0, 5])
+    const winners = await s.column('SELECT user_id FROM user_discounts WHERE discount_id = ? ORDER BY user_id', c.id)
     expect(winners).toEqual(users.filter((_u, i) => codes[i] === 1).map((u) => u.id))
   })
 
@@ -197,10 +197,10 @@ describe('the coupon ledger', () => {
     ['an unknown coupon', (c) => ({ campusId: c.id + 100000, code: c.coding }), CODE_UNKNOWN_COUPON],
   ])('a claim naming %s is refused and takes nothing', async (_name, fields, code) => {
     clock.now = () => NOON
-    const me = f.user()
-    const c = coupon(store(), { coding: 'ABC123' })
+    const me = await f.user()
+    const c = await coupon(await store(), { coding: 'ABC123' })
     expect(await s.post('v1/getCampus', fields(c), me.token)).toEqual({ status: 200, body: { code } })
-    expect([stockOf(c.id), claimsOf(c.id)]).toEqual([10, 0])
+    expect([await stockOf(c.id), await claimsOf(c.id)]).toEqual([10, 0])
   })
 
   it.each<[string, string, number]>([
@@ -210,30 +210,30 @@ describe('the coupon ledger', () => {
     ['the day after it ends, at 00:00 campus time', '2026-03-31T16:00:00Z', CODE_COUPON_NOT_VALID],
   ])('on %s the server answers %s', async (_name, when, code) => {
     clock.now = at(when)
-    const me = f.user()
-    const c = coupon(store(), { from: '2026-03-01', to: '2026-03-31' })
+    const me = await f.user()
+    const c = await coupon(await store(), { from: '2026-03-01', to: '2026-03-31' })
     expect((await claim(c, me.token)).body.code).toBe(code)
-    expect(claimsOf(c.id)).toBe(code === 1 ? 1 : 0)
+    expect(await claimsOf(c.id)).toBe(code === 1 ? 1 : 0)
   })
 
   it('refuses malformed fields and sessions that are not there', async () => {
-    const me = f.user()
-    const c = coupon(store())
+    const me = await f.user()
+    const c = await coupon(await store())
     const cases: Array<Record<string, string | number>> = [{ campusId: c.id }, { campusId: 'abc', code: c.coding }, { campusId: c.id, code: '' }, { code: c.coding }]
     for (const fields of cases) {
       expect(await s.post('v1/getCampus', fields, me.token), JSON.stringify(fields)).toEqual({ status: 400, body: { code: 400 } })
     }
     expect((await claim(c, s.config.guestToken)).status).toBe(401)
-    expect(claimsOf(c.id)).toBe(0)
+    expect(await claimsOf(c.id)).toBe(0)
   })
 
   it('a user\'s coupons are valid ("not") until their end day is over, then expired ("past"), by the server\'s clock', async () => {
-    const me = f.user()
-    const other = f.user()
-    const id = store()
-    const endsToday = coupon(id, { from: '2026-03-01', to: '2026-03-10' })
-    const endsLater = coupon(id, { from: '2026-03-01', to: '2026-04-30' })
-    const notMine = coupon(id)
+    const me = await f.user()
+    const other = await f.user()
+    const id = await store()
+    const endsToday = await coupon(id, { from: '2026-03-01', to: '2026-03-10' })
+    const endsLater = await coupon(id, { from: '2026-03-01', to: '2026-04-30' })
+    const notMine = await coupon(id)
     clock.now = () => NOON
     for (const c of [endsToday, endsLater]) expect((await claim(c, me.token)).body.code).toBe(1)
     expect((await claim(notMine, other.token)).body.code).toBe(1)
@@ -248,13 +248,13 @@ describe('the coupon ledger', () => {
     const next = (await s.post('v1/mineDiscount', {}, me.token)).body
     expect([ids(next.not), ids(next.past)]).toEqual([[endsLater.id], [endsToday.id]])
 
-    expect((await s.post('v1/mineDiscount', {}, f.user().token)).body).toEqual({ not: [], past: [] })
+    expect((await s.post('v1/mineDiscount', {}, (await f.user()).token)).body).toEqual({ not: [], past: [] })
     expect((await s.post('v1/mineDiscount', {}, s.config.guestToken)).status).toBe(401)
   })
 
   it('the demo campus has a coupon with a stock of 1 and an expired one a student holds', async () => {
-    expect(f.count('SELECT COUNT(*) FROM campus_discounts WHERE stock = 1')).toBeGreaterThan(0)
-    const first = s.tokenOf('13800000001')
+    expect(await f.count('SELECT COUNT(*) FROM campus_discounts WHERE stock = 1')).toBeGreaterThan(0)
+    const first = await s.tokenOf('13800000001')
     const mine = (await s.post('v1/mineDiscount', {}, first)).body
     expect([mine.not.length > 0, mine.past.length > 0]).toEqual([true, true])
     expect(mine.past[0].campus_discount.discount_endtime < campusDayFrom(Date.now(), 0)).toBe(true)
@@ -263,31 +263,41 @@ describe('the coupon ledger', () => {
 
 describe('the coupon ledger across processes', () => {
   it('4 processes with their own connections claim for 20 users at once: exactly 5 of a stock of 5 succeed', async () => {
+    // The database every process opens: a SQLite file, or a PostgreSQL database by its URL.
     const dir = mkdtempSync(join(tmpdir(), 'corvane-ledger-'))
-    const file = join(dir, 'ledger.db')
-    const db = openDatabase(file)
+    let target = join(dir, 'ledger.db')
+    let db: Db | undefined
+    let data: Handle
+    if (testEngine === 'postgres') {
+      target = await pgTestDatabase()
+      data = pgTestHandle(target)
+    } else {
+      db = openDatabase(target)
+      data = sqliteHandle(db)
+    }
+    const q = testQueries(data)
     const today = campusDayFrom(Date.now(), 0)
-    const users = Array.from({ length: 20 }, (_v, i) =>
-      Number(db.prepare("INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01')").run(`抢券${i}`).lastInsertRowid))
-    const type = Number(db.prepare("INSERT INTO campus_types (name) VALUES ('美食')").run().lastInsertRowid)
-    const storeId = Number(db.prepare("INSERT INTO campus_stores (type_id, store_name) VALUES (?, '店')").run(type).lastInsertRowid)
-    const couponId = Number(db.prepare(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
-      discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, '券', 'RUSH', 0, 1, ?, ?, 5)`).run(storeId, today, today).lastInsertRowid)
+    const users: number[] = []
+    for (let i = 0; i < 20; i++) users.push((await q.exec("INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id", `抢券${i}`)).lastId)
+    const { lastId: type } = await q.exec("INSERT INTO campus_types (name) VALUES ('美食') RETURNING id")
+    const { lastId: storeId } = await q.exec("INSERT INTO campus_stores (type_id, store_name) VALUES (?, '店') RETURNING id", type)
+    const { lastId: couponId } = await q.exec(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
+      discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, '券', 'RUSH', 0, 1, ?, ?, 5) RETURNING id`, storeId, today, today)
     const worker = join(import.meta.dirname, '../test/claimWorker.ts')
     const startAt = String(Date.now() + 2500)
     try {
       const outputs = await Promise.all([0, 1, 2, 3].map((k) => new Promise<number[]>((resolve, reject) => {
         const mine = users.filter((_u, i) => i % 4 === k).map(String)
-        execFile(process.execPath, ['--import', 'tsx', worker, file, String(couponId), 'RUSH', startAt, ...mine], (err, stdout, stderr) =>
+        execFile(process.execPath, ['--import', 'tsx', worker, target, String(couponId), 'RUSH', startAt, ...mine], (err, stdout, stderr) =>
           err ? reject(new Error(stderr || String(err))) : resolve(JSON.parse(stdout) as number[]))
       })))
       const codes = outputs.flat()
       expect(codes.filter((c) => c === 1)).toHaveLength(5)
       expect(codes.filter((c) => c === CODE_COUPON_GONE)).toHaveLength(15)
-      expect([db.prepare('SELECT stock FROM campus_discounts WHERE id = ?').pluck().get(couponId),
-        db.prepare('SELECT COUNT(*) FROM user_discounts WHERE discount_id = ?').pluck().get(couponId)]).toEqual([0, 5])
+      expect([await q.value('SELECT stock FROM campus_discounts WHERE id = ?', couponId),
+        await q.value('SELECT COUNT(*) FROM user_discounts WHERE discount_id = ?', couponId)]).toEqual([0, 5])
     } finally {
-      db.close()
+      db?.close()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 30_000)

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
-import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 
 let s: TestServer
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 beforeAll(async () => ({ s, f } = await feedTestServer()))
 
 const likes = (post: number) => f.count('SELECT COUNT(*) FROM post_likes WHERE post_id = ?', post)
@@ -14,19 +14,19 @@ const ownPosts = (author: number, kind = 1) =>
 
 describe('v1/list on the demo campus', () => {
   it('answers post records whose counts match the rows, for a guest and a student', async () => {
-    for (const token of [s.config.guestToken, s.tokenOf('13800000001')]) {
+    for (const token of [s.config.guestToken, await s.tokenOf('13800000001')]) {
       for (const kind of [1, 2, 3, 4]) {
         const { status, body } = await s.post('v1/list', { dynamicType: kind, menuType: 0, limit: 0 }, token)
         expect(status).toBe(200)
         expect(body.list.length).toBeGreaterThan(0)
         expect(body.list.length).toBeLessThanOrEqual(10)
         for (const p of body.list) {
-          const row = s.db.prepare('SELECT dynamic_type, user_id FROM posts WHERE id = ?').get(p.dynamic_circle_id) as { dynamic_type: number; user_id: number }
+          const row = await s.row('SELECT dynamic_type, user_id FROM posts WHERE id = ?', p.dynamic_circle_id) as { dynamic_type: number; user_id: number }
           expect(row.dynamic_type).toBe(kind)
           expect(p.user_id).toBe(row.user_id)
-          expect(p.zanTot).toBe(likes(p.dynamic_circle_id))
-          expect(p.discussTot).toBe(comments(p.dynamic_circle_id))
-          expect(p.imgTot).toBe(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', p.dynamic_circle_id))
+          expect(p.zanTot).toBe(await likes(p.dynamic_circle_id))
+          expect(p.discussTot).toBe(await comments(p.dynamic_circle_id))
+          expect(p.imgTot).toBe(await f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', p.dynamic_circle_id))
           expect(p.img).toHaveLength(p.imgTot)
           for (const { img_url } of p.img) expect(img_url).toMatch(/^http:\/\/[^/]+\/uploads\/posts\/[0-9a-f]{32}\.jpg$/)
           expect(p.pic_url).toMatch(/^http:\/\//)
@@ -48,7 +48,7 @@ describe('v1/list on the demo campus', () => {
   it('gives a guest the public posts only, never liked or followed', async () => {
     const { body } = await s.post('v1/list', { dynamicType: 1, menuType: 0, limit: 0 }, s.config.guestToken)
     const ids = body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)
-    const visibilities = ids.map((id: number) => s.db.prepare('SELECT visibility FROM posts WHERE id = ?').pluck().get(id))
+    const visibilities = await Promise.all(ids.map((id: number) => s.value('SELECT visibility FROM posts WHERE id = ?', id)))
     expect(new Set(visibilities)).toEqual(new Set(['公开']))
     expect(body.list.every((p: { is_zan: number; is_atten: number }) => p.is_zan === 0 && p.is_atten === 0)).toBe(true)
     expect(body.leftMenu).toEqual([{ id: 1, value: '最新' }, { id: 2, value: '最热' }])
@@ -61,19 +61,19 @@ describe('v1/list on the demo campus', () => {
     ['关注的人', 3],
     ['同学院', 4],
   ])('pages of 10 (%s) read every post the caller may see exactly once, in order, then an empty page', async (_menu, menuType) => {
-    const author = f.user()
-    const viewer = f.user()
-    f.relate('follows', viewer.id, author.id)
+    const author = await f.user()
+    const viewer = await f.user()
+    await f.relate('follows', viewer.id, author.id)
     const visible: number[] = []
     for (let k = 0; k < 23; k++) {
-      visible.push(f.post(author.id, { visibility: k % 3 === 0 ? '好友' : '公开' }))
-      f.post(author.id, { visibility: '私密' })
+      visible.push(await f.post(author.id, { visibility: k % 3 === 0 ? '好友' : '公开' }))
+      await f.post(author.id, { visibility: '私密' })
     }
-    const fans = Array.from({ length: 4 }, () => f.user())
+    const fans = await f.users(4)
     // A few posts heated up, so that the hottest order differs from the newest.
     const heat = new Map([[visible[2], 4], [visible[9], 2], [visible[17], 3], [visible[20], 2]])
     for (const [post, n] of heat) {
-      for (const fan of fans.slice(0, n)) s.db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post, fan.id, new Date().toISOString())
+      for (const fan of fans.slice(0, n)) await s.exec('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', post, fan.id, new Date().toISOString())
     }
     const expected = [...visible].sort((x, y) => (menuType === 2 ? (heat.get(y) ?? 0) - (heat.get(x) ?? 0) : 0) || y - x)
 
@@ -91,13 +91,13 @@ describe('v1/list on the demo campus', () => {
 
 describe('the left menu', () => {
   it('"最热" orders by likes and comments; "关注的人" and "同学院" narrow the authors', async () => {
-    const viewer = f.user('看客', null)
-    const friend = f.user('好友')
-    const otherAcademy = s.db.prepare('SELECT id FROM academies ORDER BY id DESC LIMIT 1').pluck().get() as number
-    const stranger = f.user('路人', otherAcademy)
-    f.relate('follows', viewer.id, friend.id)
-    const academy = s.db.prepare('SELECT academy_id FROM users WHERE id = ?').pluck().get(friend.id)
-    s.db.prepare('UPDATE users SET academy_id = ? WHERE id = ?').run(academy, viewer.id)
+    const viewer = await f.user('看客', null)
+    const friend = await f.user('好友')
+    const otherAcademy = await s.value('SELECT id FROM academies ORDER BY id DESC LIMIT 1') as number
+    const stranger = await f.user('路人', otherAcademy)
+    await f.relate('follows', viewer.id, friend.id)
+    const academy = await s.value('SELECT academy_id FROM users WHERE id = ?', friend.id)
+    await s.exec('UPDATE users SET academy_id = ? WHERE id = ?', academy, viewer.id)
 
     const list = async (menuType: number) => {
       const { body } = await s.post('v1/list', { dynamicType: 1, menuType, limit: 0 }, viewer.token)
@@ -108,12 +108,12 @@ describe('the left menu', () => {
     expect([...heat].sort((a, b) => b - a)).toEqual(heat)
 
     expect(await list(3)).toEqual([])
-    f.post(friend.id)
-    f.post(stranger.id)
+    await f.post(friend.id)
+    await f.post(stranger.id)
     expect((await list(3)).map((p) => p.user_id)).toEqual([friend.id])
 
     const mates = await list(4)
-    const academies = mates.map((p) => s.db.prepare('SELECT academy_id FROM users WHERE id = ?').pluck().get(p.user_id))
+    const academies = await Promise.all(mates.map((p) => s.value('SELECT academy_id FROM users WHERE id = ?', p.user_id)))
     expect(mates.map((p) => p.user_id)).toContain(friend.id)
     expect(mates.map((p) => p.user_id)).not.toContain(stranger.id)
     expect(new Set(academies)).toEqual(new Set([academy]))
@@ -141,15 +141,15 @@ describe('who sees a post', () => {
     ['公开', 'viewer blocks', false],
     ['公开', 'author blocks', false],
   ])('a "%s" post with %s: seen %s, in the list, the detail and for acting on it', async (visibility, relation, sees) => {
-    const author = f.user()
-    const viewer = relation === 'self' ? author : f.user()
-    if (relation === 'viewer follows') f.relate('follows', viewer.id, author.id)
-    if (relation === 'author follows') f.relate('follows', author.id, viewer.id)
-    if (relation === 'author shields') f.relate('shields', author.id, viewer.id)
-    if (relation === 'viewer shields') f.relate('shields', viewer.id, author.id)
-    if (relation === 'viewer blocks') f.relate('blacklist', viewer.id, author.id)
-    if (relation === 'author blocks') f.relate('blacklist', author.id, viewer.id)
-    const post = f.post(author.id, { visibility })
+    const author = await f.user()
+    const viewer = relation === 'self' ? author : await f.user()
+    if (relation === 'viewer follows') await f.relate('follows', viewer.id, author.id)
+    if (relation === 'author follows') await f.relate('follows', author.id, viewer.id)
+    if (relation === 'author shields') await f.relate('shields', author.id, viewer.id)
+    if (relation === 'viewer shields') await f.relate('shields', viewer.id, author.id)
+    if (relation === 'viewer blocks') await f.relate('blacklist', viewer.id, author.id)
+    if (relation === 'author blocks') await f.relate('blacklist', author.id, viewer.id)
+    const post = await f.post(author.id, { visibility })
 
     const { body } = await s.post('v1/list', ownPosts(author.id), viewer.token)
     expect(body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).toEqual(sees ? [post] : [])
@@ -160,14 +160,14 @@ describe('who sees a post', () => {
     const zan = await s.post('v1/zan', { id: post }, viewer.token)
     const comment = await s.post('v1/comment', { content: '你好', dynamic_id: post }, viewer.token)
     expect([zan.body.code, comment.body.code]).toEqual(sees ? [1, 1] : [CODE_NOT_FOUND, CODE_NOT_FOUND])
-    expect([likes(post), comments(post)]).toEqual(sees ? [1, 1] : [0, 0])
+    expect([await likes(post), await comments(post)]).toEqual(sees ? [1, 1] : [0, 0])
   })
 
   it('a guest sees a public post of the author and not a followers-only one', async () => {
-    const author = f.user()
-    const open = f.post(author.id)
-    f.post(author.id, { visibility: '好友' })
-    f.post(author.id, { visibility: '私密' })
+    const author = await f.user()
+    const open = await f.post(author.id)
+    await f.post(author.id, { visibility: '好友' })
+    await f.post(author.id, { visibility: '私密' })
     const { body } = await s.post('v1/list', ownPosts(author.id), s.config.guestToken)
     expect(body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).toEqual([open])
   })
@@ -175,9 +175,9 @@ describe('who sees a post', () => {
 
 describe('a post hidden from the caller', () => {
   type Hide = 'private' | 'followers only' | 'viewer blocks author' | 'author blocks viewer' | 'author shields viewer'
-  const HIDES: Array<[Hide, (author: number, viewer: number, post: number) => void]> = [
-    ['private', (_a, _v, post) => void s.db.prepare("UPDATE posts SET visibility = '私密' WHERE id = ?").run(post)],
-    ['followers only', (_a, _v, post) => void s.db.prepare("UPDATE posts SET visibility = '好友' WHERE id = ?").run(post)],
+  const HIDES: Array<[Hide, (author: number, viewer: number, post: number) => Promise<unknown>]> = [
+    ['private', (_a, _v, post) => s.exec("UPDATE posts SET visibility = '私密' WHERE id = ?", post)],
+    ['followers only', (_a, _v, post) => s.exec("UPDATE posts SET visibility = '好友' WHERE id = ?", post)],
     ['viewer blocks author', (author, viewer) => f.relate('blacklist', viewer, author)],
     ['author blocks viewer', (author, viewer) => f.relate('blacklist', author, viewer)],
     ['author shields viewer', (author, viewer) => f.relate('shields', author, viewer)],
@@ -198,46 +198,46 @@ describe('a post hidden from the caller', () => {
   const cases = HIDES.flatMap(([hide, apply]) => ACTIONS.map(([path, fields]) => [path, hide, fields, apply] as const))
 
   it.each(cases)('%s when it is %s answers "unknown" and changes no row', async (path, _hide, fields, hideIt) => {
-    const author = f.user()
-    const viewer = f.user()
-    const post = f.post(author.id, { kind: 3, price: 5, hours: 2 })
+    const author = await f.user()
+    const viewer = await f.user()
+    const post = await f.post(author.id, { kind: 3, price: 5, hours: 2 })
     const comment = (await s.post('v1/comment', { content: '作者说', dynamic_id: post }, author.token)).body.list.discuss_id
     expect((await s.post('v1/zan', { id: post }, viewer.token)).body.code).toBe(1)
     expect((await s.post('v1/commentZan', { id: comment }, viewer.token)).body.code).toBe(1)
-    hideIt(author.id, viewer.id, post)
-    const rows = () => ({
-      post: s.db.prepare('SELECT finish, visibility FROM posts WHERE id = ?').get(post),
-      likes: s.db.prepare('SELECT user_id FROM post_likes WHERE post_id = ?').pluck().all(post),
-      comments: s.db.prepare('SELECT id FROM comments WHERE post_id = ?').pluck().all(post),
-      commentLikes: s.db.prepare('SELECT user_id FROM comment_likes WHERE comment_id = ?').pluck().all(comment),
+    await hideIt(author.id, viewer.id, post)
+    const rows = async () => ({
+      post: await s.row('SELECT finish, visibility FROM posts WHERE id = ?', post),
+      likes: await s.column('SELECT user_id FROM post_likes WHERE post_id = ?', post),
+      comments: await s.column('SELECT id FROM comments WHERE post_id = ?', post),
+      commentLikes: await s.column('SELECT user_id FROM comment_likes WHERE comment_id = ?', comment),
     })
-    const before = rows()
+    const before = await rows()
     const res = await s.post(path, fields({ post, comment, author: author.id }), viewer.token)
     expect(res).toEqual({ status: path === 'v1/Detail' ? 404 : 200, body: { code: CODE_NOT_FOUND } })
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 
   it.each(HIDES)('when it is %s, it leaves the newest, hottest and same-academy lists of the caller', async (_hide, hideIt) => {
-    const author = f.user()
-    const viewer = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const viewer = await f.user()
+    const post = await f.post(author.id)
     const lists = async () => Promise.all([0, 1, 2, 4].map(async (menuType) =>
       (await s.post('v1/list', { dynamicType: 1, menuType, limit: 0, user_id: author.id }, viewer.token)).body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)))
     expect(await lists()).toEqual([[post], [post], [post], [post]])
-    hideIt(author.id, viewer.id, post)
+    await hideIt(author.id, viewer.id, post)
     expect(await lists()).toEqual([[], [], [], []])
   })
 })
 
 describe('likes', () => {
   it('count one per user however often they are sent, and a repeat answers "unchanged"', async () => {
-    const author = f.user()
-    const [a, b] = [f.user(), f.user()]
-    const post = f.post(author.id)
+    const author = await f.user()
+    const [a, b] = [await f.user(), await f.user()]
+    const post = await f.post(author.id)
     const answers = await Promise.all(Array.from({ length: 8 }, () => s.post('v1/zan', { id: post }, a.token)))
     expect(answers.map((r) => r.body.code).sort()).toEqual([1, ...Array(7).fill(CODE_UNCHANGED)])
     expect((await s.post('v1/zan', { id: post }, b.token)).body.code).toBe(1)
-    expect(likes(post)).toBe(2)
+    expect(await likes(post)).toBe(2)
 
     const seenBy = async (token: string) => (await s.post('v1/list', ownPosts(author.id), token)).body.list[0]
     expect(await seenBy(a.token)).toMatchObject({ is_zan: 1, zanTot: 2 })
@@ -246,13 +246,13 @@ describe('likes', () => {
     const cancels = await Promise.all([1, 2, 3].map(() => s.post('v1/cancelZan', { id: post }, a.token)))
     expect(cancels.map((r) => r.body.code).sort()).toEqual([1, CODE_UNCHANGED, CODE_UNCHANGED])
     expect(await seenBy(a.token)).toMatchObject({ is_zan: 0, zanTot: 1 })
-    expect(likes(post)).toBe(1)
+    expect(await likes(post)).toBe(1)
   })
 
   it('on comments: one per user, shown in the detail as isZan and zanTot', async () => {
-    const author = f.user()
-    const fan = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const fan = await f.user()
+    const post = await f.post(author.id)
     const { body } = await s.post('v1/comment', { content: '第一', dynamic_id: post }, author.token)
     const id = body.list.discuss_id
     expect((await s.post('v1/commentZan', { id }, fan.token)).body.code).toBe(1)
@@ -266,27 +266,27 @@ describe('likes', () => {
   })
 
   it('on a comment by someone on a blacklist with the caller are refused; an earlier like can still be taken back', async () => {
-    const author = f.user()
-    const writer = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const writer = await f.user()
+    const post = await f.post(author.id)
     const comment = async () => (await s.post('v1/comment', { content: '二楼', dynamic_id: post }, writer.token)).body.list.discuss_id
     const [liked, fresh] = [await comment(), await comment()]
-    const reader = f.user()
+    const reader = await f.user()
     expect((await s.post('v1/commentZan', { id: liked }, reader.token)).body.code).toBe(1)
-    f.relate('blacklist', writer.id, reader.id)
+    await f.relate('blacklist', writer.id, reader.id)
     const likesOf = (id: number) => f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', id)
     expect((await s.post('v1/commentZan', { id: fresh }, reader.token)).body.code).toBe(CODE_NOT_ALLOWED)
-    expect(likesOf(fresh)).toBe(0)
+    expect(await likesOf(fresh)).toBe(0)
     expect((await s.post('v1/commentCancelZan', { id: liked }, reader.token)).body.code).toBe(1)
-    expect(likesOf(liked)).toBe(0)
+    expect(await likesOf(liked)).toBe(0)
   })
 })
 
 describe('comments and replies', () => {
   it('answer the new comment record, and a reply names the comment and its author', async () => {
-    const author = f.user('作者')
-    const fan = f.user('粉丝')
-    const post = f.post(author.id)
+    const author = await f.user('作者')
+    const fan = await f.user('粉丝')
+    const post = await f.post(author.id)
     const first = await s.post('v1/comment', { content: '写得好[em_5]', dynamic_id: post, dId: 0, pid_user_id: 0 }, fan.token)
     expect(first.body).toEqual({
       code: 1,
@@ -330,52 +330,52 @@ describe('comments and replies', () => {
     ['an unknown comment', (x) => ({ dId: x.mine + 100000, pid_user_id: x.fan })],
     ['an author but no comment', (x) => ({ dId: 0, pid_user_id: x.fan })],
   ])('a reply naming %s is refused and writes nothing', async (_what, target) => {
-    const author = f.user()
-    const fan = f.user()
-    const post = f.post(author.id)
-    const elsewhere = f.post(author.id)
+    const author = await f.user()
+    const fan = await f.user()
+    const post = await f.post(author.id)
+    const elsewhere = await f.post(author.id)
     const mine = (await s.post('v1/comment', { content: '一楼', dynamic_id: post }, fan.token)).body.list.discuss_id
     const other = (await s.post('v1/comment', { content: '别处', dynamic_id: elsewhere }, fan.token)).body.list.discuss_id
-    const before = f.count('SELECT COUNT(*) FROM comments')
+    const before = await f.count('SELECT COUNT(*) FROM comments')
     const res = await s.post('v1/comment', { content: '回复', dynamic_id: post, ...target({ other, mine, fan: fan.id, author: author.id }) }, author.token)
     expect(res).toEqual({ status: 200, body: { code: CODE_BAD_REPLY_TARGET } })
-    expect(f.count('SELECT COUNT(*) FROM comments')).toBe(before)
+    expect(await f.count('SELECT COUNT(*) FROM comments')).toBe(before)
   })
 
   it('a reply to a user on a blacklist with the replier is refused', async () => {
-    const author = f.user()
-    const fan = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const fan = await f.user()
+    const post = await f.post(author.id)
     const first = (await s.post('v1/comment', { content: '一楼', dynamic_id: post }, fan.token)).body.list.discuss_id
-    const third = f.user()
-    f.relate('blacklist', fan.id, third.id)
+    const third = await f.user()
+    await f.relate('blacklist', fan.id, third.id)
     const res = await s.post('v1/comment', { content: '回复', dynamic_id: post, dId: first, pid_user_id: fan.id }, third.token)
     expect(res.body.code).toBe(CODE_NOT_ALLOWED)
-    expect(comments(post)).toBe(1)
+    expect(await comments(post)).toBe(1)
   })
 
   it.each([['empty', ''], ['only spaces', '   '], ['too long', '长'.repeat(501)]])('an %s text is refused', async (_what, content) => {
-    const author = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const post = await f.post(author.id)
     expect(await s.post('v1/comment', { content, dynamic_id: post }, author.token)).toEqual({ status: 400, body: { code: 400 } })
-    expect(comments(post)).toBe(0)
+    expect(await comments(post)).toBe(0)
   })
 })
 
 describe('deleting a post and finishing a reward', () => {
   it('only the author deletes; the post goes with its pictures, comments, likes and mentions', async () => {
-    const author = f.user()
-    const fan = f.user()
-    const post = f.post(author.id, { pictures: 3 })
-    s.db.prepare('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)').run(post, fan.id)
+    const author = await f.user()
+    const fan = await f.user()
+    const post = await f.post(author.id, { pictures: 3 })
+    await s.exec('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)', post, fan.id)
     await s.post('v1/zan', { id: post }, fan.token)
     const c = (await s.post('v1/comment', { content: '好', dynamic_id: post }, fan.token)).body.list.discuss_id
     await s.post('v1/comment', { content: '嗯', dynamic_id: post, dId: c, pid_user_id: fan.id }, author.token)
     await s.post('v1/commentZan', { id: c }, author.token)
 
     expect((await s.post('v1/delDynamic', { id: post }, fan.token)).body.code).toBe(CODE_NOT_ALLOWED)
-    expect(f.count('SELECT COUNT(*) FROM posts WHERE id = ?', post)).toBe(1)
-    expect(comments(post)).toBe(2)
+    expect(await f.count('SELECT COUNT(*) FROM posts WHERE id = ?', post)).toBe(1)
+    expect(await comments(post)).toBe(2)
 
     expect((await s.post('v1/delDynamic', { id: post }, author.token)).body.code).toBe(1)
     for (const sql of [
@@ -384,8 +384,8 @@ describe('deleting a post and finishing a reward', () => {
       'SELECT COUNT(*) FROM comments WHERE post_id = ?',
       'SELECT COUNT(*) FROM post_likes WHERE post_id = ?',
       'SELECT COUNT(*) FROM post_mentions WHERE post_id = ?',
-    ]) expect(f.count(sql, post), sql).toBe(0)
-    expect(f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', c)).toBe(0)
+    ]) expect(await f.count(sql, post), sql).toBe(0)
+    expect(await f.count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', c)).toBe(0)
     expect((await s.post('v1/delDynamic', { id: post }, author.token)).body.code).toBe(CODE_NOT_FOUND)
   })
 
@@ -395,17 +395,17 @@ describe('deleting a post and finishing a reward', () => {
     ['the author of a text post', 1, 'author', CODE_NOT_ALLOWED],
     ['the author of a second-hand post', 4, 'author', CODE_NOT_ALLOWED],
   ])('a reward marked done by %s answers %i', async (_who, kind, who, code) => {
-    const author = f.user()
-    const other = f.user()
-    const post = f.post(author.id, { kind, price: 5, hours: 2 })
+    const author = await f.user()
+    const other = await f.user()
+    const post = await f.post(author.id, { kind, price: 5, hours: 2 })
     const res = await s.post('v1/rewardFinish', { id: post }, (who === 'author' ? author : other).token)
     expect(res.body.code).toBe(code)
-    expect(f.count('SELECT finish FROM posts WHERE id = ?', post)).toBe(code === 1 ? 1 : 0)
+    expect(await f.count('SELECT finish FROM posts WHERE id = ?', post)).toBe(code === 1 ? 1 : 0)
   })
 
   it('a finished reward stays finished and a second finish changes nothing', async () => {
-    const author = f.user()
-    const post = f.post(author.id, { kind: 3, price: 12.5, hours: 24 })
+    const author = await f.user()
+    const post = await f.post(author.id, { kind: 3, price: 12.5, hours: 24 })
     expect((await s.post('v1/rewardFinish', { id: post }, author.token)).body.code).toBe(1)
     expect((await s.post('v1/rewardFinish', { id: post }, author.token)).body.code).toBe(CODE_UNCHANGED)
     const { body } = await s.post('v1/list', ownPosts(author.id, 3), author.token)
@@ -420,8 +420,8 @@ describe('v1/Detail', () => {
     [3, '赏金', false],
     [4, '二手', false],
   ])('kind %i reads "%s"; a video address only on a video post', async (kind, label, video) => {
-    const author = f.user()
-    const post = f.post(author.id, { kind, video, pictures: 4 })
+    const author = await f.user()
+    const post = await f.post(author.id, { kind, video, pictures: 4 })
     const { status, body } = await s.post('v1/Detail', { id: post }, author.token)
     expect(status).toBe(200)
     expect(body.detail).toMatchObject({ dynamic_circle_id: post, dynamic_type: label, imgTot: 4, is_atten: 0, is_zan: 0, zanTot: 0, discussTot: 0 })
@@ -433,8 +433,8 @@ describe('v1/Detail', () => {
   })
 
   it('reads an empty academy for an author without one, and no replies under a comment without any', async () => {
-    const author = f.user('无学院', null)
-    const post = f.post(author.id)
+    const author = await f.user('无学院', null)
+    const post = await f.post(author.id)
     await s.post('v1/comment', { content: '沙发', dynamic_id: post }, author.token)
     const { body } = await s.post('v1/Detail', { id: post }, author.token)
     expect(body.detail.academy_name).toBe('')
@@ -451,9 +451,9 @@ describe('api/errand', () => {
   it('names the two service accounts', async () => {
     const { status, body } = await s.post('api/errand')
     expect(status).toBe(200)
-    const kindOf = (id: number) => s.db.prepare('SELECT kind FROM users WHERE id = ?').pluck().get(id)
+    const kindOf = (id: number) => s.value('SELECT kind FROM users WHERE id = ?', id)
     expect(body).toMatchObject({ errand_name: '校园跑腿', express_name: '快递代取' })
-    expect([kindOf(body.errand_id), kindOf(body.express_id)]).toEqual(['errand', 'express'])
+    expect([await kindOf(body.errand_id), await kindOf(body.express_id)]).toEqual(['errand', 'express'])
   })
 })
 
@@ -477,27 +477,27 @@ describe('bad input', () => {
     ['v1/comment', { dynamic_id: 1 }],
     ['v1/comment', { content: '好' }],
   ])('%s with %j answers 400', async (path, fields) => {
-    const before = f.count('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes)')
-    expect(await s.post(path, fields, s.tokenOf('13800000001'))).toEqual({ status: 400, body: { code: 400 } })
-    expect(f.count('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes)')).toBe(before)
+    const before = await f.count('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes)')
+    expect(await s.post(path, fields, await s.tokenOf('13800000001'))).toEqual({ status: 400, body: { code: 400 } })
+    expect(await f.count('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes)')).toBe(before)
   })
 
   it.each(['v1/zan', 'v1/cancelZan', 'v1/delDynamic', 'v1/rewardFinish', 'v1/commentZan', 'v1/commentCancelZan'])(
     '%s with an unknown id answers not found',
     async (path) => {
-      expect(await s.post(path, { id: 987654321 }, s.tokenOf('13800000001'))).toEqual({ status: 200, body: { code: CODE_NOT_FOUND } })
+      expect(await s.post(path, { id: 987654321 }, await s.tokenOf('13800000001'))).toEqual({ status: 200, body: { code: CODE_NOT_FOUND } })
     },
   )
 
   it('v1/Detail and v1/comment with an unknown post', async () => {
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     expect(await s.post('v1/Detail', { id: 987654321 }, token)).toEqual({ status: 404, body: { code: CODE_NOT_FOUND } })
     expect((await s.post('v1/comment', { content: '好', dynamic_id: 987654321 }, token)).body.code).toBe(CODE_NOT_FOUND)
   })
 
   it('empty optional fields read as absent', async () => {
-    const author = f.user()
-    const post = f.post(author.id)
+    const author = await f.user()
+    const post = await f.post(author.id)
     const list = await s.post('v1/list', { dynamicType: 1, menuType: '', limit: '', user_id: author.id }, author.token)
     expect(list.body.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).toEqual([post])
     const c = await s.post('v1/comment', { content: '好', dynamic_id: post, dId: '', pid_user_id: '' }, author.token)

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/harness'
-import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { EARLIEST_BIRTHDAY, FEEDBACK_PHONE, NUMBER_BOUNDS, TEXT_LIMITS, type NumberBound } from '../../client/core/contract/limits'
 
 // The client bounds its fields by the shared table; these cases, worked out from the same table,
 // hold only while the server takes exactly what the table allows.
 
 let s: TestServer
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 beforeAll(async () => ({ s, f } = await feedTestServer()))
 
 const taken = async (path: string, fields: Record<string, string>) => {
-  const { token } = f.user()
+  const { token } = await f.user()
   const { status, body } = await s.post(path, fields, token)
   return status === 200 && body.code === 1
 }

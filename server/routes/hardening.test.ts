@@ -4,7 +4,6 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { sqliteHandle } from '../db/handle'
 import { testServer, type TestServer } from '../test/harness'
 import { refuseMultipartElsewhere, uploadRoutes } from '../http/multipart'
 import { PNG } from '../test/pictures'
@@ -85,7 +84,7 @@ describe('security headers', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>shell</title>')
     // A file whose bytes look like a page: the browser must take it as the type it is served as.
     writeFileSync(join(dataDir, 'uploads', 'avatars', 'a.png'), Buffer.concat([PNG, Buffer.from('<script>alert(1)</script>')]))
-    app = await buildApp({ config: { ...s.config, dataDir, staticDir }, data: sqliteHandle(s.db) })
+    app = await buildApp({ config: { ...s.config, dataDir, staticDir }, data: s.data })
   })
   afterAll(() => app.close())
 
@@ -157,7 +156,7 @@ describe('security headers on refusals', () => {
     ['an unknown API path', 'POST', '/api/nope', 404, 'api'],
     ['an unknown address', 'GET', '/nope', 404, 'page'],
   ])('are the set of their kind on %s', async (_what, method, url, status, kind) => {
-    const app = await buildApp({ config: { ...s.config, cspConnect: ['wss://im.example.edu'] }, data: sqliteHandle(s.db) })
+    const app = await buildApp({ config: { ...s.config, cspConnect: ['wss://im.example.edu'] }, data: s.data })
     try {
       const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { check: status === 403 ? 'wrong' : s.config.clientCheck } })
       expect(res.statusCode).toBe(status)
@@ -177,7 +176,7 @@ describe('HSTS', () => {
     ['behind a trusted proxy that says HTTP', true, 'http', false],
     ['when an untrusted client claims HTTPS', false, 'https', false],
   ])('%s', async (_what, trustProxy, proto, sent) => {
-    const app = await buildApp({ config: { ...s.config, trustProxy }, data: sqliteHandle(s.db) })
+    const app = await buildApp({ config: { ...s.config, trustProxy }, data: s.data })
     try {
       const res = await app.inject({ method: 'POST', url: '/check', headers: { check: s.config.clientCheck, 'x-forwarded-proto': proto } })
       expect(res.headers['strict-transport-security'] !== undefined).toBe(sent)
@@ -189,7 +188,7 @@ describe('HSTS', () => {
 
 describe('picture addresses', () => {
   const avatarOf = async (server: FastifyInstance, host: string) => {
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     const res = await server.inject({ method: 'POST', url: '/v1/user_info', headers: { host, check: s.config.clientCheck, token } })
     return new URL(res.json().pic_url).host
   }
@@ -212,7 +211,7 @@ describe('picture addresses', () => {
   })
 
   it('always name PUBLIC_URL when it is set', async () => {
-    const app = await buildApp({ config: { ...s.config, publicUrl: 'https://campus.example/' }, data: sqliteHandle(s.db) })
+    const app = await buildApp({ config: { ...s.config, publicUrl: 'https://campus.example/' }, data: s.data })
     try {
       for (const host of ['evil.example', 'localhost:8201']) expect(await avatarOf(app, host)).toBe('campus.example')
     } finally {
@@ -232,11 +231,11 @@ describe('text rules', () => {
     ['a control character', 'a\u0007b', null],
     ['a name with an emoji, trimmed', ' 小满😀 ', '小满😀'],
   ])('a name of %s', async (_what, name, stored) => {
-    const res = await s.post('v1/complement', { name, sex: '女', img: png }, token())
+    const res = await s.post('v1/complement', { name, sex: '女', img: png }, await token())
     if (stored === null) expect(res.status).toBe(400)
     else {
       expect(res.body.code).toBe(1)
-      expect(s.db.prepare('SELECT user_name FROM users WHERE mobile = ?').pluck().get('13800000002')).toBe(stored)
+      expect(await s.value('SELECT user_name FROM users WHERE mobile = ?', '13800000002')).toBe(stored)
     }
   })
 
@@ -246,14 +245,14 @@ describe('text rules', () => {
     ['only control characters', '\u0000\u0001', null],
     ['only zero-width spaces', '\u200b', null],
   ])('a comment with %s', async (_what, content, stored) => {
-    const post = s.db.prepare("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id LIMIT 1").pluck().get() as number
-    const res = await s.post('v1/comment', { content, dynamic_id: post }, token())
+    const post = await s.value("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id LIMIT 1") as number
+    const res = await s.post('v1/comment', { content, dynamic_id: post }, await token())
     if (stored === null) {
       expect(res.status).toBe(400)
     } else {
       expect(res.body.code).toBe(1)
       expect(res.body.list.discuss_content).toBe(stored)
-      expect(s.db.prepare('SELECT content FROM comments WHERE id = ?').pluck().get(res.body.list.discuss_id)).toBe(stored)
+      expect(await s.value('SELECT content FROM comments WHERE id = ?', res.body.list.discuss_id)).toBe(stored)
     }
   })
 })

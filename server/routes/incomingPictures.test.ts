@@ -2,13 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestServer } from '../test/harness'
-import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { dataUrl, jpegOf, pngDeclaring, pngDecodingTo, truncatedJpeg } from '../test/pictures'
 import { upload } from '../test/uploads'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA } from '../../client/core/contract/codes'
 
 let s: TestServer
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 beforeAll(async () => ({ s, f } = await feedTestServer()))
 
 /** Every file under uploads/, in any folder. */
@@ -17,10 +17,10 @@ const storedFiles = () => {
   return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0
 }
 /** What a stored picture leaves in the database. */
-const rows = (userId: number) => ({
-  files: f.count('SELECT COUNT(*) FROM post_files'),
-  posts: f.count('SELECT COUNT(*) FROM posts'),
-  user: s.db.prepare('SELECT pic_url, background_url FROM users WHERE id = ?').get(userId),
+const rows = async (userId: number) => ({
+  files: await f.count('SELECT COUNT(*) FROM post_files'),
+  posts: await f.count('SELECT COUNT(*) FROM posts'),
+  user: await s.row('SELECT pic_url, background_url FROM users WHERE id = ?', userId),
 })
 
 /** The type a data URL or a part names: what the bytes really are, so only their pixels can be at fault. */
@@ -58,15 +58,15 @@ describe('a picture that must not be kept', () => {
     })
 
     it.each(ROUTES)('is refused by %s, with nothing stored', async (_route, send, refused) => {
-      const me = f.user()
-      const before = [storedFiles(), rows(me.id)]
+      const me = await f.user()
+      const before = [storedFiles(), await rows(me.id)]
       expect(await send(bytes, me.token)).toEqual(refused)
-      expect([storedFiles(), rows(me.id)]).toEqual(before)
+      expect([storedFiles(), await rows(me.id)]).toEqual(before)
     })
   })
 
   it.each(ROUTES)('is told apart from a real photo by %s', async (_route, send) => {
-    const me = f.user()
+    const me = await f.user()
     expect((await send(await jpegOf(64, 48), me.token)).code).toBe(1)
   })
 })

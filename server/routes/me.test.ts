@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { testServer, testSession, type TestServer } from '../test/harness'
+import { sessionFor, testServer, type TestServer } from '../test/harness'
 import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
 import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
@@ -11,25 +11,21 @@ beforeAll(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-const schoolId = (name: string) => s.db.prepare('SELECT id FROM schools WHERE name = ?').pluck().get(name) as number
-const academyId = (school: string, name: string) =>
-  s.db.prepare('SELECT id FROM academies WHERE school_id = ? AND name = ?').pluck().get(schoolId(school), name) as number
+const schoolId = (name: string) => s.value<number>('SELECT id FROM schools WHERE name = ?', name)
+const academyId = async (school: string, name: string) =>
+  s.value<number>('SELECT id FROM academies WHERE school_id = ? AND name = ?', await schoolId(school), name)
 
 let count = 0
 /** A new student of 华中科技大学, 计算机科学与技术学院, with a session. */
-function student(extra: Record<string, string> = {}) {
+async function student(extra: Record<string, string> = {}) {
   const columns = { user_name: '测试同学', grade: '2025届', ...extra }
-  const id = Number(
-    s.db
-      .prepare(`INSERT INTO users (mobile, user_name, grade, school_id, academy_id, ${Object.keys(extra).map((k) => `${k}, `).join('')}created_at)
-        VALUES (?, ?, ?, ?, ?, ${Object.keys(extra).map(() => '?, ').join('')}?)`)
-      .run(`1390000${String(++count).padStart(4, '0')}`, columns.user_name, columns.grade, schoolId('华中科技大学'),
-        academyId('华中科技大学', '计算机科学与技术学院'), ...Object.values(extra), new Date().toISOString()).lastInsertRowid,
-  )
-  return { id, token: testSession(s.db, id) }
+  const { lastId: id } = await s.exec(`INSERT INTO users (mobile, user_name, grade, school_id, academy_id, ${Object.keys(extra).map((k) => `${k}, `).join('')}created_at)
+      VALUES (?, ?, ?, ?, ?, ${Object.keys(extra).map(() => '?, ').join('')}?) RETURNING id`, `1390000${String(++count).padStart(4, '0')}`, columns.user_name, columns.grade,
+    await schoolId('华中科技大学'), await academyId('华中科技大学', '计算机科学与技术学院'), ...Object.values(extra), new Date().toISOString())
+  return { id, token: await sessionFor(s.data, id) }
 }
 
-const row = (id: number) => s.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
+const row = (id: number) => s.row<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', id)
 const info = async (token: string) => (await s.post('v1/user_info', {}, token)).body
 
 describe('v1/changeUser', () => {
@@ -47,15 +43,15 @@ describe('v1/changeUser', () => {
     ['a birthday with its sign', { birthday: '2003-03-21', constellation: '白羊座' }, { birthday: '2003-03-21', constellation: '白羊座' }],
     ['a birthday alone: the sign follows', { birthday: '2003-12-22' }, { birthday: '2003-12-22', constellation: '摩羯座' }],
   ])('stores %s', async (_case, fields, stored) => {
-    const u = student()
+    const u = await student()
     expect(await s.post('v1/changeUser', fields, u.token)).toEqual({ status: 200, body: { code: 1 } })
-    expect(row(u.id)).toMatchObject(stored)
+    expect(await row(u.id)).toMatchObject(stored)
   })
 
   it('shows the changes in v1/user_info, the age in completed years', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 5, 14, 12))
-    const u = student()
+    const u = await student()
     await s.post('v1/changeUser', { birthday: '2000-06-15', constellation: '双子座' }, u.token)
     await s.post('v1/changeUser', { sex: '女' }, u.token)
     expect(await info(u.token)).toMatchObject({ constellation: '双子座', age: 25, sex: '女' })
@@ -64,16 +60,16 @@ describe('v1/changeUser', () => {
   })
 
   it('clears the birthday, sign and age with an empty date', async () => {
-    const u = student({ birthday: '2001-05-05', constellation: '金牛座' })
+    const u = await student({ birthday: '2001-05-05', constellation: '金牛座' })
     expect((await s.post('v1/changeUser', { birthday: '', constellation: '' }, u.token)).body).toEqual({ code: 1 })
     expect(await info(u.token)).toMatchObject({ constellation: '', age: '' })
   })
 
   it('answers done to a request without fields and changes nothing', async () => {
-    const u = student({ signer: '原来的签名' })
-    const before = row(u.id)
+    const u = await student({ signer: '原来的签名' })
+    const before = await row(u.id)
     expect(await s.post('v1/changeUser', {}, u.token)).toEqual({ status: 200, body: { code: 1 } })
-    expect(row(u.id)).toEqual(before)
+    expect(await row(u.id)).toEqual(before)
   })
 
   const tomorrow = () => {
@@ -108,14 +104,14 @@ describe('v1/changeUser', () => {
     ['a school id that is not an id', () => ({ school_id: '1 OR 1=1' })],
     ['a good name beside a bad year', () => ({ user_name: '新名字', grade: '明年' })],
   ])('refuses %s with HTTP 400 and changes nothing', async (_case, fields) => {
-    const u = student({ birthday: '2001-05-05', constellation: '金牛座', hometown: '武汉' })
-    const before = row(u.id)
-    expect(await s.post('v1/changeUser', fields(), u.token)).toEqual({ status: 400, body: { code: 400 } })
-    expect(row(u.id)).toEqual(before)
+    const u = await student({ birthday: '2001-05-05', constellation: '金牛座', hometown: '武汉' })
+    const before = await row(u.id)
+    expect(await s.post('v1/changeUser', await fields(), u.token)).toEqual({ status: 400, body: { code: 400 } })
+    expect(await row(u.id)).toEqual(before)
   })
 
   it('takes a sign alone only when it fits the stored birthday', async () => {
-    const u = student({ birthday: '2001-05-05', constellation: '金牛座' })
+    const u = await student({ birthday: '2001-05-05', constellation: '金牛座' })
     expect((await s.post('v1/changeUser', { constellation: '金牛座' }, u.token)).body).toEqual({ code: 1 })
   })
 
@@ -124,85 +120,85 @@ describe('v1/changeUser', () => {
     const whu = () => schoolId('武汉大学')
 
     it('a new school alone clears the academy of the old one', async () => {
-      const u = student()
-      expect((await s.post('v1/changeUser', { school_id: whu() }, u.token)).body).toEqual({ code: 1 })
-      expect(row(u.id)).toMatchObject({ school_id: whu(), academy_id: null })
+      const u = await student()
+      expect((await s.post('v1/changeUser', { school_id: await whu() }, u.token)).body).toEqual({ code: 1 })
+      expect(await row(u.id)).toMatchObject({ school_id: await whu(), academy_id: null })
       expect(await info(u.token)).toMatchObject({ school_name: '武汉大学', academy_id: 0, academy_name: '' })
       // the academy editor then offers the new school's academies, and one of them is taken
-      expect((await s.post('v1/changeUser', { academy_id: academyId('武汉大学', '法学院') }, u.token)).body).toEqual({ code: 1 })
+      expect((await s.post('v1/changeUser', { academy_id: await academyId('武汉大学', '法学院') }, u.token)).body).toEqual({ code: 1 })
       expect(await info(u.token)).toMatchObject({ school_name: '武汉大学', academy_name: '法学院' })
     })
 
     it('the same school again keeps the academy', async () => {
-      const u = student()
-      await s.post('v1/changeUser', { school_id: hust() }, u.token)
-      expect(row(u.id)).toMatchObject({ academy_id: academyId('华中科技大学', '计算机科学与技术学院') })
+      const u = await student()
+      await s.post('v1/changeUser', { school_id: await hust() }, u.token)
+      expect(await row(u.id)).toMatchObject({ academy_id: await academyId('华中科技大学', '计算机科学与技术学院') })
     })
 
     it('a school with one of its academies sets both', async () => {
-      const u = student()
-      const law = academyId('武汉大学', '法学院')
-      expect((await s.post('v1/changeUser', { school_id: whu(), academy_id: law }, u.token)).body).toEqual({ code: 1 })
-      expect(row(u.id)).toMatchObject({ school_id: whu(), academy_id: law })
+      const u = await student()
+      const law = await academyId('武汉大学', '法学院')
+      expect((await s.post('v1/changeUser', { school_id: await whu(), academy_id: law }, u.token)).body).toEqual({ code: 1 })
+      expect(await row(u.id)).toMatchObject({ school_id: await whu(), academy_id: law })
     })
 
-    it.each<[string, () => Record<string, number>]>([
-      ['an unknown school', () => ({ school_id: 99999 })],
-      ['an academy of another school', () => ({ academy_id: academyId('武汉大学', '法学院') })],
-      ['an unknown academy', () => ({ academy_id: 99999 })],
-      ['a school with an academy of a third', () => ({ school_id: whu(), academy_id: academyId('华中师范大学', '教育学院') })],
+    it.each<[string, () => Promise<Record<string, number>>]>([
+      ['an unknown school', async () => ({ school_id: 99999 })],
+      ['an academy of another school', async () => ({ academy_id: await academyId('武汉大学', '法学院') })],
+      ['an unknown academy', async () => ({ academy_id: 99999 })],
+      ['a school with an academy of a third', async () => ({ school_id: await whu(), academy_id: await academyId('华中师范大学', '教育学院') })],
     ])('refuses %s with code 1003 and changes nothing', async (_case, fields) => {
-      const u = student()
-      const before = row(u.id)
-      expect(await s.post('v1/changeUser', fields(), u.token)).toEqual({ status: 200, body: { code: CODE_BAD_SCHOOL } })
-      expect(row(u.id)).toEqual(before)
+      const u = await student()
+      const before = await row(u.id)
+      expect(await s.post('v1/changeUser', await fields(), u.token)).toEqual({ status: 200, body: { code: CODE_BAD_SCHOOL } })
+      expect(await row(u.id)).toEqual(before)
     })
   })
 
   describe('picture', () => {
     it('stores a new picture as a file, serves it, and drops the one it replaces', async () => {
-      const u = student()
+      const u = await student()
       expect((await s.post('v1/changeUser', { pic_url: dataUrl('image/png', PNG) }, u.token)).body).toEqual({ code: 1 })
-      const first = row(u.id).pic_url as string
+      const first = (await row(u.id))!.pic_url as string
       expect(first).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/)
       const served = await s.app.inject({ method: 'GET', url: first })
       expect(await shapeOf(served.rawPayload)).toEqual(await shapeOf(PNG))
 
       await s.post('v1/changeUser', { pic_url: dataUrl('image/gif', GIF) }, u.token)
-      const second = row(u.id).pic_url as string
+      const second = (await row(u.id))!.pic_url as string
       expect(second).toMatch(/\.gif$/)
       expect(existsSync(join(s.config.dataDir, first))).toBe(false)
       expect(existsSync(join(s.config.dataDir, second))).toBe(true)
     })
 
     it('takes back the address the record holds as no change', async () => {
-      const u = student({ pic_url: '/media/avatar/s1.svg?l=x' })
+      const u = await student({ pic_url: '/media/avatar/s1.svg?l=x' })
       const shown = (await info(u.token)).pic_url as string
       expect(shown).toMatch(/^http:\/\/.+\/media\/avatar\/s1\.svg\?l=x$/)
       expect((await s.post('v1/changeUser', { pic_url: shown }, u.token)).body).toEqual({ code: 1 })
-      expect(row(u.id).pic_url).toBe('/media/avatar/s1.svg?l=x')
+      expect((await row(u.id))!.pic_url).toBe('/media/avatar/s1.svg?l=x')
     })
   })
 
   it('changes only the caller’s own profile', async () => {
-    const [a, b] = [student(), student()]
-    const before = row(b.id)
+    const [a, b] = [await student(), await student()]
+    const before = await row(b.id)
     await s.post('v1/changeUser', { user_name: '只改自己' }, a.token)
-    expect(row(a.id).user_name).toBe('只改自己')
-    expect(row(b.id)).toEqual(before)
+    expect((await row(a.id))!.user_name).toBe('只改自己')
+    expect(await row(b.id)).toEqual(before)
   })
 })
 
 describe('v1/feedback', () => {
-  const stored = (id: number) => s.db.prepare('SELECT content, phone FROM feedback WHERE user_id = ? ORDER BY id').all(id)
+  const stored = (id: number) => s.rows('SELECT content, phone FROM feedback WHERE user_id = ? ORDER BY id', id)
 
   it('keeps each suggestion with its number, an empty one too', async () => {
-    const u = student()
+    const u = await student()
     expect(await s.post('v1/feedback', { content: '希望增加夜间模式\n谢谢', phone: '13800000001' }, u.token)).toEqual({
       status: 200, body: { code: 1 },
     })
     expect((await s.post('v1/feedback', { content: '', phone: '12345678901' }, u.token)).body).toEqual({ code: 1 })
-    expect(stored(u.id)).toEqual([
+    expect(await stored(u.id)).toEqual([
       { content: '希望增加夜间模式\n谢谢', phone: '13800000001' },
       { content: '', phone: '12345678901' },
     ])
@@ -213,15 +209,15 @@ describe('v1/feedback', () => {
     ['a number with letters', { content: '好', phone: '1380000000a' }],
     ['no number', { content: '好' }],
   ])('refuses %s and keeps nothing', async (_case, fields) => {
-    const u = student()
+    const u = await student()
     expect(await s.post('v1/feedback', fields, u.token)).toEqual({ status: 400, body: { code: 400 } })
-    expect(stored(u.id)).toEqual([])
+    expect(await stored(u.id)).toEqual([])
   })
 
   it('keeps 500 characters, less control characters', async () => {
-    const u = student()
+    const u = await student()
     expect((await s.post('v1/feedback', { content: `${'建'.repeat(500)}\u0000`, phone: '13800000001' }, u.token)).body).toEqual({ code: 1 })
-    expect(stored(u.id)).toEqual([{ content: '建'.repeat(500), phone: '13800000001' }])
+    expect(await stored(u.id)).toEqual([{ content: '建'.repeat(500), phone: '13800000001' }])
   })
 })
 

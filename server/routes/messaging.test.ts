@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { feedTestServer } from '../test/feedFixtures'
-import type { TestServer } from '../test/harness'
+import { testEngine, type TestServer } from '../test/harness'
 import { COMMENT_REMINDER_READS } from '../domain/reminders'
 import { READ_LIMIT, SEEN_KEPT } from '../domain/messages'
 
@@ -10,15 +10,28 @@ beforeAll(async () => {
   ;({ s, f } = await feedTestServer())
 })
 
-type User = ReturnType<typeof f.user>
+type User = Awaited<ReturnType<typeof f.user>>
 const leave = (from: User, to: User, content: string) => s.post('v1/addLeaveWord', { id: to.id, content }, from.token)
 const listOf = async (u: User) => (await s.post('v1/newlist', {}, u.token)).body
 const partners = async (u: User) => (await listOf(u)).list.map((r: { user_id: number; top: number }) => [r.user_id, r.top])
 const read = async (u: User, partner: User) => (await s.post('v1/read', { id: partner.id }, u.token)).body.list.map((m: { content: string }) => m.content)
 
+/** Makes every insert of a conversation row of `userId` fail, as a full disk would. */
+const refuseConversationsOf = async (userId: number) => {
+  if (s.engine === 'sqlite') {
+    await s.exec(`CREATE TEMP TRIGGER refuse_conversation BEFORE INSERT ON conversations
+      WHEN NEW.user_id = ${userId} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+  } else {
+    await s.exec(`CREATE OR REPLACE FUNCTION refuse_conversation() RETURNS trigger LANGUAGE plpgsql AS $body$
+      BEGIN RAISE EXCEPTION 'disk full'; END $body$`)
+    await s.exec(`CREATE TRIGGER refuse_conversation BEFORE INSERT ON conversations
+      FOR EACH ROW WHEN (NEW.user_id = ${userId}) EXECUTE FUNCTION refuse_conversation()`)
+  }
+}
+
 describe('conversation list', () => {
   it('shows a conversation in both users\u2019 lists once either leaves a message', async () => {
-    const [a, b] = [f.user('甲'), f.user('乙')]
+    const [a, b] = [await f.user('甲'), await f.user('乙')]
     expect(await partners(a)).toEqual([])
     expect((await leave(a, b, '在吗')).body).toEqual({ code: 1 })
     expect(await partners(a)).toEqual([[b.id, 0]])
@@ -27,7 +40,7 @@ describe('conversation list', () => {
   })
 
   it('pins and deletes per user, pinned rows first, newest next', async () => {
-    const [me, x, y, z] = [f.user(), f.user(), f.user(), f.user()]
+    const [me, x, y, z] = [await f.user(), await f.user(), await f.user(), await f.user()]
     for (const other of [x, y, z]) await leave(other, me, 'hi')
     expect(await partners(me)).toEqual([[z.id, 0], [y.id, 0], [x.id, 0]])
 
@@ -47,14 +60,14 @@ describe('conversation list', () => {
   })
 
   it.each(['v1/top', 'v1/cancelTop', 'v1/delTalk'])('%s of a conversation the user does not have is not found', async (path) => {
-    const [me, other] = [f.user(), f.user()]
+    const [me, other] = [await f.user(), await f.user()]
     expect((await s.post(path, { id: other.id }, me.token)).body.code).toBe(1003)
   })
 })
 
 describe('left messages', () => {
   it('are read oldest first, cleaned, and deleted only up to what the last read handed over', async () => {
-    const [a, b] = [f.user(), f.user()]
+    const [a, b] = [await f.user(), await f.user()]
     await leave(a, b, 'one\u0000')
     await leave(a, b, 'two [em_3] <b>')
     expect(await read(b, a)).toEqual(['one', 'two [em_3] <b>'])
@@ -67,7 +80,7 @@ describe('left messages', () => {
   })
 
   it('the delete after a live message removes its copy, whichever reaches the server first', async () => {
-    const [a, b] = [f.user(), f.user()]
+    const [a, b] = [await f.user(), await f.user()]
     const leaveLive = (content: string, msg_id: string) => s.post('v1/addLeaveWord', { id: b.id, content, msg_id }, a.token)
     const seenLive = (msg_id: string) => s.post('v1/delLeaveWord', { id: a.id, msg_id }, b.token)
     expect(await read(b, a)).toEqual([])
@@ -85,7 +98,7 @@ describe('left messages', () => {
   })
 
   it('a message stored after the screen\u2019s last read and not seen live survives the delete after a live one', async () => {
-    const [a, b] = [f.user(), f.user()]
+    const [a, b] = [await f.user(), await f.user()]
     await leave(a, b, 'before')
     expect(await read(b, a)).toEqual(['before'])
     // Sent while the receiver's IM sign-in was still on its way: stored, never shown.
@@ -96,29 +109,28 @@ describe('left messages', () => {
   })
 
   it(`remembers at most ${SEEN_KEPT} seen messages whose copy has not come, per pair`, async () => {
-    const [a, b] = [f.user(), f.user()]
+    const [a, b] = [await f.user(), await f.user()]
     for (let i = 0; i <= SEEN_KEPT; i++) await s.post('v1/delLeaveWord', { id: a.id, msg_id: `gone-${i}` }, b.token)
-    expect(f.count('SELECT COUNT(*) FROM leave_word_seen WHERE receiver_id = ? AND sender_id = ?', b.id, a.id)).toBe(SEEN_KEPT)
+    expect(await f.count('SELECT COUNT(*) FROM leave_word_seen WHERE receiver_id = ? AND sender_id = ?', b.id, a.id)).toBe(SEEN_KEPT)
     // The oldest was forgotten: its copy, arriving this late, is kept and shown.
     for (const i of [0, SEEN_KEPT]) await s.post('v1/addLeaveWord', { id: b.id, content: `copy ${i}`, msg_id: `gone-${i}` }, a.token)
     expect(await read(b, a)).toEqual(['copy 0'])
   })
 
   it('a left message and its conversation rows are written together or not at all', async () => {
-    const [a, b] = [f.user(), f.user()]
-    s.db.exec(`CREATE TEMP TRIGGER refuse_conversation BEFORE INSERT ON conversations
-      WHEN NEW.user_id = ${b.id} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const [a, b] = [await f.user(), await f.user()]
+    await refuseConversationsOf(b.id)
     try {
       expect((await leave(a, b, 'lost?')).status).toBe(500)
     } finally {
-      s.db.exec('DROP TRIGGER refuse_conversation')
+      await s.exec('DROP TRIGGER refuse_conversation' + (s.engine === 'postgres' ? ' ON conversations' : ''))
     }
-    expect(f.count('SELECT COUNT(*) FROM leave_words WHERE sender_id = ?', a.id)).toBe(0)
-    expect(f.count('SELECT COUNT(*) FROM conversations WHERE user_id IN (?, ?)', a.id, b.id)).toBe(0)
+    expect(await f.count('SELECT COUNT(*) FROM leave_words WHERE sender_id = ?', a.id)).toBe(0)
+    expect(await f.count('SELECT COUNT(*) FROM conversations WHERE user_id IN (?, ?)', a.id, b.id)).toBe(0)
   })
 
   it('a delete without a read deletes nothing, and only the partner\u2019s messages to the caller go', async () => {
-    const [a, b, c] = [f.user(), f.user(), f.user()]
+    const [a, b, c] = [await f.user(), await f.user(), await f.user()]
     await leave(a, b, 'from a')
     await leave(c, b, 'from c')
     await leave(b, a, 'to a')
@@ -129,7 +141,7 @@ describe('left messages', () => {
   })
 
   it(`hands over at most ${READ_LIMIT} at a time; the rest come with the next read`, async () => {
-    const [a, b] = [f.user(), f.user()]
+    const [a, b] = [await f.user(), await f.user()]
     for (let i = 0; i <= READ_LIMIT; i++) await leave(a, b, `m${i}`)
     expect((await read(b, a)).length).toBe(READ_LIMIT)
     await s.post('v1/delLeaveWord', { id: a.id }, b.token)
@@ -137,9 +149,9 @@ describe('left messages', () => {
   })
 
   it('a blacklist in either direction blocks leaving messages', async () => {
-    const [a, b, c] = [f.user(), f.user(), f.user()]
-    f.relate('blacklist', b.id, a.id)
-    f.relate('blacklist', a.id, c.id)
+    const [a, b, c] = [await f.user(), await f.user(), await f.user()]
+    await f.relate('blacklist', b.id, a.id)
+    await f.relate('blacklist', a.id, c.id)
     expect((await leave(a, b, 'hi')).body.code).toBe(1006)
     expect((await leave(b, a, 'hi')).body.code).toBe(1006)
     expect((await leave(c, a, 'hi')).body.code).toBe(1006)
@@ -154,18 +166,18 @@ describe('left messages', () => {
     ['an unknown partner', { id: 999999 }, 200, 1003],
     ['oneself', { id: -1 }, 200, 1003],
   ])('refuses %s', async (_what, fields, status, code) => {
-    const [a, b] = [f.user(), f.user()]
+    const [a, b] = [await f.user(), await f.user()]
     const body = { id: b.id, content: 'hi', ...fields }
     if (body.id === -1) body.id = a.id
     const res = await s.post('v1/addLeaveWord', body, a.token)
     expect([res.status, res.body.code]).toEqual([status, code])
-    expect(f.count('SELECT COUNT(*) FROM leave_words WHERE sender_id = ?', a.id)).toBe(0)
+    expect(await f.count('SELECT COUNT(*) FROM leave_words WHERE sender_id = ?', a.id)).toBe(0)
   })
 
   it('v1/socket records the IM account', async () => {
-    const a = f.user()
+    const a = await f.user()
     expect((await s.post('v1/socket', {}, a.token)).body.code).toBe(1)
-    expect(f.count('SELECT socket FROM users WHERE id = ?', a.id)).toBe(1)
+    expect(await f.count('SELECT socket FROM users WHERE id = ?', a.id)).toBe(1)
   })
 
   it.each(['v1/newlist', 'v1/read', 'v1/addLeaveWord', 'v1/delLeaveWord', 'v1/socket', 'v1/newsRemind', 'v1/newsComment'])(
@@ -185,9 +197,9 @@ describe('reminders', () => {
   }
 
   it('comments on a user\u2019s post and replies to their comments remind them, counted until listed', async () => {
-    const [author, fan, other] = [f.user('作者'), f.user('粉丝'), f.user('路人')]
-    const post = f.post(author.id, { pictures: 2 })
-    const theirPost = f.post(other.id)
+    const [author, fan, other] = [await f.user('作者'), await f.user('粉丝'), await f.user('路人')]
+    const post = await f.post(author.id, { pictures: 2 })
+    const theirPost = await f.post(other.id)
     const first = await comment(fan, post, '好帖[em_1]')
     await comment(author, post, '自己的评论不算')
     const mine = await comment(author, theirPost, '我评别人')
@@ -216,13 +228,13 @@ describe('reminders', () => {
   })
 
   it('mentions remind the people a post mentions, of posts they may see', async () => {
-    const [author, friend, stranger] = [f.user('发帖人'), f.user('朋友'), f.user('陌生人')]
-    const open = f.post(author.id, { pictures: 1 })
-    const secret = f.post(author.id, { visibility: '私密' })
+    const [author, friend, stranger] = [await f.user('发帖人'), await f.user('朋友'), await f.user('陌生人')]
+    const open = await f.post(author.id, { pictures: 1 })
+    const secret = await f.post(author.id, { visibility: '私密' })
     for (const [post, who] of [[open, friend], [open, stranger], [secret, friend]] as const) {
-      s.db.prepare('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)').run(post, who.id)
+      await s.exec('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)', post, who.id)
     }
-    f.relate('blacklist', stranger.id, author.id)
+    await f.relate('blacklist', stranger.id, author.id)
     expect(await counts(friend)).toEqual({ remind: 1, comment: 0 })
     const listed = (await s.post('v1/newsRemind', { limit: 0 }, friend.token)).body
     expect(listed).toEqual([
@@ -238,39 +250,40 @@ describe('reminders', () => {
   })
 
   it('reading the mention reminders marks every one listed as seen, however many', async () => {
-    const [reader, x, y] = [f.user(), f.user(), f.user()]
-    const mention = (author: User) => {
-      const post = f.post(author.id)
-      s.db.prepare('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)').run(post, reader.id)
+    const [reader, x, y] = [await f.user(), await f.user(), await f.user()]
+    const mention = async (author: User) => {
+      const post = await f.post(author.id)
+      await s.exec('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)', post, reader.id)
       return post
     }
-    const posts = [mention(x), mention(y), mention(x)]
+    const posts = [await mention(x), await mention(y), await mention(x)]
     expect(await counts(reader)).toEqual({ remind: 3, comment: 0 })
     const listed = (await s.post('v1/newsRemind', { limit: 0 }, reader.token)).body
     expect(listed.map((r: { dynamic_circle: { dynamic_circle_id: number } }) => r.dynamic_circle.dynamic_circle_id)).toEqual([...posts].reverse())
     expect(await counts(reader)).toEqual({ remind: 0, comment: 0 })
-    mention(y)
+    await mention(y)
     expect(await counts(reader)).toEqual({ remind: 1, comment: 0 })
   })
 
   it('a blacklisted commenter no longer reminds', async () => {
-    const [author, fan] = [f.user(), f.user()]
-    const post = f.post(author.id)
+    const [author, fan] = [await f.user(), await f.user()]
+    const post = await f.post(author.id)
     await comment(fan, post, 'hi')
-    f.relate('blacklist', author.id, fan.id)
+    await f.relate('blacklist', author.id, fan.id)
     expect(await counts(author)).toEqual({ remind: 0, comment: 0 })
     expect((await s.post('v1/newsComment', { limit: 0 }, author.token)).body).toEqual([])
   })
 
   // Reading every comment of the campus to find one student's reminders froze the server at
   // campus scale: each read reaches the comments only by a search on an index from the viewer.
-  it.each([
+  // EXPLAIN QUERY PLAN is SQLite's own; these reads' plans on PostgreSQL are not checked here.
+  it.skipIf(testEngine !== 'sqlite').each([
     ['NEW_COMMENTS', [['top', 'post_id'], ['reply', 'parent_user_id']]],
     ['COMMENT_PAGE', [['top', 'post_id'], ['reply', 'parent_user_id']]],
     ['THREAD', [['r', 'root_id']]],
     ['REPLIES_TO', [['r', 'parent_id']]],
-  ] as const)('%s reads the comments by a search on the viewer\u2019s keys only', (read, searches) => {
-    const plan = (s.db.prepare(`EXPLAIN QUERY PLAN ${COMMENT_REMINDER_READS[read]}`).all({ viewer: 1, after: 0, offset: 0, id: 1 }) as Array<{ detail: string }>)
+  ] as const)('%s reads the comments by a search on the viewer\u2019s keys only', async (read, searches) => {
+    const plan = (await s.rows(`EXPLAIN QUERY PLAN ${COMMENT_REMINDER_READS[read]}`, { viewer: 1, after: 0, offset: 0, id: 1 }) as Array<{ detail: string }>)
       .map((step) => step.detail)
     for (const [alias, key] of searches) {
       expect(plan).toContainEqual(expect.stringMatching(new RegExp(`^SEARCH ${alias} USING (COVERING )?INDEX \\w+ \\(${key}=\\?`)))
@@ -281,11 +294,11 @@ describe('reminders', () => {
   it.each([['the viewer blacklisted the replier', true], ['the replier blacklisted the viewer', false]])(
     'the replies under a reminder leave out a blacklisted replier: %s',
     async (_, viewerBlocks) => {
-      const [me, fan, friend, blocked] = [f.user(), f.user('粉丝'), f.user('朋友'), f.user('拉黑的人')]
+      const [me, fan, friend, blocked] = [await f.user(), await f.user('粉丝'), await f.user('朋友'), await f.user('拉黑的人')]
       // A comment on my post, and a reply to my comment on a friend's post: each gets a reply
       // from the one to be blacklisted and one from somebody else.
-      const myPost = f.post(me.id)
-      const theirPost = f.post(friend.id)
+      const myPost = await f.post(me.id)
+      const theirPost = await f.post(friend.id)
       const onMine = (await comment(fan, myPost, '评论')).list.discuss_id
       const mine = (await comment(me, theirPost, '我的评论')).list.discuss_id
       const toMe = (await comment(friend, theirPost, '回复我', { dId: mine, pid_user_id: me.id })).list.discuss_id
@@ -293,8 +306,8 @@ describe('reminders', () => {
       await comment(friend, myPost, '朋友的回复', { dId: onMine, pid_user_id: fan.id })
       await comment(blocked, theirPost, '拉黑者的回复', { dId: toMe, pid_user_id: friend.id })
       await comment(fan, theirPost, '粉丝的回复', { dId: toMe, pid_user_id: friend.id })
-      if (viewerBlocks) f.relate('blacklist', me.id, blocked.id)
-      else f.relate('blacklist', blocked.id, me.id)
+      if (viewerBlocks) await f.relate('blacklist', me.id, blocked.id)
+      else await f.relate('blacklist', blocked.id, me.id)
 
       const listed = (await s.post('v1/newsComment', { limit: 0 }, me.token)).body as Array<{ discuss_id: number; discuss: Array<{ discuss_content: string }> }>
       expect(listed.map((r) => [r.discuss_id, r.discuss.map((d) => d.discuss_content)])).toEqual([

@@ -1,35 +1,35 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/harness'
-import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
 let s: TestServer
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 beforeAll(async () => ({ s, f } = await feedTestServer()))
 
 const follows = (a: number, b: number) => f.count('SELECT COUNT(*) FROM follows WHERE user_id = ? AND followee_id = ?', a, b)
 
 describe('v1/atten and v1/cancelAtten', () => {
   it('follow once however often it is sent, mark every post of the author, and open followers-only posts', async () => {
-    const author = f.user()
-    const fan = f.user()
-    const open = f.post(author.id)
-    const friendsOnly = f.post(author.id, { visibility: '好友' })
+    const author = await f.user()
+    const fan = await f.user()
+    const open = await f.post(author.id)
+    const friendsOnly = await f.post(author.id, { visibility: '好友' })
     const posts = async () =>
       (await s.post('v1/list', { dynamicType: 1, menuType: 0, limit: 0, user_id: author.id }, fan.token)).body.list as Array<{ dynamic_circle_id: number; is_atten: number }>
     expect((await posts()).map((p) => [p.dynamic_circle_id, p.is_atten])).toEqual([[open, 0]])
 
     const answers = await Promise.all([1, 2, 3].map(() => s.post('v1/atten', { id: author.id }, fan.token)))
     expect(answers.map((r) => r.body.code).sort()).toEqual([1, CODE_UNCHANGED, CODE_UNCHANGED])
-    expect(follows(fan.id, author.id)).toBe(1)
+    expect(await follows(fan.id, author.id)).toBe(1)
     expect((await posts()).map((p) => [p.dynamic_circle_id, p.is_atten])).toEqual([[friendsOnly, 1], [open, 1]])
 
     expect((await s.post('v1/cancelAtten', { id: author.id }, fan.token)).body.code).toBe(1)
     expect((await s.post('v1/cancelAtten', { id: author.id }, fan.token)).body.code).toBe(CODE_UNCHANGED)
-    expect(follows(fan.id, author.id)).toBe(0)
+    expect(await follows(fan.id, author.id)).toBe(0)
     expect((await posts()).map((p) => p.dynamic_circle_id)).toEqual([open])
   })
 
@@ -39,18 +39,18 @@ describe('v1/atten and v1/cancelAtten', () => {
     ['a user who has blacklisted one', 'blocked', CODE_NOT_ALLOWED],
     ['an unknown user', 'unknown', CODE_NOT_FOUND],
   ])('following %s is refused and writes nothing', async (_what, relation, code) => {
-    const me = f.user()
-    const other = f.user()
-    if (relation === 'blocks') f.relate('blacklist', me.id, other.id)
-    if (relation === 'blocked') f.relate('blacklist', other.id, me.id)
+    const me = await f.user()
+    const other = await f.user()
+    if (relation === 'blocks') await f.relate('blacklist', me.id, other.id)
+    if (relation === 'blocked') await f.relate('blacklist', other.id, me.id)
     const target = relation === 'self' ? me.id : relation === 'unknown' ? other.id + 100000 : other.id
-    const before = f.count('SELECT COUNT(*) FROM follows')
+    const before = await f.count('SELECT COUNT(*) FROM follows')
     expect(await s.post('v1/atten', { id: target }, me.token)).toEqual({ status: 200, body: { code } })
-    expect(f.count('SELECT COUNT(*) FROM follows')).toBe(before)
+    expect(await f.count('SELECT COUNT(*) FROM follows')).toBe(before)
   })
 
   it.each(['v1/atten', 'v1/cancelAtten'])('%s refuses malformed ids and unknown users', async (path) => {
-    const me = f.user()
+    const me = await f.user()
     for (const id of ['', 'abc', '0', '-1', '2 OR 1=1']) {
       expect(await s.post(path, { id }, me.token), id).toEqual({ status: 400, body: { code: 400 } })
     }
@@ -69,34 +69,34 @@ describe('relations one user sets on another', () => {
     ['v1/shield', 'v1/cancelShield', 'shields'],
     ['v1/addblacklist', 'v1/removeBlackList', 'blacklist'],
   ])('%s and %s write one row however often they are sent, and the page shows the flag', async (set, unset, table) => {
-    const me = f.user()
-    const other = f.user()
+    const me = await f.user()
+    const other = await f.user()
     const flag = table === 'shields' ? 'shield' : 'is_black'
     const answers = await Promise.all([1, 2, 3].map(() => s.post(set, { id: other.id }, me.token)))
     expect(answers.map((r) => r.body.code).sort()).toEqual([1, CODE_UNCHANGED, CODE_UNCHANGED])
-    expect(rows(table, me.id, other.id)).toBe(1)
-    expect(rows(table, other.id, me.id)).toBe(0)
+    expect(await rows(table, me.id, other.id)).toBe(1)
+    expect(await rows(table, other.id, me.id)).toBe(0)
     expect((await page(me, other.id))[flag]).toBe(1)
     expect((await page(other, me.id))[flag] ?? 0).toBe(0)
 
     expect((await s.post(unset, { id: other.id }, me.token)).body.code).toBe(1)
     expect((await s.post(unset, { id: other.id }, me.token)).body.code).toBe(CODE_UNCHANGED)
-    expect(rows(table, me.id, other.id)).toBe(0)
+    expect(await rows(table, me.id, other.id)).toBe(0)
     expect((await page(me, other.id))[flag]).toBe(0)
   })
 
   it.each(['v1/atten', 'v1/shield', 'v1/addblacklist', 'v1/cancelShield', 'v1/removeBlackList'])('%s on oneself is refused and writes nothing', async (path) => {
-    const me = f.user()
+    const me = await f.user()
     const total = () => f.count('SELECT (SELECT COUNT(*) FROM follows) + (SELECT COUNT(*) FROM shields) + (SELECT COUNT(*) FROM blacklist)')
-    const before = total()
+    const before = await total()
     expect(await s.post(path, { id: me.id }, me.token)).toEqual({ status: 200, body: { code: CODE_NOT_ALLOWED } })
-    expect(total()).toBe(before)
+    expect(await total()).toBe(before)
   })
 
   it.each(['v1/shield', 'v1/cancelShield', 'v1/addblacklist', 'v1/removeBlackList', 'v1/friend_info'])(
     '%s refuses the guest token and malformed ids, and an unknown user is 1003',
     async (path) => {
-      const me = f.user()
+      const me = await f.user()
       expect(await s.post(path, { id: me.id }, s.config.guestToken)).toEqual({ status: 401, body: { code: 1000 } })
       for (const id of ['', 'abc', '0', '-1', '2 OR 1=1']) {
         expect(await s.post(path, { id }, me.token), id).toEqual({ status: 400, body: { code: 400 } })
@@ -106,12 +106,12 @@ describe('relations one user sets on another', () => {
   )
 
   it('blacklisting ends the follows both ways, which stay refused until the entry is taken back', async () => {
-    const me = f.user()
-    const other = f.user()
-    f.relate('follows', me.id, other.id)
-    f.relate('follows', other.id, me.id)
+    const me = await f.user()
+    const other = await f.user()
+    await f.relate('follows', me.id, other.id)
+    await f.relate('follows', other.id, me.id)
     expect((await s.post('v1/addblacklist', { id: other.id }, me.token)).body.code).toBe(1)
-    expect([rows('follows', me.id, other.id), rows('follows', other.id, me.id)]).toEqual([0, 0])
+    expect([await rows('follows', me.id, other.id), await rows('follows', other.id, me.id)]).toEqual([0, 0])
     expect((await page(me, other.id))).toMatchObject({ is_atten: 0, fans: 0, atten: 0 })
     for (const [who, whom] of [[me, other], [other, me]]) {
       expect((await s.post('v1/atten', { id: whom.id }, who.token)).body.code).toBe(CODE_NOT_ALLOWED)
@@ -125,16 +125,16 @@ describe('relations one user sets on another', () => {
 
 describe('v1/friend_info', () => {
   it('answers the profile with counts from the rows, interests in order, and the caller’s flags', async () => {
-    const me = f.user()
-    const other = f.user('资料同学')
-    s.db.prepare("UPDATE users SET sex = '女', birthday = '2004-01-01', major = '软件工程', hometown = '武汉', grade = '2026届' WHERE id = ?").run(other.id)
-    const [fan1, fan2, followed] = [f.user(), f.user(), f.user()]
-    f.relate('follows', fan1.id, other.id)
-    f.relate('follows', fan2.id, other.id)
-    f.relate('follows', other.id, followed.id)
-    const interestIds = s.db.prepare('SELECT interest_id FROM interests ORDER BY interest_id DESC LIMIT 2').pluck().all() as number[]
-    for (const id of interestIds) s.db.prepare('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)').run(other.id, id, new Date().toISOString())
-    const names = interestIds.map((id) => s.db.prepare('SELECT interest_name FROM interests WHERE interest_id = ?').pluck().get(id))
+    const me = await f.user()
+    const other = await f.user('资料同学')
+    await s.exec("UPDATE users SET sex = '女', birthday = '2004-01-01', major = '软件工程', hometown = '武汉', grade = '2026届' WHERE id = ?", other.id)
+    const [fan1, fan2, followed] = [await f.user(), await f.user(), await f.user()]
+    await f.relate('follows', fan1.id, other.id)
+    await f.relate('follows', fan2.id, other.id)
+    await f.relate('follows', other.id, followed.id)
+    const interestIds = await s.column('SELECT interest_id FROM interests ORDER BY interest_id DESC LIMIT 2') as number[]
+    for (const id of interestIds) await s.exec('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)', other.id, id, new Date().toISOString())
+    const names = await Promise.all(interestIds.map((id) => s.value('SELECT interest_name FROM interests WHERE interest_id = ?', id)))
 
     const { status, body } = await s.post('v1/friend_info', { id: other.id }, me.token)
     expect(status).toBe(200)
@@ -164,49 +164,49 @@ describe('v1/friend_info', () => {
   })
 
   it('records one visit row per visitor with the latest time, and none on one’s own page', async () => {
-    const owner = f.user()
-    const visitor = f.user()
+    const owner = await f.user()
+    const visitor = await f.user()
     expect((await page(owner, owner.id)).visit).toBe(0)
-    expect(rows('visits', owner.id, owner.id)).toBe(0)
+    expect(await rows('visits', owner.id, owner.id)).toBe(0)
 
     expect((await page(visitor, owner.id)).visit).toBe(1)
-    const first = s.db.prepare('SELECT visited_at FROM visits WHERE user_id = ?').pluck().get(owner.id) as string
+    const first = await s.value('SELECT visited_at FROM visits WHERE user_id = ?', owner.id) as string
     await new Promise((r) => setTimeout(r, 5))
     expect((await page(visitor, owner.id)).visit).toBe(1)
-    expect(rows('visits', visitor.id, owner.id)).toBe(1)
-    const latest = s.db.prepare('SELECT visited_at FROM visits WHERE user_id = ?').pluck().get(owner.id) as string
+    expect(await rows('visits', visitor.id, owner.id)).toBe(1)
+    const latest = await s.value('SELECT visited_at FROM visits WHERE user_id = ?', owner.id) as string
     expect(latest > first).toBe(true)
   })
 
   it('answers a user who has blacklisted the caller like an unknown one, and records no visit either way', async () => {
-    const me = f.user()
-    const blocker = f.user()
-    const blocked = f.user()
-    f.relate('blacklist', blocker.id, me.id)
-    f.relate('blacklist', me.id, blocked.id)
+    const me = await f.user()
+    const blocker = await f.user()
+    const blocked = await f.user()
+    await f.relate('blacklist', blocker.id, me.id)
+    await f.relate('blacklist', me.id, blocked.id)
     expect(await s.post('v1/friend_info', { id: blocker.id }, me.token)).toEqual({ status: 200, body: { code: CODE_NOT_FOUND } })
     expect(await s.post('v1/friend_info', { id: blocker.id }, me.token)).toEqual(await s.post('v1/friend_info', { id: 987654321 }, me.token))
     // The caller's own entry stays visible, so it can be taken back from the page.
     expect(await page(me, blocked.id)).toMatchObject({ code: 1, is_black: 1 })
-    expect(rows('visits', me.id, blocker.id) + rows('visits', me.id, blocked.id)).toBe(0)
+    expect(await rows('visits', me.id, blocker.id) + await rows('visits', me.id, blocked.id)).toBe(0)
     expect(await s.post('v1/friend_info', { id: me.id }, blocked.token)).toEqual({ status: 200, body: { code: CODE_NOT_FOUND } })
   })
 })
 
 describe('v1/home, v1/mineFans, v1/mineVisit', () => {
   it('counts what the lists show, through follows, unfollows, visits and a blacklist', async () => {
-    const me = f.user()
-    const [a, b, c] = [f.user('甲'), f.user('乙'), f.user('丙')]
+    const me = await f.user()
+    const [a, b, c] = [await f.user('甲'), await f.user('乙'), await f.user('丙')]
     const check = async () => {
       const counts = (await s.post('v1/home', {}, me.token)).body
       const fans = (await s.post('v1/mineFans', {}, me.token)).body
       const visits = (await s.post('v1/mineVisit', {}, me.token)).body
       expect(counts).toEqual({
-        atten: f.count('SELECT COUNT(*) FROM follows WHERE user_id = ?', me.id),
+        atten: await f.count('SELECT COUNT(*) FROM follows WHERE user_id = ?', me.id),
         fans: fans.length,
         visit: visits.length,
       })
-      expect(counts.fans).toBe(f.count('SELECT COUNT(*) FROM follows WHERE followee_id = ?', me.id))
+      expect(counts.fans).toBe(await f.count('SELECT COUNT(*) FROM follows WHERE followee_id = ?', me.id))
       expect(await page(me, me.id)).toMatchObject(counts)
       return { counts, fans, visits }
     }
@@ -242,15 +242,15 @@ describe('campus stars: v1/popularity, the post records’ is_hot and the blackl
   it('ranks at most 20 students with at least 5 fans, most fans first, as the follow rows stand', async () => {
     // A campus of its own: these stars fill the ranking.
     const { s, f } = await feedTestServer()
-    const pool = Array.from({ length: 30 }, () => f.user())
-    const stars = Array.from({ length: 22 }, () => f.user())
-    stars.forEach((star, k) => pool.slice(0, 4 + (k % 8)).forEach((fan) => f.relate('follows', fan.id, star.id)))
-    const viewer = f.user()
+    const pool = await f.users(30)
+    const stars = await f.users(22)
+    for (const [k, star] of stars.entries()) for (const fan of pool.slice(0, 4 + (k % 8))) await f.relate('follows', fan.id, star.id)
+    const viewer = await f.user()
     const { status, body } = await s.post('v1/popularity', {}, viewer.token)
     expect(status).toBe(200)
 
-    const counted = s.db.prepare(`SELECT followee_id AS user_id, COUNT(*) AS fans FROM follows f JOIN users u ON u.id = f.followee_id
-      WHERE u.kind = 'student' GROUP BY followee_id`).all() as Array<{ user_id: number; fans: number }>
+    const counted = await s.rows(`SELECT followee_id AS user_id, COUNT(*) AS fans FROM follows f JOIN users u ON u.id = f.followee_id
+      WHERE u.kind = 'student' GROUP BY followee_id`) as Array<{ user_id: number; fans: number }>
     const expected = counted.filter((r) => r.fans >= 5).sort((x, y) => y.fans - x.fans || x.user_id - y.user_id).slice(0, 20)
     expect(expected.length).toBe(20)
     expect(body.arr.map((e: { user_id: number; fans_number: number }) => [e.user_id, e.fans_number])).toEqual(expected.map((r) => [r.user_id, r.fans]))
@@ -265,10 +265,10 @@ describe('campus stars: v1/popularity, the post records’ is_hot and the blackl
   })
 
   it('marks posts, the blacklist and the ranking alike, and a fifth fan makes a star at once', async () => {
-    const author = f.user('将红')
-    const fans = Array.from({ length: 5 }, () => f.user())
-    fans.slice(0, 4).forEach((fan) => f.relate('follows', fan.id, author.id))
-    f.post(author.id)
+    const author = await f.user('将红')
+    const fans = await f.users(5)
+    for (const fan of fans.slice(0, 4)) await f.relate('follows', fan.id, author.id)
+    await f.post(author.id)
     const viewer = fans[4]
     const state = async () => {
       const ranked = (await s.post('v1/popularity', {}, viewer.token)).body.arr.map((e: { user_id: number }) => e.user_id) as number[]
@@ -283,9 +283,9 @@ describe('campus stars: v1/popularity, the post records’ is_hot and the blackl
     const entry = (await s.post('v1/popularity', {}, viewer.token)).body.arr.find((e: { user_id: number }) => e.user_id === author.id)
     expect(entry).toMatchObject({ user_name: '将红', fans_number: 5, is_atten: 1 })
 
-    const other = f.user()
+    const other = await f.user()
     await s.post('v1/addblacklist', { id: author.id }, other.token)
-    const plain = f.user()
+    const plain = await f.user()
     await s.post('v1/addblacklist', { id: plain.id }, other.token)
     const list = (await s.post('v1/blacklist', {}, other.token)).body
     expect(list.map((e: { user: { user_id: number; hongren: string } }) => [e.user.user_id, e.user.hongren])).toEqual([[plain.id, ''], [author.id, '红人']])
@@ -302,31 +302,31 @@ describe('campus stars: v1/popularity, the post records’ is_hot and the blackl
   })
 
   it('holds the demo campus’s stars, 陈一鸣 first', async () => {
-    const { body } = await s.post('v1/popularity', {}, s.tokenOf('13800000001'))
-    expect(body.arr[0]).toMatchObject({ user_id: s.userId('13800000002'), user_name: '陈一鸣' })
-    expect(body.arr.map((e: { user_id: number }) => e.user_id)).not.toContain(s.userId('13800000001'))
+    const { body } = await s.post('v1/popularity', {}, await s.tokenOf('13800000001'))
+    expect(body.arr[0]).toMatchObject({ user_id: await s.userId('13800000002'), user_name: '陈一鸣' })
+    expect(body.arr.map((e: { user_id: number }) => e.user_id)).not.toContain(await s.userId('13800000001'))
   })
 })
 
 describe('v1/bgimg', () => {
-  const backgroundOf = (id: number) => s.db.prepare('SELECT background_url FROM users WHERE id = ?').pluck().get(id) as string
+  const backgroundOf = (id: number) => s.value<string>('SELECT background_url FROM users WHERE id = ?', id)
   const stored = () => {
     const dir = join(s.config.dataDir, 'uploads', 'backgrounds')
     return existsSync(dir) ? readdirSync(dir).sort() : []
   }
 
   it('stores a real picture under a random name, shows it on the pages, and drops the one it replaces', async () => {
-    const me = f.user()
+    const me = await f.user()
     expect(await s.post('v1/bgimg', { img: dataUrl('image/png', PNG) }, me.token)).toEqual({ status: 200, body: { code: 1 } })
-    const first = backgroundOf(me.id)
+    const first = await backgroundOf(me.id)
     expect(first).toMatch(/^\/uploads\/backgrounds\/[0-9a-f]{32}\.png$/)
     expect((await s.post('v1/user_info', {}, me.token)).body.background_url).toMatch(new RegExp(`^http://[^/]+${first}$`))
-    expect((await page(f.user(), me.id)).background_url).toMatch(new RegExp(`${first}$`))
+    expect((await page(await f.user(), me.id)).background_url).toMatch(new RegExp(`${first}$`))
     const served = await s.app.inject({ method: 'GET', url: first })
     expect([served.statusCode, await shapeOf(served.rawPayload)]).toEqual([200, await shapeOf(PNG)])
 
     expect((await s.post('v1/bgimg', { img: dataUrl('image/jpeg', JPEG) }, me.token)).body.code).toBe(1)
-    const second = backgroundOf(me.id)
+    const second = await backgroundOf(me.id)
     expect(second).toMatch(/\.jpg$/)
     expect(stored()).toContain(second.split('/').pop())
     expect(stored()).not.toContain(first.split('/').pop())
@@ -338,10 +338,10 @@ describe('v1/bgimg', () => {
     ['text that is no data URL', 'hello'],
     ['an empty field', ''],
   ])('refuses %s and keeps the old background', async (_what, img) => {
-    const me = f.user()
+    const me = await f.user()
     await s.post('v1/bgimg', { img: dataUrl('image/gif', GIF) }, me.token)
-    const [before, files] = [backgroundOf(me.id), stored()]
+    const [before, files] = [await backgroundOf(me.id), stored()]
     expect(await s.post('v1/bgimg', { img }, me.token)).toEqual({ status: 400, body: { code: 400 } })
-    expect([backgroundOf(me.id), stored()]).toEqual([before, files])
+    expect([await backgroundOf(me.id), stored()]).toEqual([before, files])
   })
 })

@@ -2,17 +2,16 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TestServer } from '../test/harness'
-import { feedFixtures, feedTestServer } from '../test/feedFixtures'
+import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { cameraPicture, dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf, WEBP } from '../test/pictures'
 import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
-import { sqliteHandle } from '../db/handle'
 import { pictureList } from './publish'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
 
 let s: TestServer
-let f: ReturnType<typeof feedFixtures>
+let f: FeedFixtures
 beforeAll(async () => ({ s, f } = await feedTestServer()))
 
 const picture = (i: number, data: Buffer = PNG, type = 'image/png'): FilePart => ({ name: `img${i}`, filename: `photo${i}.png`, type, data })
@@ -38,7 +37,7 @@ const pictureJson = (list: string[]) => JSON.stringify(Object.fromEntries(list.m
 
 describe('v1/uploadsImg', () => {
   it('stores JPEG, PNG, GIF and WebP under server-made names, served read-only as their type with nosniff', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const parts: FilePart[] = [
       { name: 'img0', filename: '../../evil.php', type: 'image/jpeg', data: JPEG },
       { name: 'img1', filename: 'a.png', type: 'application/octet-stream', data: PNG },
@@ -69,15 +68,15 @@ describe('v1/uploadsImg', () => {
     ['a good picture beside a bad one', [picture(0), picture(1, Buffer.from('GIF89a'))]],
     ['no file at all', []],
   ])('refuses %s and stores nothing', async (_case, parts) => {
-    const { token } = f.user()
-    const before = [storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]
+    const { token } = await f.user()
+    const before = [storedFiles(), await f.count('SELECT COUNT(*) FROM post_files')]
     const { body } = await upload(s, 'v1/uploadsImg', token, parts)
     expect(body.code).toBe(CODE_BAD_MEDIA)
-    expect([storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]).toEqual(before)
+    expect([storedFiles(), await f.count('SELECT COUNT(*) FROM post_files')]).toEqual(before)
   })
 
   it('takes nine pictures, and answers a form body or a guest without storing anything', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     expect(await uploadedPictures(token, 9)).toHaveLength(9)
     const before = storedFiles()
     expect((await s.post('v1/uploadsImg', { img0: 'x' }, token)).body.code).toBe(CODE_BAD_MEDIA)
@@ -88,7 +87,7 @@ describe('v1/uploadsImg', () => {
 
 describe('v1/uploadsVideo', () => {
   it.each(['mp4', 'webm', 'mov'] as const)('takes a real %s clip and answers its URL and a poster frame ffmpeg took', async (ext) => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const clip = await testClip(ext)
     const { body } = await upload(s, 'v1/uploadsVideo', token, [{ name: 'video', filename: `clip.${ext}`, type: 'video/mp4', data: clip }])
     expect(body.code).toBe(1)
@@ -110,12 +109,12 @@ describe('v1/uploadsVideo', () => {
     ['a clip under another part name', async () => [{ name: 'img0', filename: 'a.mp4', type: 'video/mp4', data: await testClip('mp4') }]],
     ['two clips', async () => [0, 1].map(() => ({ name: 'video', filename: 'a.mp4', type: 'video/mp4', data: PNG }))],
   ])('refuses %s and stores nothing', async (_case, parts) => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const given = await parts()
-    const before = [storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]
+    const before = [storedFiles(), await f.count('SELECT COUNT(*) FROM post_files')]
     const { body } = await upload(s, 'v1/uploadsVideo', token, given)
     expect(body.code).toBe(CODE_BAD_MEDIA)
-    expect([storedFiles(), f.count('SELECT COUNT(*) FROM post_files')]).toEqual(before)
+    expect([storedFiles(), await f.count('SELECT COUNT(*) FROM post_files')]).toEqual(before)
     expect(readdirSync(join(s.config.dataDir, 'incoming'))).toEqual([])
   }, 30_000)
 })
@@ -139,7 +138,7 @@ describe('a malformed multipart body', () => {
     '%s refuses %s with its refusal, storing nothing',
     async (route, _what, contentType, body) => {
       const before = storedFiles()
-      const res = await s.app.inject({ method: 'POST', url: `/${route}`, headers: { 'content-type': contentType, check: s.config.clientCheck, token: f.user().token }, payload: Buffer.from(body, 'latin1') })
+      const res = await s.app.inject({ method: 'POST', url: `/${route}`, headers: { 'content-type': contentType, check: s.config.clientCheck, token: (await f.user()).token }, payload: Buffer.from(body, 'latin1') })
       expect([res.statusCode, res.json()]).toEqual([200, { code: CODE_BAD_MEDIA }])
       expect(storedFiles()).toBe(before)
     },
@@ -148,15 +147,15 @@ describe('a malformed multipart body', () => {
 
 describe('v1/mineAtten', () => {
   it('lists the people the user follows, newest follow first, without anyone on a blacklist with the user', async () => {
-    const me = f.user('我')
-    const a = f.user('甲')
-    const b = f.user('乙')
-    const c = f.user('丙')
-    f.relate('follows', me.id, a.id)
-    f.relate('follows', me.id, b.id)
-    f.relate('follows', me.id, c.id)
-    f.relate('follows', b.id, me.id)
-    f.relate('blacklist', c.id, me.id)
+    const me = await f.user('我')
+    const a = await f.user('甲')
+    const b = await f.user('乙')
+    const c = await f.user('丙')
+    await f.relate('follows', me.id, a.id)
+    await f.relate('follows', me.id, b.id)
+    await f.relate('follows', me.id, c.id)
+    await f.relate('follows', b.id, me.id)
+    await f.relate('blacklist', c.id, me.id)
     const { status, body } = await s.post('v1/mineAtten', {}, me.token)
     expect(status).toBe(200)
     expect(body.map((r: { user: { user_name: string } }) => r.user.user_name).sort()).toEqual(['乙', '甲'])
@@ -164,12 +163,12 @@ describe('v1/mineAtten', () => {
   })
 
   it('shows an unknown school or academy as empty text', async () => {
-    const me = f.user()
-    const placed = f.user('有学院')
-    const unplaced = f.user('无学院', null)
-    f.relate('follows', me.id, placed.id)
-    f.relate('follows', me.id, unplaced.id)
-    const academy = s.db.prepare('SELECT a.name FROM users u JOIN academies a ON a.id = u.academy_id WHERE u.id = ?').pluck().get(placed.id)
+    const me = await f.user()
+    const placed = await f.user('有学院')
+    const unplaced = await f.user('无学院', null)
+    await f.relate('follows', me.id, placed.id)
+    await f.relate('follows', me.id, unplaced.id)
+    const academy = await s.value('SELECT a.name FROM users u JOIN academies a ON a.id = u.academy_id WHERE u.id = ?', placed.id)
     const { body } = await s.post('v1/mineAtten', {}, me.token)
     const byName = Object.fromEntries(body.map((r: { user: { user_name: string } }) => [r.user.user_name, r.user]))
     expect(byName['有学院']).toMatchObject({ school_name: '', academy_name: academy })
@@ -199,10 +198,10 @@ describe('the picture list of a post', () => {
 
 describe('v1/dynamicIssue', () => {
   it('publishes text, album pictures, a camera picture, a location, a visibility and mentions, as the feed then shows them', async () => {
-    const author = f.user('作者')
-    const friend = f.user('好友')
-    f.relate('follows', author.id, friend.id)
-    f.relate('follows', friend.id, author.id)
+    const author = await f.user('作者')
+    const friend = await f.user('好友')
+    await f.relate('follows', author.id, friend.id)
+    await f.relate('follows', friend.id, author.id)
     const album = await uploadedPictures(author.token, 2)
     const img = pictureJson([album[1], dataUrl('image/jpeg', JPEG), album[0]])
     const { body } = await s.post('v1/dynamicIssue', { content: '图书馆[em_5]', address: '华中科技大学图书馆', astrict: '好友', atten: String(friend.id), img }, author.token)
@@ -216,38 +215,38 @@ describe('v1/dynamicIssue', () => {
     const camera = await fetched(urls[1])
     expect([camera.status, camera.type]).toEqual([200, 'image/jpeg'])
     expect(await shapeOf(camera.bytes)).toEqual(await shapeOf(JPEG))
-    const row = s.db.prepare('SELECT address, visibility, dynamic_type, category, price, hours, person_num FROM posts WHERE id = ?').get(post.dynamic_circle_id)
+    const row = await s.row('SELECT address, visibility, dynamic_type, category, price, hours, person_num FROM posts WHERE id = ?', post.dynamic_circle_id)
     expect(row).toEqual({ address: '华中科技大学图书馆', visibility: '好友', dynamic_type: 1, category: '', price: 0, hours: 0, person_num: 0 })
-    expect(s.db.prepare('SELECT user_id FROM post_mentions WHERE post_id = ?').pluck().all(post.dynamic_circle_id)).toEqual([friend.id])
+    expect(await s.column('SELECT user_id FROM post_mentions WHERE post_id = ?', post.dynamic_circle_id)).toEqual([friend.id])
     // "好友": a stranger does not see it.
-    const stranger = f.user()
+    const stranger = await f.user()
     const { body: theirs } = await s.post('v1/list', { dynamicType: 1, menuType: 1, limit: 0 }, stranger.token)
     expect(theirs.list.map((p: { dynamic_circle_id: number }) => p.dynamic_circle_id)).not.toContain(post.dynamic_circle_id)
   })
 
   it('takes nine camera pictures in one post, even at over 1 MB each', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const camera = await cameraPicture()
     expect(camera.length).toBeGreaterThan(1024 * 1024)
     const img = pictureJson(Array.from({ length: 9 }, () => dataUrl('image/jpeg', camera)))
     const { status, body } = await s.post('v1/dynamicIssue', { content: '九张', address: '', astrict: '公开', atten: '', img }, token)
     expect([status, body.code]).toEqual([200, 1])
-    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', body.dynamic_circle_id)).toBe(9)
+    expect(await f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', body.dynamic_circle_id)).toBe(9)
   }, 30_000)
 
   it('keeps camera pictures in their order among uploads, and the address on one line', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const [own] = await uploadedPictures(token, 1)
     const img = pictureJson([dataUrl('image/gif', GIF), own, dataUrl('image/webp', WEBP)])
     const { body } = await s.post('v1/dynamicIssue', { content: '', address: '  南门\n\n 快递站 ', astrict: '公开', atten: '', img }, token)
     expect(body.code).toBe(1)
-    const urls = s.db.prepare('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position').pluck().all(body.dynamic_circle_id) as string[]
+    const urls = await s.column('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position', body.dynamic_circle_id) as string[]
     expect([urls[0].endsWith('.gif'), urls[1] === pathOf(own), urls[2].endsWith('.webp')]).toEqual([true, true, true])
-    expect(s.db.prepare('SELECT address FROM posts WHERE id = ?').pluck().get(body.dynamic_circle_id)).toBe('南门 快递站')
+    expect(await s.value('SELECT address FROM posts WHERE id = ?', body.dynamic_circle_id)).toBe('南门 快递站')
   })
 
   it('publishes pictures without text, and text without pictures', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const [one] = await uploadedPictures(token, 1)
     expect((await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([one]) }, token)).body.code).toBe(1)
     expect((await s.post('v1/dynamicIssue', { content: '只有文字', address: '', astrict: '私密', atten: '', img: '{}' }, token)).body.code).toBe(1)
@@ -269,20 +268,20 @@ describe('v1/dynamicIssue', () => {
     ['a camera picture that does not decode', () => ({ img: pictureJson([dataUrl('image/png', PNG_SIGNATURE_ONLY)]) }), CODE_BAD_MEDIA],
     ['a good picture beside a bad one', ({ own }) => ({ img: pictureJson([own, 'data:image/png;base64,AAAA']) }), CODE_BAD_MEDIA],
   ])('refuses %s and writes nothing', async (_case, fields, code) => {
-    const me = f.user()
-    const other = f.user()
+    const me = await f.user()
+    const other = await f.user()
     const [own] = await uploadedPictures(me.token, 1)
     const [theirs] = await uploadedPictures(other.token, 1)
-    const before = [posts(), storedFiles(), f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]
+    const before = [await posts(), storedFiles(), await f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]
     const body = { content: '文字', address: '', astrict: '公开', atten: '', img: '{}', ...fields({ token: me.token, own, other: theirs, stranger: other.id }) }
     const res = await s.post('v1/dynamicIssue', body, me.token)
     // Input the form could never send is a bad request; media the server will not take is an answer.
     expect([res.status, res.body]).toEqual([code === CODE_BAD_INPUT ? 400 : 200, { code }])
-    expect([posts(), storedFiles(), f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]).toEqual(before)
+    expect([await posts(), storedFiles(), await f.count('SELECT COUNT(*) FROM post_files WHERE post_id IS NOT NULL')]).toEqual(before)
   })
 
   it('lets an upload go into one post only', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const img = pictureJson(await uploadedPictures(token, 1))
     const fields = { content: '', address: '', astrict: '公开', atten: '', img }
     expect((await s.post('v1/dynamicIssue', fields, token)).body.code).toBe(1)
@@ -290,23 +289,23 @@ describe('v1/dynamicIssue', () => {
   })
 
   it('gives an upload to one of two publishes sent together, and leaves no file of the other behind', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const [shared] = await uploadedPictures(token, 1)
-    const [before, filesBefore] = [posts(), storedFiles()]
+    const [before, filesBefore] = [await posts(), storedFiles()]
     // Each also brings a camera picture of its own, stored before the post is written.
     const fields = { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([shared, dataUrl('image/png', PNG)]) }
     const codes = (await Promise.all([0, 1].map(() => s.post('v1/dynamicIssue', fields, token)))).map((r) => r.body.code)
     expect(codes.sort()).toEqual([1, CODE_BAD_MEDIA])
-    expect(posts()).toBe(before + 1)
-    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE url = ?', pathOf(shared))).toBe(1)
+    expect(await posts()).toBe(before + 1)
+    expect(await f.count('SELECT COUNT(*) FROM post_pictures WHERE url = ?', pathOf(shared))).toBe(1)
     expect(storedFiles()).toBe(filesBefore + 1)
   })
 
   it('refuses mentions of followed users on a blacklist with the author', async () => {
-    const me = f.user()
-    const them = f.user()
-    f.relate('follows', me.id, them.id)
-    f.relate('blacklist', them.id, me.id)
+    const me = await f.user()
+    const them = await f.user()
+    await f.relate('follows', me.id, them.id)
+    await f.relate('blacklist', them.id, me.id)
     const res = await s.post('v1/dynamicIssue', { content: '看', address: '', astrict: '公开', atten: String(them.id), img: '{}' }, me.token)
     expect(res.body.code).toBe(CODE_NOT_ALLOWED)
   })
@@ -320,7 +319,7 @@ describe('v1/videoIssue', () => {
   }
 
   it('publishes an uploaded video with its poster and no text; the video tab shows both', async () => {
-    const { id, token } = f.user()
+    const { id, token } = await f.user()
     const { video, poster } = await uploadedVideo(token)
     const { body } = await s.post('v1/videoIssue', { content: '', address: '', astrict: '公开', atten: '', video, img: poster }, token)
     expect(body.code).toBe(1)
@@ -333,39 +332,39 @@ describe('v1/videoIssue', () => {
     ["another user's video", (v) => ({ video: v.other.video, img: v.other.poster })],
     ['a picture upload as the video', (v) => ({ video: v.poster, img: v.poster })],
   ])('refuses %s', async (_case, fields) => {
-    const me = f.user()
-    const other = f.user()
+    const me = await f.user()
+    const other = await f.user()
     const mine = await uploadedVideo(me.token)
     const theirs = await uploadedVideo(other.token)
-    const before = posts()
+    const before = await posts()
     const res = await s.post('v1/videoIssue', { content: '', address: '', astrict: '公开', atten: '', ...fields({ ...mine, other: theirs }) }, me.token)
     expect(res.body.code).toBe(CODE_BAD_MEDIA)
-    expect(posts()).toBe(before)
+    expect(await posts()).toBe(before)
   }, 30_000)
 })
 
 describe('v1/rewardIssue and v1/secondIssue', () => {
   const reward = { address: '南门快递站', img: '{}', content: '帮取快递', price: '5.5', personNum: '2', type: '任务', time: '3' }
   const second = { address: '', img: '{}', content: '九成新自行车', price: '180', type: '运动' }
-  const stored = (id: number) => s.db.prepare('SELECT dynamic_type, price, hours, person_num, category, address, visibility FROM posts WHERE id = ?').get(id)
+  const stored = (id: number) => s.row('SELECT dynamic_type, price, hours, person_num, category, address, visibility FROM posts WHERE id = ?', id)
 
   it('store the price, count, hours and category; untouched counts and hours as 0', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const a = await s.post('v1/rewardIssue', reward, token)
-    expect(stored(a.body.dynamic_circle_id)).toEqual({ dynamic_type: 3, price: 5.5, hours: 3, person_num: 2, category: '任务', address: '南门快递站', visibility: '公开' })
+    expect(await stored(a.body.dynamic_circle_id)).toEqual({ dynamic_type: 3, price: 5.5, hours: 3, person_num: 2, category: '任务', address: '南门快递站', visibility: '公开' })
     const b = await s.post('v1/rewardIssue', { ...reward, personNum: '', time: '0', type: '' }, token)
-    expect(stored(b.body.dynamic_circle_id)).toMatchObject({ hours: 0, person_num: 0, category: '' })
+    expect(await stored(b.body.dynamic_circle_id)).toMatchObject({ hours: 0, person_num: 0, category: '' })
     const c = await s.post('v1/secondIssue', { ...second, img: pictureJson(await uploadedPictures(token, 2)) }, token)
-    expect(stored(c.body.dynamic_circle_id)).toMatchObject({ dynamic_type: 4, price: 180, category: '运动' })
-    expect(f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', c.body.dynamic_circle_id)).toBe(2)
+    expect(await stored(c.body.dynamic_circle_id)).toMatchObject({ dynamic_type: 4, price: 180, category: '运动' })
+    expect(await f.count('SELECT COUNT(*) FROM post_pictures WHERE post_id = ?', c.body.dynamic_circle_id)).toBe(2)
   })
 
   it('take the bounds themselves', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const a = await s.post('v1/rewardIssue', { ...reward, price: '100000', personNum: '1000', time: '720' }, token)
-    expect(stored(a.body.dynamic_circle_id)).toMatchObject({ price: 100_000, person_num: 1000, hours: 720 })
+    expect(await stored(a.body.dynamic_circle_id)).toMatchObject({ price: 100_000, person_num: 1000, hours: 720 })
     const b = await s.post('v1/secondIssue', { ...second, price: '0.01', type: '' }, token)
-    expect(stored(b.body.dynamic_circle_id)).toMatchObject({ price: 0.01, category: '' })
+    expect(await stored(b.body.dynamic_circle_id)).toMatchObject({ price: 0.01, category: '' })
   })
 
   it.each<[string, 'v1/rewardIssue' | 'v1/secondIssue', Record<string, string>]>([
@@ -384,21 +383,21 @@ describe('v1/rewardIssue and v1/secondIssue', () => {
     ['no description', 'v1/secondIssue', { content: '' }],
     ['another category', 'v1/secondIssue', { type: '兼职' }],
   ])('%s: %s is refused', async (_case, path, change) => {
-    const { token } = f.user()
-    const before = posts()
+    const { token } = await f.user()
+    const before = await posts()
     const res = await s.post(path, { ...(path === 'v1/rewardIssue' ? reward : second), ...change }, token)
     expect([res.status, res.body]).toEqual([400, { code: CODE_BAD_INPUT }])
-    expect(posts()).toBe(before)
+    expect(await posts()).toBe(before)
   })
 })
 
 describe("a post's files", () => {
   it('leave the disk when the post is deleted', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const album = await uploadedPictures(token, 2)
     const img = pictureJson([...album, dataUrl('image/gif', GIF)])
     const { body } = await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img }, token)
-    const urls = (s.db.prepare('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position').pluck().all(body.dynamic_circle_id) as string[])
+    const urls = (await s.column('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position', body.dynamic_circle_id) as string[])
     expect(urls).toHaveLength(3)
     for (const u of urls) expect(existsSync(join(s.config.dataDir, u))).toBe(true)
     expect((await s.post('v1/delDynamic', { id: body.dynamic_circle_id }, token)).body.code).toBe(1)
@@ -409,10 +408,10 @@ describe("a post's files", () => {
   })
 
   it('that no post took are dropped after a day, and those a post took stay', async () => {
-    const { token } = f.user()
+    const { token } = await f.user()
     const [used, unused] = await uploadedPictures(token, 2)
     await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([used]) }, token)
-    await postFiles(sqliteHandle(s.db), s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
+    await postFiles(s.data, s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
     expect(existsSync(join(s.config.dataDir, pathOf(used)))).toBe(true)
     expect(existsSync(join(s.config.dataDir, pathOf(unused)))).toBe(false)
   })

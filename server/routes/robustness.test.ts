@@ -70,7 +70,7 @@ beforeAll(async () => {
   vi.resetModules()
   const { testServer } = await import('../test/harness')
   s = await testServer()
-  token = s.tokenOf('13800000001')
+  token = await s.tokenOf('13800000001')
 })
 afterAll(() => s.app.close())
 
@@ -79,10 +79,7 @@ const isApi = (url: string) => /^\/(v1\/|api\/|check$)/.test(url)
 
 // Sessions and codes are what some refused requests end or count, and a refused sign-in counts
 // against its limits.
-function tableCounts(): Record<string, number> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'limit_counts')").pluck().all() as string[]
-  return Object.fromEntries(tables.map((t) => [t, s.db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]))
-}
+const tableCounts = () => s.tableCounts(['sessions', 'sms_codes', 'limit_counts'])
 
 describe('the API routes the server registers', () => {
   // The list is complete only once the server is built; a test of its own reads it then.
@@ -100,7 +97,7 @@ describe('the API routes the server registers', () => {
       const valid = Object.fromEntries(Object.entries(schemas).map(([name, schema]) => [name, validValue(name, schema, route.url)]))
 
       // A sign-out ends the session it is sent with, so it gets one of its own.
-      const reached = await s.post(path, valid, route.url === '/v1/logout' ? s.tokenOf('13800000001') : token)
+      const reached = await s.post(path, valid, route.url === '/v1/logout' ? await s.tokenOf('13800000001') : token)
       // Neither refused by validation nor unknown to the router: the handler itself answered.
       expect(reached.status, `${path} with ${JSON.stringify(valid).slice(0, 80)}`).not.toBe(400)
       expect(reached.status, path).toBeLessThan(500)
@@ -108,13 +105,13 @@ describe('the API routes the server registers', () => {
 
       for (const field of Object.keys(schemas)) {
         for (const value of HOSTILE) {
-          const before = tableCounts()
+          const before = await tableCounts()
           const res = await s.post(path, { ...valid, [field]: value }, token)
           const what = `${path} with ${field}=${JSON.stringify(value).slice(0, 30)}`
           expect(res.status, what).toBeLessThan(500)
           expect(typeof res.body, `${what} answers JSON`).toBe('object')
           const refused = res.status >= 400 || (res.body && typeof res.body === 'object' && 'code' in res.body && res.body.code !== 1)
-          if (refused) expect(tableCounts(), `${what} wrote on a refused request`).toEqual(before)
+          if (refused) expect(await tableCounts(), `${what} wrote on a refused request`).toEqual(before)
         }
       }
     }
@@ -142,7 +139,7 @@ describe('the API routes the server registers', () => {
   it('answer 401 with code 1000 on every signed-in path to no token, an unknown token and the guest token, whatever the fields, writing nothing', async () => {
     const signedIn = registered.filter((r) => methods(r).includes('POST') && r.url.startsWith('/v1/'))
     expect(signedIn.map((r) => r.url)).toEqual(expect.arrayContaining([...OPEN, ...GUEST_TOO]))
-    const ownerOf = s.tokenOf('13800000002')
+    const ownerOf = await s.tokenOf('13800000002')
     for (const route of signedIn) {
       const path = route.url.slice(1)
       const fields = Object.entries(bodyFields(route))
@@ -151,14 +148,14 @@ describe('the API routes the server registers', () => {
       const malformed = Object.fromEntries(fields.map(([name]) => [name, 'x'.repeat(5000)]))
       for (const [what, bad] of [['no token', undefined], ['an unknown token', ownerOf.slice(0, -1) + (ownerOf.endsWith('A') ? 'B' : 'A')], ['the guest token', s.config.guestToken]] as const) {
         for (const body of fields.length ? [valid, malformed] : [valid]) {
-          const before = tableCounts()
+          const before = await tableCounts()
           const res = await s.post(path, body, bad)
           const open = OPEN.includes(route.url) || (bad === s.config.guestToken && GUEST_TOO.includes(route.url))
           const label = `${path} with ${what}${body === malformed ? ' and malformed fields' : ''}`
           if (open) expect(res.status, label).not.toBe(401)
           else {
             expect(res, label).toEqual({ status: 401, body: { code: 1000 } })
-            expect(tableCounts(), `${label} wrote`).toEqual(before)
+            expect(await tableCounts(), `${label} wrote`).toEqual(before)
           }
         }
       }

@@ -7,7 +7,7 @@ import { testServer } from '../test/harness'
 // no route module registers yet join the check as soon as one does.
 
 const s = await testServer()
-const token = s.tokenOf('13800000001')
+const token = await s.tokenOf('13800000001')
 type RouteSchema = { body?: { properties?: Record<string, unknown>; required?: string[] } }
 const last: { schema?: RouteSchema } = {}
 // onResponse runs even when a guard answered first, and the route's own options are known there.

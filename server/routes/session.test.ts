@@ -25,7 +25,7 @@ describe('check header', () => {
 
 describe('session check', () => {
   it('answers 1 for a valid token and 1000 for a missing, unknown or guest token', async () => {
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     expect(await s.post('check', {}, token)).toEqual({ status: 200, body: { code: 1 } })
     for (const bad of [undefined, '', 'not-a-session-token', s.config.guestToken, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A')]) {
       expect(await s.post('check', {}, bad)).toEqual({ status: 200, body: { code: CODE_INVALID_TOKEN } })
@@ -33,7 +33,7 @@ describe('session check', () => {
   })
 
   it('gives tokens of 192 random bits, as 32 URL-safe characters, a new one each time', async () => {
-    const tokens = [s.tokenOf('13800000001'), s.tokenOf('13800000001'), (await s.post('v1/login', { mobile: '13800000001', psd: s.config.seedPassword })).body.token]
+    const tokens = [await s.tokenOf('13800000001'), await s.tokenOf('13800000001'), (await s.post('v1/login', { mobile: '13800000001', psd: s.config.seedPassword })).body.token]
     for (const token of tokens) {
       expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/)
       expect(Buffer.from(token, 'base64url')).toHaveLength(24)
@@ -41,9 +41,9 @@ describe('session check', () => {
     expect(new Set(tokens).size).toBe(tokens.length)
   })
 
-  it('stores only a hash of the token', () => {
-    const token = s.tokenOf('13800000002')
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+  it('stores only a hash of the token', async () => {
+    const token = await s.tokenOf('13800000002')
+    const stored = await s.column('SELECT token_hash FROM sessions') as string[]
     expect(stored).not.toContain(token)
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true)
   })
@@ -51,17 +51,17 @@ describe('session check', () => {
 
 describe('signed-in routes', () => {
   it('give the profile record of the token owner', async () => {
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     const { status, body } = await s.post('v1/user_info', {}, token)
     expect(status).toBe(200)
     expect(body).toMatchObject({
-      user_id: s.userId('13800000001'),
+      user_id: await s.userId('13800000001'),
       user_name: '林小满',
       school_name: '华中科技大学',
       academy_name: '计算机科学与技术学院',
       grade: '2024届',
       // The IM password, not the session token.
-      token: s.imPasswordOf('13800000001'),
+      token: await s.imPasswordOf('13800000001'),
       socket: 0,
     })
     expect(body.pic_url).toMatch(/^http:\/\/.+\/media\/avatar\//)
@@ -71,8 +71,8 @@ describe('signed-in routes', () => {
   })
 
   it('reads 0 and empty names for a user without a school or an academy', async () => {
-    const { user } = feedFixtures(s.db)
-    const { token } = user('无学校', null)
+    const { user } = await feedFixtures(s.data)
+    const { token } = await user('无学校', null)
     expect((await s.post('v1/user_info', {}, token)).body).toMatchObject({ school_id: 0, school_name: '', academy_id: 0, academy_name: '' })
   })
 })
@@ -91,9 +91,9 @@ describe('sign-in', () => {
     ['an unknown number', '13899999999', 'corvane2026'],
     ['empty fields', '', ''],
   ])('refuses %s without a token', async (_what, mobile, psd) => {
-    const sessions = s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+    const sessions = await s.value('SELECT COUNT(*) FROM sessions')
     expect(await s.post('v1/login', { mobile, psd })).toEqual({ status: 200, body: { code: CODE_LOGIN_FAILED } })
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(sessions)
+    expect(await s.value('SELECT COUNT(*) FROM sessions')).toBe(sessions)
   })
 })
 

@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { afterAll } from 'vitest'
 import { openDatabase } from '../db/connection'
 import { sqliteHandle, type Engine, type Handle } from '../db/handle'
 import { pgHandle, typeParsers, type PgHandle } from '../db/postgres'
-import { withDatabase } from './pgGlobalSetup'
+import { testDatabasePrefix, withDatabase } from './pgGlobalSetup'
 
 /** The engines this run tests on: SQLite always, PostgreSQL when the run has one. */
 export const engines: Engine[] = process.env.PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -17,22 +16,23 @@ const adminUrl = () => {
 }
 
 let admin: pg.Client | undefined
-const made: string[] = []
 const handles: PgHandle[] = []
 
 /**
- * A database of this test file's own on the run's PostgreSQL: a copy of the migrated template, or
- * an empty one. Dropped when the file is done. Answers its URL.
+ * A database of this test file's own on the run's PostgreSQL: a copy of the migrated template, of
+ * the one with the demo campus seeded, or an empty one. Answers its URL. Its connections close
+ * when the file is done; the database goes at the end of the run (dropping one forces a
+ * checkpoint, which would cost every file a part of a second).
  */
-export async function pgTestDatabase(kind: 'migrated' | 'empty' = 'migrated'): Promise<string> {
+export async function pgTestDatabase(kind: 'migrated' | 'seeded' | 'empty' = 'migrated'): Promise<string> {
   if (!admin) {
     admin = new pg.Client(adminUrl())
     await admin.connect()
-    afterAll(dropAll)
   }
-  const name = `corvane_test_${randomBytes(6).toString('hex')}`
-  await admin.query(kind === 'migrated' ? `CREATE DATABASE ${name} TEMPLATE ${process.env.PG_TEST_TEMPLATE}` : `CREATE DATABASE ${name}`)
-  made.push(name)
+  const name = `${testDatabasePrefix()}${randomBytes(6).toString('hex')}`
+  const template = { migrated: process.env.PG_TEST_TEMPLATE, seeded: process.env.PG_TEST_SEEDED, empty: undefined }[kind]
+  if (kind !== 'empty' && !template) throw new Error(`no ${kind} template in this run`)
+  await admin.query(template ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`)
   return withDatabase(adminUrl(), name)
 }
 
@@ -63,10 +63,10 @@ export function bareSqliteHandle(): Handle {
   return sqliteHandle(new Database(':memory:'))
 }
 
-async function dropAll(): Promise<void> {
+/** Closes this file's handles and pools (the server test set-up calls it after each file). */
+export async function closeTestDatabases(): Promise<void> {
   await Promise.all(handles.splice(0).map((h) => h.close().catch(() => {})))
   await Promise.all(pools.splice(0).map((p) => (p.ended ? undefined : p.end().catch(() => {}))))
-  for (const name of made.splice(0)) await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  await admin!.end()
+  await admin?.end().catch(() => {})
   admin = undefined
 }

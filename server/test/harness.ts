@@ -1,29 +1,86 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { loadConfig, type ServerConfig } from '../config'
-import { openDatabase, type Db } from '../db/connection'
-import { randomBytes } from 'node:crypto'
-import { hashToken } from '../auth/sessions'
-import { clock } from '../auth/clock'
-import { deriveImPassword, imKey } from '../auth/imPassword'
-import { sqliteHandle } from '../db/handle'
+import type { ServerConfig } from '../config'
+import { openDatabase } from '../db/connection'
+import { sqliteHandle, unlistedSql, type Engine, type Handle, type RunResult, type Statement } from '../db/handle'
+import { appSessions } from '../auth/sessions'
+import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
+import { pgTestDatabase, pgTestHandle } from './engines'
+import { SEED_INPUTS, testConfig } from './testConfig'
 
-export interface TestServer {
+/**
+ * A test's own SQL, written once for both engines: `?` or `@name` parameters, as the handle
+ * translates them. One plain object as the only parameter binds the `@name`s.
+ */
+export interface TestQueries {
+  rows<Row = any>(text: string, ...params: unknown[]): Promise<Row[]>
+  row<Row = any>(text: string, ...params: unknown[]): Promise<Row | undefined>
+  /** The first column of the first row. */
+  value<V = any>(text: string, ...params: unknown[]): Promise<V>
+  /** The first column of every row. */
+  column<V = any>(text: string, ...params: unknown[]): Promise<V[]>
+  /** A write; `lastId` comes from the statement's `RETURNING id`. */
+  exec(text: string, ...params: unknown[]): Promise<RunResult>
+  /** The number of rows in every table but those named. */
+  tableCounts(except?: string[]): Promise<Record<string, number>>
+}
+
+/** The engine this run's test servers are built on, set per test project. */
+export const testEngine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+export interface TestServer extends TestQueries {
   app: FastifyInstance
-  db: Db
+  /** The database the app runs on. */
+  data: Handle
+  engine: Engine
   config: ServerConfig
   /** A form POST with the right `check` header; `token` adds the token header. */
   post(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }>
-  /** A session token for a seeded user, by mobile number. */
-  tokenOf(mobile: string): string
-  userId(mobile: string): number
+  /** A new session's token for a user, by mobile number. */
+  tokenOf(mobile: string): Promise<string>
+  userId(mobile: string): Promise<number>
   /** A seeded user's IM password, as `v1/user_info` hands it out. */
-  imPasswordOf(mobile: string): string
+  imPasswordOf(mobile: string): Promise<string>
 }
+
+// One statement object per text, so each engine prepares a test's query once.
+const unlisted = new Map<string, Statement>()
+const statementOf = (text: string): Statement => {
+  let st = unlisted.get(text)
+  if (!st) unlisted.set(text, (st = unlistedSql(text)))
+  return st
+}
+const bound = (params: unknown[]) =>
+  params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Array.isArray(params[0])
+    ? (params[0] as Record<string, unknown>)
+    : params
+
+/** Test queries on a handle. */
+export function testQueries(data: Handle): TestQueries {
+  return {
+    rows: (text, ...params) => data.all(statementOf(text), bound(params)) as Promise<any[]>,
+    row: (text, ...params) => data.one(statementOf(text), bound(params)) as Promise<any>,
+    value: (text, ...params) => data.value(statementOf(text), bound(params)) as Promise<any>,
+    column: (text, ...params) => data.column(statementOf(text), bound(params)) as Promise<any[]>,
+    exec: (text, ...params) => data.run(statementOf(text), bound(params)),
+    async tableCounts(except = []) {
+      const tables = (await data.column(statementOf(data.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()'))).filter((t) => !except.includes(t as string))
+      const counted = await data.all(statementOf(tables.map((t) => `SELECT '${t}' AS t, COUNT(*) AS n FROM "${t}"`).join(' UNION ALL ')))
+      return Object.fromEntries(counted.map((r) => [r.t, r.n])) as Record<string, number>
+    },
+  }
+}
+
+// The app's own kind of sessions: one the cap ends is heard by the IM relay.
+const sessions = appSessions()
+/** A new session for a user id, as a sign-in makes it. */
+export const sessionFor = (data: Handle, userId: number): Promise<string> => sessions.create(data, userId)
 
 const open = new Set<FastifyInstance>()
 /** The data folders the harness made (uploads, clips, the demo photos), removed with their servers. */
@@ -39,51 +96,37 @@ export async function closeTestServers(): Promise<void> {
 }
 
 /**
- * A new session of a user, written straight into the table (the route tests' helpers stay
- * synchronous): what a sign-in stores, without the cap's bookkeeping.
+ * A server on a fresh database of the run's engine (SQLite in memory, or a copy of the migrated
+ * PostgreSQL template) with the demo campus seeded, closed when its test file ends.
  */
-export function testSession(db: Db, userId: number): string {
-  const token = randomBytes(24).toString('base64url')
-  const now = clock.now()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, new Date(now).toISOString(), now)
-  return token
-}
-
-/** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
 export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-test-'))
   if (!options.config?.dataDir) madeDirs.add(dataDir)
-  const config: ServerConfig = {
-    ...loadConfig({}),
-    dataDir,
-    staticDir: join(tmpdir(), 'corvane-no-static'),
-    // Hashing at full cost would spend most of the route tests' time; the default has its own test.
-    scryptCost: 16,
-    // Likewise drawing the demo photos at a phone photo's size; their path through the server is the same.
-    seedPhotoWidth: 160,
-    ...options.config,
-  }
-  const db = openDatabase(':memory:')
-  if (options.seed !== false) await seedDemoCampus(sqliteHandle(db), config)
-  const app = await buildApp({ config, data: sqliteHandle(db) })
+  const config = testConfig(dataDir, options.config)
+  // The run's seeded campus is copied when this server's settings would seed the same one.
+  const seeded = options.seed !== false && !SEED_INPUTS.some((k) => options.config?.[k] !== undefined) ? process.env.TEST_SEEDED_DIR : undefined
+  if (seeded) cpSync(join(seeded, testEngine), dataDir, { recursive: true })
+  const data = testEngine === 'postgres'
+    ? pgTestHandle(await pgTestDatabase(seeded ? 'seeded' : 'migrated'))
+    : sqliteHandle(openDatabase(seeded ? readFileSync(join(seeded, 'campus.db')) : ':memory:'))
+  if (options.seed !== false && !seeded) await seedDemoCampus(data, config)
+  const app = await buildApp({ config, data })
   open.add(app)
-  const userId = (mobile: string) => {
-    const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-    if (!row) throw new Error(`no user ${mobile}`)
-    return row.id
+  const queries = testQueries(data)
+  const userId = async (mobile: string) => {
+    const id = await queries.value<number>('SELECT id FROM users WHERE mobile = ?', mobile)
+    if (id === undefined) throw new Error(`no user ${mobile}`)
+    return id
   }
   return {
+    ...queries,
     app,
-    db,
+    data,
+    engine: data.engine,
     config,
     userId,
-    tokenOf: (mobile) => testSession(db, userId(mobile)),
-    imPasswordOf: (mobile) => {
-      const id = userId(mobile)
-      db.prepare('UPDATE users SET im_salt = COALESCE(im_salt, ?) WHERE id = ?').run(randomBytes(16).toString('base64url'), id)
-      const salt = db.prepare('SELECT im_salt FROM users WHERE id = ?').pluck().get(id) as string
-      return deriveImPassword(imKey(config.imSecret, config.dataDir), id, salt)
-    },
+    tokenOf: async (mobile) => sessionFor(data, await userId(mobile)),
+    imPasswordOf: async (mobile) => (await imPasswords(data, imKey(config.imSecret, config.dataDir)).of(await userId(mobile)))!,
     async post(path, fields = {}, token) {
       const headers: Record<string, string> = {
         'content-type': 'application/x-www-form-urlencoded',

@@ -8,7 +8,8 @@ import { migratePg } from '../db/postgres'
  * instead of a throwaway cluster; `TEST_ENGINES=sqlite` runs the SQLite half alone, without one.
  */
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
-  if (process.env.TEST_ENGINES === 'sqlite') return undefined
+  // Both server projects list this set-up; the first to run it starts the one PostgreSQL of the run.
+  if (process.env.TEST_ENGINES === 'sqlite' || process.env.PG_TEST_TEMPLATE) return undefined
   let cluster: Cluster | undefined
   let url = process.env.PG_TEST_URL
   if (!url) {
@@ -39,10 +40,20 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   return async () => {
     if (cluster) cluster.stop()
     else {
+      // A server of one's own keeps nothing of the run.
+      const { rows } = await admin.query('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [testDatabasePrefix()])
+      for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`).catch(() => {})
       await admin.query(`DROP DATABASE IF EXISTS ${template}`).catch(() => {})
     }
     await admin.end().catch(() => {})
   }
+}
+
+/** The start of the name of every database the test files of this run make. */
+export function testDatabasePrefix(): string {
+  const template = process.env.PG_TEST_TEMPLATE
+  if (!template) throw new Error('no PostgreSQL in this run')
+  return `${template.replace('template', 'test')}_`
 }
 
 export function withDatabase(url: string, database: string): string {
