@@ -3,8 +3,7 @@ import { badInput } from './http/answers'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { ServerConfig } from './config'
+import { uploadsFolder, type ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { sqliteHandle } from './db/handle'
 import { isApiPath, registerAuth } from './http/auth'
@@ -96,7 +95,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await app.register(mediaRoutes)
   await app.register(geoRoutes)
 
-  const uploads = join(config.dataDir, 'uploads')
+  const uploads = uploadsFolder(config)
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 

@@ -5,6 +5,7 @@ import { videoPath } from '../domain/videoClip'
 import { postFiles } from '../domain/postFiles'
 import { sqliteHandle } from '../db/handle'
 import { demoPhoto } from '../media'
+import { uploadsFolder } from '../config'
 
 /** A small fixed-seed generator, so every demo campus has the same circle. */
 function generator(seed: number) {
@@ -121,7 +122,7 @@ export async function seedFeed(db: Db, ctx: SeedContext): Promise<void> {
 
   // The posts' photos and video posters are stored as uploads first (the drawing is asynchronous,
   // the transaction below is not), then handed to their posts as a publish hands them.
-  const files = postFiles(sqliteHandle(db), ctx.config.dataDir)
+  const files = postFiles(sqliteHandle(db), uploadsFolder(ctx.config))
   /** The drawings of a draft's photos, then of its video's poster. */
   const photoSeeds = (d: Draft, n: number) => [...Array.from({ length: d.pictures }, (_, k) => `p${n}-${k}`), ...(d.kind === 2 ? [`v${n}`] : [])]
   const seeds = drafts.flatMap(photoSeeds)
