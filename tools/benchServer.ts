@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path'
 import { generator, seedScale } from './scaleSeed'
 import { openDatabase } from '../server/db/connection'
 import { createSession } from '../server/auth/sessions'
+import { benchProcesses } from './benchProcesses'
 
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -363,6 +364,8 @@ export async function benchServer(): Promise<void> {
       const w = Math.max(...sweep.map((x) => x.route.length))
       for (const x of sweep) console.log(`| ${x.route.padEnd(w)} | ${x.median.toFixed(2).padStart(7)} ms | ${x.ratio.toFixed(1).padStart(5)}x |${x.ratio > 10 ? ' over' : ''}`)
     }
+
+    if (ONLY.test('process counts')) await benchProcesses(work, scaleDir, campus)
 
     const commits = commitCost()
     console.log(`\nsingle-row commits (WAL): synchronous NORMAL ${commits.NORMAL.toFixed(0)}/s, FULL ${commits.FULL.toFixed(0)}/s`)
