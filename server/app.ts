@@ -1,17 +1,16 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { badInput } from './http/answers'
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import { mkdirSync } from 'node:fs'
 import { uploadsFolder, type ServerConfig } from './config'
-import type { Db } from './db/connection'
-import { sqliteHandle } from './db/handle'
+import type { Handle } from './db/handle'
 import { isApiPath, registerAuth } from './http/auth'
 import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
 import { registerCors } from './http/cors'
 import { registerPublicBase } from './http/urls'
-import { configureSessions, sweepSessions } from './auth/sessions'
+import { appSessions } from './auth/sessions'
+import { sweepLimitCounts } from './auth/limitCounts'
 import { imKey, imPasswords } from './auth/imPassword'
 import type { RouteDeps } from './routes/deps'
 import { accountRoutes } from './routes/account'
@@ -33,7 +32,8 @@ import { activitiesRoutes } from './routes/activities'
 
 export interface AppOptions {
   config: ServerConfig
-  db: Db
+  /** The database, on either engine. */
+  data: Handle
   logger?: FastifyServerOptions['logger']
 }
 
@@ -53,7 +53,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   activitiesRoutes,
 ]
 
-export async function buildApp({ config, db, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, data, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     trustProxy: config.trustProxy,
@@ -66,21 +66,23 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   await registerCompression(app)
 
-  configureSessions(db, config.sessionDays)
-  // Idle sessions nobody presents again still end, and their listeners hear of it.
-  const sweep = setInterval(() => sweepSessions(db), 60 * 60_000)
+  const sessions = appSessions(config.sessionDays)
+  // Idle sessions nobody presents again still end, and their listeners hear of it; the rows of
+  // ended limit windows go with them.
+  const sweep = setInterval(() => {
+    sessions.sweep(data).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'session sweep failed'))
+    sweepLimitCounts(data).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'limit sweep failed'))
+  }, 60 * 60_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
   await app.register(formbody)
-  // Only the limits the routes ask for (sign-in, SMS); no route is limited by default.
-  await app.register(rateLimit, { global: false, cache: 20_000 })
   refuseMultipartElsewhere(app)
   registerHeaders(app, config.cspConnect)
   // Before the `check` rule, which a preflight (sent without the header) would otherwise meet.
   await registerCors(app, config.corsOrigins)
   registerPublicBase(app, config)
-  registerAuth(app, db, config)
+  registerAuth(app, data, sessions, config)
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err.validation) return badInput(reply)
@@ -89,9 +91,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     return reply.code(status).send({ code: status === 401 ? 1000 : status })
   })
 
-  const im = imPasswords(db, imKey(config.imSecret, config.dataDir))
-  const data = sqliteHandle(db)
-  for (const routes of ROUTES) await app.register(routes, { db, data, config, im })
+  const im = imPasswords(data, imKey(config.imSecret, config.dataDir))
+  for (const routes of ROUTES) await app.register(routes, { data, config, im, sessions })
   await app.register(mediaRoutes)
   await app.register(geoRoutes)
 
@@ -99,7 +100,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 
-  attachRelay(app, db, data, im, config.relay)
+  attachRelay(app, data, sessions, im, config.relay)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })

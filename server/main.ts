@@ -58,7 +58,7 @@ async function prepare(config: ServerConfig, store: Store): Promise<boolean> {
 async function serve(config: ServerConfig, { seed }: { seed: boolean }): Promise<void> {
   const store = await openStore(config)
   const seeded = seed ? await prepare(config, store) : false
-  const app = await buildApp({ config, db: store.db!, logger: { level: config.logLevel } })
+  const app = await buildApp({ config, data: store.data, logger: { level: config.logLevel } })
 
   let closing = false
   const shutdown = async () => {

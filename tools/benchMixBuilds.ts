@@ -36,7 +36,7 @@ const work = mkdtempSync(join(tmpdir(), 'corvane-builds-'))
 const children: ChildProcess[] = []
 try {
   const seeded = await seedScale(join(work, 'seed'))
-  const campus = scaleCampus(seeded.file)
+  const campus = await scaleCampus(seeded.file)
   const hello = await start('tools/helloServer.ts')
   children.push(hello.child)
   const servers = []

@@ -16,7 +16,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { generator, seedScale } from './scaleSeed'
 import { openDatabase } from '../server/db/connection'
-import { createSession } from '../server/auth/sessions'
+import { appSessions } from '../server/auth/sessions'
+import { sqliteHandle } from '../server/db/handle'
 import { benchProcesses } from './benchProcesses'
 
 const root = resolve(import.meta.dirname, '..')
@@ -268,12 +269,16 @@ interface Campus {
 }
 
 /** Sessions for the scale seed's students (signing each in would spend minutes on password hashing). */
-export function scaleCampus(file: string): Campus {
+export async function scaleCampus(file: string): Promise<Campus> {
   const db = openDatabase(file)
   try {
     const ids = db.prepare("SELECT id FROM users WHERE kind = 'student' AND mobile LIKE '137%' ORDER BY id").pluck().all() as number[]
     const posts = db.prepare("SELECT id FROM posts WHERE visibility = '公开' ORDER BY id").pluck().all() as number[]
-    return { tokens: ids.map((id) => createSession(db, id)), ids, posts }
+    const sessions = appSessions()
+    const data = sqliteHandle(db)
+    const tokens: string[] = []
+    for (const id of ids) tokens.push(await sessions.create(data, id))
+    return { tokens, ids, posts }
   } finally {
     db.close()
   }
@@ -309,7 +314,7 @@ export async function benchServer(): Promise<void> {
     const scaleDir = join(work, 'scale')
     const seeded = await seedScale(scaleDir)
     console.log(`scale database seeded in ${seeded.seconds.toFixed(1)} s`)
-    const campus = scaleCampus(seeded.file)
+    const campus = await scaleCampus(seeded.file)
     const hello = await start('tools/helloServer.ts')
     const demo = await start('server/main.ts', { DATA_DIR: join(work, 'demo'), STATIC_DIR: join(work, 'no-static') })
     const scale = await start('server/main.ts', { DATA_DIR: scaleDir, STATIC_DIR: join(work, 'no-static') })

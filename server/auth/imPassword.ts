@@ -1,8 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/connection'
+import { sql, type Handle } from '../db/handle'
 
 /**
  * Each user's password on the IM service, which the chat signs in with. It is random per user
@@ -13,9 +12,9 @@ import type { Db } from '../db/connection'
  */
 export interface ImPasswords {
   /** The user's IM password (made on first need), or null for an unknown user. */
-  of(userId: number): string | null
+  of(userId: number): Promise<string | null>
   /** Whether `password` is that user's IM password. */
-  verify(userId: number, password: unknown): boolean
+  verify(userId: number, password: unknown): Promise<boolean>
 }
 
 const KEY_FILE = 'im.key'
@@ -37,41 +36,29 @@ export function imKey(secret: string, dataDir: string): Buffer {
   }
 }
 
-interface Statements {
-  salt: Statement<unknown[]>
-  setSalt: Statement<unknown[]>
-}
-const statements = new WeakMap<Db, Statements>()
+const SALT = sql<{ im_salt: string | null }>('im salt', 'SELECT im_salt FROM users WHERE id = ?')
+// Only the first writer's salt stays, so the password never changes once handed out: a writer that
+// comes second (on PostgreSQL it waits for the first one's row lock) keeps the salt it finds.
+const FIRST_SALT = sql<{ im_salt: string }>('first im salt', 'UPDATE users SET im_salt = COALESCE(im_salt, ?) WHERE id = ? RETURNING im_salt')
 
-export function imPasswords(db: Db, key: Buffer): ImPasswords {
-  let st = statements.get(db)
-  if (!st) {
-    st = {
-      salt: db.prepare('SELECT im_salt FROM users WHERE id = ?'),
-      // Only the first writer's salt stays, so the password never changes once handed out.
-      setSalt: db.prepare('UPDATE users SET im_salt = ? WHERE id = ? AND im_salt IS NULL'),
-    }
-    statements.set(db, st)
-  }
-  const { salt, setSalt } = st
-  const saltOf = (userId: number, make: boolean): string | null => {
-    const row = salt.get(userId) as { im_salt: string | null } | undefined
-    if (!row) return null
-    if (row.im_salt !== null || !make) return row.im_salt
-    setSalt.run(randomBytes(16).toString('base64url'), userId)
-    return (salt.get(userId) as { im_salt: string }).im_salt
-  }
-  const derive = (userId: number, s: string) => createHmac('sha256', key).update(`${userId}:${s}`, 'utf8').digest('base64url')
+/** The IM password of a user whose salt is `salt`. */
+export function deriveImPassword(key: Buffer, userId: number, salt: string): string {
+  return createHmac('sha256', key).update(`${userId}:${salt}`, 'utf8').digest('base64url')
+}
+
+export function imPasswords(data: Handle, key: Buffer): ImPasswords {
   return {
-    of(userId) {
-      const s = saltOf(userId, true)
-      return s === null ? null : derive(userId, s)
+    async of(userId) {
+      const row = await data.one(SALT, [userId])
+      if (!row) return null
+      const salt = row.im_salt ?? (await data.one(FIRST_SALT, [randomBytes(16).toString('base64url'), userId]))?.im_salt
+      return salt ? deriveImPassword(key, userId, salt) : null
     },
-    verify(userId, password) {
+    async verify(userId, password) {
       if (typeof password !== 'string') return false
-      const s = saltOf(userId, false)
-      if (s === null) return false
-      const expected = Buffer.from(derive(userId, s))
+      const salt = (await data.one(SALT, [userId]))?.im_salt
+      if (!salt) return false
+      const expected = Buffer.from(deriveImPassword(key, userId, salt))
       const given = Buffer.from(password)
       return given.length === expected.length && timingSafeEqual(given, expected)
     },

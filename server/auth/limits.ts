@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { clock } from './clock'
+import type { FastifyRequest } from 'fastify'
+import type { Handle } from '../db/handle'
+import { countedLimit, type Slot } from './limitCounts'
 
 /** Wrong sign-ins allowed per number, and per client address, in each window. */
 export const WRONG_SIGN_INS = 10
@@ -12,27 +13,28 @@ export const SMS_GLOBAL_WINDOW_MS = 60_000
 export interface Limit {
   /** Takes a slot; false when the window's slots are used up (nothing else should then run). */
   take(req: FastifyRequest): Promise<boolean>
-  /** Gives back a slot taken by this request (a right password, a code that was not sent). */
+  /** Gives back the slot this request took (a right password, a code that was not sent). */
   giveBack(req: FastifyRequest): Promise<void>
 }
 
 /**
- * A limit of `max` per fixed window, kept by the rate limiter's store. The window is part of the
- * key and is read from the account clock, so a limit ends with its window and tests can pass it.
+ * A limit of `max` per fixed window, counted in the database so that it holds across every server
+ * process. A slot goes back to the window it was taken from, even when the window turned meanwhile.
  */
-export function limit(app: FastifyInstance, name: string, max: number, windowMs: number, keyOf: (req: FastifyRequest) => string): Limit {
-  const check = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (req) => `${name}:${Math.floor(clock.now() / windowMs)}:${keyOf(req)}`,
-  })
+export function limit(data: Handle, name: string, max: number, windowMs: number, keyOf: (req: FastifyRequest) => string): Limit {
+  const counted = countedLimit(name, max, windowMs)
+  const taken = new WeakMap<FastifyRequest, Slot>()
   return {
     async take(req) {
-      const state = await check(req)
-      return state.isAllowed || !state.isExceeded
+      const slot = await counted.take(data, keyOf(req))
+      if (slot) taken.set(req, slot)
+      return slot !== null
     },
     async giveBack(req) {
-      await check(req, { refund: true })
+      const slot = taken.get(req)
+      if (!slot) return
+      taken.delete(req)
+      await counted.giveBack(data, slot)
     },
   }
 }

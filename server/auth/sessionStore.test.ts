@@ -69,9 +69,9 @@ describe.each(engines)('sessions in the %s database', (engine) => {
     }
     expect(await db.value(COUNT, [user])).toBe(MAX_SESSIONS)
     expect(ended).toHaveLength(1)
-    // The newest always stays; the oldest is the one that went when their times tell them apart.
+    // The newest stays and the oldest goes, even when their times do not tell them apart.
     expect(await store.userOf(db, tokens[MAX_SESSIONS])).toBe(user)
-    if (step) expect(ended[0]!.tokenHash).toBe(hashToken(tokens[0]!))
+    expect(ended[0]!.tokenHash).toBe(hashToken(tokens[0]!))
   })
 
   it('never ends the session it has just begun, however many began in the same millisecond', async () => {

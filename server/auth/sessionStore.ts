@@ -30,13 +30,13 @@ const BY_HASH = sql<{ user_id: number; used_at: number }>('session by token', 'S
 const INSERT = sql('add session', 'INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)')
 const TOUCH = sql('session used', 'UPDATE sessions SET used_at = ? WHERE token_hash = ?')
 const END_ONE = sql<EndedRow>('end session', 'DELETE FROM sessions WHERE token_hash = ? RETURNING user_id, token_hash')
-// Newest first by creation; the session just made is never the one that goes, even when others
-// began in the same millisecond.
+// Newest first by creation (the rowid grows with every insert, on both engines); the session just
+// made is never the one that goes.
 const BEYOND_CAP = sql<EndedRow>(
   'end sessions beyond the cap',
   `DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep AND token_hash NOT IN
      (SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
-      ORDER BY created_at DESC, token_hash DESC LIMIT @others)
+      ORDER BY rowid DESC LIMIT @others)
    RETURNING user_id, token_hash`,
 )
 const END_USER = sql<EndedRow>('end user sessions', 'DELETE FROM sessions WHERE user_id = ? RETURNING user_id, token_hash')

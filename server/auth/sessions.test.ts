@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { testServer, type TestServer } from '../test/harness'
 import { clock } from './clock'
 import { smsOutbox } from './smsCodes'
-import { hashToken, MAX_SESSIONS, onSessionEnded, sessionUser, sweepSessions, type EndedSession } from './sessions'
+import { sqliteHandle } from '../db/handle'
+import { appSessions, hashToken, MAX_SESSIONS, onSessionEnded, type EndedSession } from './sessions'
 
 const DAY = 24 * 60 * 60_000
 let s: TestServer
@@ -55,15 +56,16 @@ describe('session expiry', () => {
     }
   })
 
-  it('sweeps idle sessions nobody presents again', () => {
+  it('sweeps idle sessions nobody presents again', async () => {
     const idle = s.tokenOf('13800000003')
     t += 2 * DAY
     const fresh = s.tokenOf('13800000003')
     t += (s.config.sessionDays - 1) * DAY
-    expect(sweepSessions(s.db)).toBeGreaterThanOrEqual(1)
+    const sessions = appSessions(s.config.sessionDays)
+    expect(await sessions.sweep(sqliteHandle(s.db))).toBeGreaterThanOrEqual(1)
     expect(ended.map((e) => e.tokenHash)).toContain(hashToken(idle))
     expect(ended.map((e) => e.tokenHash)).not.toContain(hashToken(fresh))
-    expect(sessionUser(s.db, fresh)).toBe(s.userId('13800000003'))
+    expect(await sessions.userOf(sqliteHandle(s.db), fresh)).toBe(s.userId('13800000003'))
   })
 })
 

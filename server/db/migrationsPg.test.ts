@@ -74,7 +74,7 @@ describe.runIf(engines.includes('postgres'))('the PostgreSQL schema', () => {
       .sort()
     expect(postgres).toEqual(sqlite)
     expect(rowids.map((c) => `${c.tab} ${kind(c.type)} ${c.nullable}`).sort()).toEqual(
-      ['blacklist', 'follows', 'leave_word_seen', 'user_interests', 'visits'].map((t) => `${t} integer NO`),
+      ['blacklist', 'follows', 'leave_word_seen', 'sessions', 'user_interests', 'visits'].map((t) => `${t} integer NO`),
     )
   })
 

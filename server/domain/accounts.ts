@@ -32,21 +32,32 @@ export interface NewStudent {
  * is gone) and `open` (the new account's first session). Null when the number was taken meanwhile;
  * whatever `claim` or `open` throws undoes the whole step.
  */
-export function addStudent<T>(data: Handle, student: NewStudent, claim: () => void, open: (id: number) => T): Promise<T | null> {
+export function addStudent<T>(
+  data: Handle,
+  student: NewStudent,
+  claim: (tx: Handle) => Promise<void>,
+  open: (tx: Handle, id: number) => Promise<T>,
+): Promise<T | null> {
   return data.transaction(async (tx) => {
     if (await numberTaken(tx, student.mobile)) return null
-    claim()
+    await claim(tx)
     const { lastId } = await tx.run(ADD_STUDENT, { ...student })
-    return open(lastId)
+    return open(tx, lastId)
   })
 }
 
 /** A new password in one step with `claim` (false when the code is gone) and `after` (ends the sessions). */
-export function setPassword(data: Handle, userId: number, hash: string, claim: () => boolean, after: () => void): Promise<boolean> {
+export function setPassword(
+  data: Handle,
+  userId: number,
+  hash: string,
+  claim: (tx: Handle) => Promise<boolean>,
+  after: (tx: Handle) => Promise<unknown>,
+): Promise<boolean> {
   return data.transaction(async (tx) => {
-    if (!claim()) return false
+    if (!(await claim(tx))) return false
     await tx.run(SET_PASSWORD, [hash, userId])
-    after()
+    await after(tx)
     return true
   })
 }

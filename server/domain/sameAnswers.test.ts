@@ -155,7 +155,7 @@ const cases: Array<[string, (db: Handle, u: Campus) => Promise<unknown>]> = [
     }, DAY)
     return masked([post, await postDetail(db, post, u.a, BASE, DAY), await newReminders(db, u.a)])
   }],
-  ['a new student, opened by id', async (db) => addStudent(db, { mobile: '13800000000', hash: 'h', schoolId: 1, academyId: 1, grade: '2025级', at: AT }, () => {}, (id) => id)],
+  ['a new student, opened by id', async (db) => addStudent(db, { mobile: '13800000000', hash: 'h', schoolId: 1, academyId: 1, grade: '2025级', at: AT }, async () => {}, async (_tx, id) => id)],
   ['a store, its rating and reviews', async (db, u) => [await storePage(db, 0, 0), await storeDetail(db, u.store, NOW), await storeReviews(db, u.store, 0)]],
 ]
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/connection'
+import type { Handle } from '../db/handle'
 import type { ServerConfig } from '../config'
-import { sessionUser } from '../auth/sessions'
+import type { SessionStore } from '../auth/sessionStore'
 import { CODE_INVALID_TOKEN } from '../../client/core/contract/codes'
 
 /**
@@ -36,30 +36,27 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value
 }
 
-export function registerAuth(app: FastifyInstance, db: Db, config: ServerConfig): void {
+export function registerAuth(app: FastifyInstance, data: Handle, sessions: SessionStore, config: ServerConfig): void {
   app.decorateRequest('userId', null)
   app.decorateRequest('sessionToken', null)
 
-  // Callback style: it runs on every request, and an async hook would cost each one a promise.
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (!isApiPath(req.url)) return done()
-    if (header(req, 'check') !== config.clientCheck) {
-      reply.code(403).send({ code: 403 })
-      return
-    }
+  // Read from the database on every request, so a session any process ends is refused at once.
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!isApiPath(req.url)) return
+    if (header(req, 'check') !== config.clientCheck) return reply.code(403).send({ code: 403 })
     const path = req.url.split('?')[0]
     const rule: AuthRule = req.routeOptions.config?.auth ?? (path.startsWith('/v1/') ? 'user' : 'none')
-    if (rule === 'none') return done()
+    if (rule === 'none') return
     const token = header(req, 'token')
-    const userId = sessionUser(db, token)
+    const userId = await sessions.userOf(data, token)
     if (userId !== null) {
       req.userId = userId
       req.sessionToken = token ?? null
-      return done()
+      return
     }
-    if (rule === 'optional') return done()
-    if (rule === 'guestOrUser' && token === config.guestToken) return done()
-    reply.code(401).send({ code: CODE_INVALID_TOKEN })
+    if (rule === 'optional') return
+    if (rule === 'guestOrUser' && token === config.guestToken) return
+    return reply.code(401).send({ code: CODE_INVALID_TOKEN })
   })
 }
 

@@ -205,7 +205,8 @@ describe('the end of a session', () => {
     const second = await rawJson()
     second.send({ type: 'login', user: String(s.userId(mobile)), pwd: s.imPasswordOf(mobile), session: newer })
     await Promise.all([first.answer(1), second.answer(1)])
-    for (let i = 0; i < MAX_SESSIONS - 1; i++) s.tokenOf(mobile)
+    // Signed in as a student does, so the cap applies.
+    for (let i = 0; i < MAX_SESSIONS - 1; i++) expect((await s.post('v1/login', { mobile, psd: s.config.seedPassword })).body.code).toBe(1)
     await until(() => first.closed() !== null)
     expect([first.closed(), second.closed()]).toEqual([4001, null])
     second.socket.close()

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import type { Db } from '../db/connection'
-import type { Handle } from '../db/handle'
-import { hashToken, onSessionEnded, sessionUser } from '../auth/sessions'
+import { sql, type Handle } from '../db/handle'
+import { hashToken, onSessionEnded } from '../auth/sessions'
+import type { SessionStore } from '../auth/sessionStore'
 import type { ImPasswords } from '../auth/imPassword'
 import { addressee } from '../domain/messages'
 import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
@@ -61,7 +61,15 @@ function rateLimiter(perSecond: number, burst: number, now: () => number = Date.
   }
 }
 
-export function attachRelay(app: FastifyInstance, db: Db, data: Handle, passwords: ImPasswords, limits: RelayLimits = relayLimits()): void {
+const SESSION_OF_USER = sql('relay session of user', 'SELECT 1 AS found FROM sessions WHERE token_hash = ? AND user_id = ?')
+
+export function attachRelay(
+  app: FastifyInstance,
+  data: Handle,
+  sessions: SessionStore,
+  passwords: ImPasswords,
+  limits: RelayLimits = relayLimits(),
+): void {
   // Frames over four times the readable size are not even buffered: ws closes that socket (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes * 4 })
   /** Signed-in sockets by user; a socket is in one user's set at most. */
@@ -69,21 +77,20 @@ export function attachRelay(app: FastifyInstance, db: Db, data: Handle, password
   /** Each signed-in socket's user, and the session (token hash) it named, if any. */
   const sessionOf = new Map<WebSocket, { userId: number; tokenHash: string | null }>()
   const perAddress = new Map<string, number>()
-  const sessionRow = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?').pluck()
-  const sessionStillValid = (session: { userId: number; tokenHash: string | null }) =>
-    session.tokenHash === null || sessionRow.get(session.tokenHash, session.userId) !== undefined
+  const sessionStillValid = async (session: { userId: number; tokenHash: string | null }) =>
+    session.tokenHash === null || (await data.value(SESSION_OF_USER, [session.tokenHash, session.userId])) !== undefined
 
   /** The account a user id and password stand for: the password must be that user's IM password. */
-  const account = (user: unknown, pwd: unknown): number | null => {
+  const account = async (user: unknown, pwd: unknown): Promise<number | null> => {
     const id = Number(user)
     if (!Number.isInteger(id) || id <= 0) return null
-    return passwords.verify(id, pwd) ? id : null
+    return (await passwords.verify(id, pwd)) ? id : null
   }
 
   /** The session a sign-in names: none, or a live session of that same user; undefined when refused. */
-  const namedSession = (id: number, session: unknown): string | null | undefined => {
+  const namedSession = async (id: number, session: unknown): Promise<string | null | undefined> => {
     if (session === undefined || session === null || session === '') return null
-    return typeof session === 'string' && sessionUser(db, session) === id ? hashToken(session) : undefined
+    return typeof session === 'string' && (await sessions.userOf(data, session)) === id ? hashToken(session) : undefined
   }
 
   function signOut(socket: WebSocket): void {
@@ -121,10 +128,12 @@ export function attachRelay(app: FastifyInstance, db: Db, data: Handle, password
     async function handle(message: Incoming | null): Promise<void> {
       if (!message) return reply({ type: 'error', reason: 'bad message' })
       if (message.type === 'login') {
-        const id = account(message.user, message.pwd)
-        const tokenHash = id === null ? undefined : namedSession(id, message.session)
+        const id = await account(message.user, message.pwd)
+        const tokenHash = id === null ? undefined : await namedSession(id, message.session)
         // A new sign-in, right or wrong, ends the socket's earlier one.
         signOut(socket)
+        // Closed while the database answered: there is nobody left to sign in.
+        if (socket.readyState !== socket.OPEN) return
         if (id === null || tokenHash === undefined) return reply({ type: 'error', reason: 'login failed' })
         if (!online.has(id)) online.set(id, new Set())
         online.get(id)!.add(socket)
@@ -133,7 +142,7 @@ export function attachRelay(app: FastifyInstance, db: Db, data: Handle, password
       }
       if (message.type === 'register') {
         // Accounts exist for every user; registering only proves the credentials.
-        return reply(account(message.username, message.password) === null ? { type: 'error', reason: 'register failed' } : { type: 'registered' })
+        return reply((await account(message.username, message.password)) === null ? { type: 'error', reason: 'register failed' } : { type: 'registered' })
       }
       if (message.type === 'send') {
         const id = messageId(message)
@@ -170,7 +179,7 @@ export function attachRelay(app: FastifyInstance, db: Db, data: Handle, password
       }
       // A signed-in socket whose session has gone meanwhile (expired, ended) is closed.
       const session = sessionOf.get(socket)
-      if (session && !sessionStillValid(session)) {
+      if (session && !(await sessionStillValid(session))) {
         signOut(socket)
         return socket.close(CLOSE_SESSION_ENDED, 'session ended')
       }

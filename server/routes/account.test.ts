@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { testServer, type TestServer } from '../test/harness'
 import { buildApp } from '../app'
+import { sqliteHandle } from '../db/handle'
 import { clock } from '../auth/clock'
 import { smsOutbox } from '../auth/smsCodes'
 import {
@@ -268,7 +269,7 @@ describe('v1/find', () => {
 describe('the server log', () => {
   it('has one line with the number and the code for each send, and never a password or a token', async () => {
     const lines: string[] = []
-    const logged = await buildApp({ config: s.config, db: s.db, logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+    const logged = await buildApp({ config: s.config, data: sqliteHandle(s.db), logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
     const post = async (url: string, fields: Record<string, string | number>, token?: string) => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', check: s.config.clientCheck }
       if (token) headers.token = token

@@ -4,7 +4,6 @@ import { form, gradeField, idField, mobileField, textField } from '../http/schem
 import { academyOf } from '../domain/schools'
 import { addStudent, numberTaken, setPassword, studentByMobile } from '../domain/accounts'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { createSession, endSession, endUserSessions } from '../auth/sessions'
 import { clock } from '../auth/clock'
 import { limit, SIGN_IN_WINDOW_MS, SMS_ADDRESS_WINDOW_MS, SMS_GLOBAL_WINDOW_MS, SMS_PER_ADDRESS, WRONG_SIGN_INS } from '../auth/limits'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
@@ -27,23 +26,23 @@ const verifyField = textField(0, 32)
 const SIX_DIGITS = /^[0-9]{6}$/
 
 /** The session check, sign-in and sign-out, SMS codes, registration and a new password. */
-export async function accountRoutes(app: FastifyInstance, { db, data, config }: RouteDeps): Promise<void> {
-  const codes = smsCodes(db)
+export async function accountRoutes(app: FastifyInstance, { data, config, sessions }: RouteDeps): Promise<void> {
+  const codes = smsCodes(data)
 
   /** The session check: code 1 for a valid token, 1000 for any other. */
   app.post('/check', { config: { auth: 'optional' } }, async (req) => ({ code: req.userId !== null ? 1 : CODE_INVALID_TOKEN }))
 
   /** Sign-out: the caller's session ends here, and so do the relay sockets signed in with it. */
   app.post('/v1/logout', async (req) => {
-    endSession(db, req.sessionToken!)
+    await sessions.end(data, req.sessionToken!)
     return { code: 1 }
   })
 
   // Every try takes a slot and a right password gives it back, so only wrong ones count. The
   // address is asked first: a client past its limit cannot use up the number's slots, and a
   // number's owner is kept out at most until its window ends.
-  const wrongFromAddress = limit(app, 'sign-in address', WRONG_SIGN_INS, SIGN_IN_WINDOW_MS, (req) => req.ip)
-  const wrongForNumber = limit(app, 'sign-in number', WRONG_SIGN_INS, SIGN_IN_WINDOW_MS,
+  const wrongFromAddress = limit(data, 'sign-in address', WRONG_SIGN_INS, SIGN_IN_WINDOW_MS, (req) => req.ip)
+  const wrongForNumber = limit(data, 'sign-in number', WRONG_SIGN_INS, SIGN_IN_WINDOW_MS,
     (req) => (req.body as { mobile: string }).mobile)
 
   /** Sign-in by mobile number and password; every sign-in gets a new token. */
@@ -59,14 +58,14 @@ export async function accountRoutes(app: FastifyInstance, { db, data, config }: 
       if (!user || !ok) return { code: CODE_LOGIN_FAILED }
       await wrongFromAddress.giveBack(req)
       await wrongForNumber.giveBack(req)
-      return { code: 1, token: createSession(db, user.id) }
+      return { code: 1, token: await sessions.create(data, user.id) }
     },
   )
 
   // Besides each number's own limits: one client address cannot send codes to many numbers, and
   // the whole server sends a bounded number per minute. A code not sent gives its slots back.
-  const sendsFromAddress = limit(app, 'sms address', SMS_PER_ADDRESS, SMS_ADDRESS_WINDOW_MS, (req) => req.ip)
-  const sendsInAll = limit(app, 'sms all', config.smsPerMinute, SMS_GLOBAL_WINDOW_MS, () => 'server')
+  const sendsFromAddress = limit(data, 'sms address', SMS_PER_ADDRESS, SMS_ADDRESS_WINDOW_MS, (req) => req.ip)
+  const sendsInAll = limit(data, 'sms all', config.smsPerMinute, SMS_GLOBAL_WINDOW_MS, () => 'server')
 
   /** Sends a verification code to the number (to the log, here), within the sending limits. */
   app.post<{ Body: { mobile: string } }>(
@@ -78,7 +77,7 @@ export async function accountRoutes(app: FastifyInstance, { db, data, config }: 
         await sendsFromAddress.giveBack(req)
         return { code: CODE_SEND_LIMIT }
       }
-      const code = codes.issue(req.body.mobile, clock.now())
+      const code = await codes.issue(req.body.mobile, clock.now())
       if (code === null) {
         await sendsFromAddress.giveBack(req)
         await sendsInAll.giveBack(req)
@@ -90,7 +89,7 @@ export async function accountRoutes(app: FastifyInstance, { db, data, config }: 
   )
 
   /** The id of the number's live code when `verify` is it (a wrong guess counts a try), else null. */
-  function matchCode(mobile: string, verify: string): number | null {
+  async function matchCode(mobile: string, verify: string): Promise<number | null> {
     return SIX_DIGITS.test(verify) ? codes.check(mobile, verify, clock.now()) : null
   }
 
@@ -113,7 +112,7 @@ export async function accountRoutes(app: FastifyInstance, { db, data, config }: 
       const schoolId = Number(req.body.school_id)
       const academyId = Number(req.body.academy_id)
       if (!(await academyOf(data, academyId, schoolId))) return { code: CODE_BAD_SCHOOL }
-      const codeId = matchCode(mobile, verify)
+      const codeId = await matchCode(mobile, verify)
       if (codeId === null) return { code: CODE_BAD_VERIFY }
       if (await numberTaken(data, mobile)) return { code: CODE_REGISTERED }
       const hash = await hashPassword(psd, config.scryptCost)
@@ -122,10 +121,10 @@ export async function accountRoutes(app: FastifyInstance, { db, data, config }: 
         const token = await addStudent(
           data,
           { mobile, hash, schoolId, academyId, grade, at: new Date().toISOString() },
-          () => {
-            if (!codes.use(codeId, clock.now())) throw new CodeGone()
+          async (tx) => {
+            if (!(await codes.use(codeId, clock.now(), tx))) throw new CodeGone()
           },
-          (id) => createSession(db, id),
+          (tx, id) => sessions.create(tx, id),
         )
         return token === null ? { code: CODE_REGISTERED } : { code: 1, token }
       } catch (err) {
@@ -141,12 +140,14 @@ export async function accountRoutes(app: FastifyInstance, { db, data, config }: 
     { config: { auth: 'none' }, schema: form({ mobile: mobileField, psd: passwordField, verify: verifyField }) },
     async (req) => {
       const { mobile, psd, verify } = req.body
-      const codeId = matchCode(mobile, verify)
+      const codeId = await matchCode(mobile, verify)
       if (codeId === null) return { code: CODE_BAD_VERIFY }
       const user = await studentByMobile(data, mobile)
       if (!user) return { code: CODE_NO_ACCOUNT }
       const hash = await hashPassword(psd, config.scryptCost)
-      const done = await setPassword(data, user.id, hash, () => codes.use(codeId, clock.now()), () => endUserSessions(db, user.id))
+      const done = await setPassword(
+        data, user.id, hash, (tx) => codes.use(codeId, clock.now(), tx), (tx) => sessions.endUser(tx, user.id),
+      )
       return { code: done ? 1 : CODE_BAD_VERIFY }
     },
   )

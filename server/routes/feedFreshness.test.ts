@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
+import { sqliteHandle } from '../db/handle'
 import { feedFixtures } from '../test/feedFixtures'
 import { timeText } from '../domain/timeText'
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
   db = openDatabase(file)
   other = openDatabase(file)
   f = feedFixtures(db)
-  app = await buildApp({ config, db })
+  app = await buildApp({ config, data: sqliteHandle(db) })
   // A plain answer of the same size, sent the way the compression set-up sends any, to compare the lists with.
   app.post('/api/fresh', async () => ({ list: Array.from({ length: 200 }, (_, i) => ({ n: i, text: '图书馆今天人好多' })) }))
 })

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
+import { sqliteHandle } from '../db/handle'
 import { testServer, type TestServer } from '../test/harness'
 import { refuseMultipartElsewhere, uploadRoutes } from '../http/multipart'
 import { PNG } from '../test/pictures'
@@ -84,7 +85,7 @@ describe('security headers', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>shell</title>')
     // A file whose bytes look like a page: the browser must take it as the type it is served as.
     writeFileSync(join(dataDir, 'uploads', 'avatars', 'a.png'), Buffer.concat([PNG, Buffer.from('<script>alert(1)</script>')]))
-    app = await buildApp({ config: { ...s.config, dataDir, staticDir }, db: s.db })
+    app = await buildApp({ config: { ...s.config, dataDir, staticDir }, data: sqliteHandle(s.db) })
   })
   afterAll(() => app.close())
 
@@ -156,7 +157,7 @@ describe('security headers on refusals', () => {
     ['an unknown API path', 'POST', '/api/nope', 404, 'api'],
     ['an unknown address', 'GET', '/nope', 404, 'page'],
   ])('are the set of their kind on %s', async (_what, method, url, status, kind) => {
-    const app = await buildApp({ config: { ...s.config, cspConnect: ['wss://im.example.edu'] }, db: s.db })
+    const app = await buildApp({ config: { ...s.config, cspConnect: ['wss://im.example.edu'] }, data: sqliteHandle(s.db) })
     try {
       const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { check: status === 403 ? 'wrong' : s.config.clientCheck } })
       expect(res.statusCode).toBe(status)
@@ -176,7 +177,7 @@ describe('HSTS', () => {
     ['behind a trusted proxy that says HTTP', true, 'http', false],
     ['when an untrusted client claims HTTPS', false, 'https', false],
   ])('%s', async (_what, trustProxy, proto, sent) => {
-    const app = await buildApp({ config: { ...s.config, trustProxy }, db: s.db })
+    const app = await buildApp({ config: { ...s.config, trustProxy }, data: sqliteHandle(s.db) })
     try {
       const res = await app.inject({ method: 'POST', url: '/check', headers: { check: s.config.clientCheck, 'x-forwarded-proto': proto } })
       expect(res.headers['strict-transport-security'] !== undefined).toBe(sent)
@@ -211,7 +212,7 @@ describe('picture addresses', () => {
   })
 
   it('always name PUBLIC_URL when it is set', async () => {
-    const app = await buildApp({ config: { ...s.config, publicUrl: 'https://campus.example/' }, db: s.db })
+    const app = await buildApp({ config: { ...s.config, publicUrl: 'https://campus.example/' }, data: sqliteHandle(s.db) })
     try {
       for (const host of ['evil.example', 'localhost:8201']) expect(await avatarOf(app, host)).toBe('campus.example')
     } finally {

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { testServer, type TestServer } from '../test/harness'
-import { createSession } from '../auth/sessions'
+import { testServer, testSession, type TestServer } from '../test/harness'
 import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
 import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
@@ -27,7 +26,7 @@ function student(extra: Record<string, string> = {}) {
       .run(`1390000${String(++count).padStart(4, '0')}`, columns.user_name, columns.grade, schoolId('华中科技大学'),
         academyId('华中科技大学', '计算机科学与技术学院'), ...Object.values(extra), new Date().toISOString()).lastInsertRowid,
   )
-  return { id, token: createSession(s.db, id) }
+  return { id, token: testSession(s.db, id) }
 }
 
 const row = (id: number) => s.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>

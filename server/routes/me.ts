@@ -20,7 +20,7 @@ export async function meRoutes(app: FastifyInstance, { data, im }: RouteDeps): P
   app.post('/v1/user_info', async (req): Promise<ReplyOf<'v1/user_info'>> => {
     const { socket, ...profile } = await ownProfile(data, req.publicBase, me(req))
     // The IM password, never the session token: the IM service is told nothing that opens the API.
-    return { ...profile, token: im.of(profile.user_id) ?? '', socket }
+    return { ...profile, token: (await im.of(profile.user_id)) ?? '', socket }
   })
 
   app.post('/v1/mineInterest', async (req): Promise<ReplyOf<'v1/mineInterest'>> => {

@@ -77,8 +77,10 @@ afterAll(() => s.app.close())
 const methods = (route: RouteOptions) => [route.method].flat()
 const isApi = (url: string) => /^\/(v1\/|api\/|check$)/.test(url)
 
+// Sessions and codes are what some refused requests end or count, and a refused sign-in counts
+// against its limits.
 function tableCounts(): Record<string, number> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes')").pluck().all() as string[]
+  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'limit_counts')").pluck().all() as string[]
   return Object.fromEntries(tables.map((t) => [t, s.db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]))
 }
 

@@ -1,6 +1,5 @@
 import type { Db } from '../db/connection'
-import { createSession } from '../auth/sessions'
-import { testServer } from './harness'
+import { testServer, testSession } from './harness'
 
 /** Users and posts made for one test, so its relations start empty whatever the demo campus holds. */
 export function feedFixtures(db: Db) {
@@ -13,7 +12,7 @@ export function feedFixtures(db: Db) {
       db.prepare('INSERT INTO users (user_name, pic_url, academy_id, created_at) VALUES (?, ?, ?, ?)')
         .run(name, `/media/avatar/t${n}.svg`, academyId, now()).lastInsertRowid,
     )
-    return { id, token: createSession(db, id) }
+    return { id, token: testSession(db, id) }
   }
 
   function post(

@@ -5,8 +5,11 @@ import { join } from 'node:path'
 import { buildApp } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { openDatabase, type Db } from '../db/connection'
-import { createSession } from '../auth/sessions'
-import { imKey, imPasswords } from '../auth/imPassword'
+import { randomBytes } from 'node:crypto'
+import { hashToken } from '../auth/sessions'
+import { clock } from '../auth/clock'
+import { deriveImPassword, imKey } from '../auth/imPassword'
+import { sqliteHandle } from '../db/handle'
 import { seedDemoCampus } from '../seed'
 
 export interface TestServer {
@@ -35,6 +38,17 @@ export async function closeTestServers(): Promise<void> {
   madeDirs.clear()
 }
 
+/**
+ * A new session of a user, written straight into the table (the route tests' helpers stay
+ * synchronous): what a sign-in stores, without the cap's bookkeeping.
+ */
+export function testSession(db: Db, userId: number): string {
+  const token = randomBytes(24).toString('base64url')
+  const now = clock.now()
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, new Date(now).toISOString(), now)
+  return token
+}
+
 /** A server on a fresh in-memory database with the demo campus seeded, closed when its test file ends. */
 export async function testServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-test-'))
@@ -51,7 +65,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
   }
   const db = openDatabase(':memory:')
   if (options.seed !== false) await seedDemoCampus(db, config)
-  const app = await buildApp({ config, db })
+  const app = await buildApp({ config, data: sqliteHandle(db) })
   open.add(app)
   const userId = (mobile: string) => {
     const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
@@ -63,8 +77,13 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     db,
     config,
     userId,
-    tokenOf: (mobile) => createSession(db, userId(mobile)),
-    imPasswordOf: (mobile) => imPasswords(db, imKey(config.imSecret, config.dataDir)).of(userId(mobile))!,
+    tokenOf: (mobile) => testSession(db, userId(mobile)),
+    imPasswordOf: (mobile) => {
+      const id = userId(mobile)
+      db.prepare('UPDATE users SET im_salt = COALESCE(im_salt, ?) WHERE id = ?').run(randomBytes(16).toString('base64url'), id)
+      const salt = db.prepare('SELECT im_salt FROM users WHERE id = ?').pluck().get(id) as string
+      return deriveImPassword(imKey(config.imSecret, config.dataDir), id, salt)
+    },
     async post(path, fields = {}, token) {
       const headers: Record<string, string> = {
         'content-type': 'application/x-www-form-urlencoded',
