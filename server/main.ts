@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp } from './app'
+import { imKey } from './auth/imPassword'
 import { superviseWorkers } from './cluster'
 import { clipsFolder, loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db/connection'
@@ -86,6 +87,8 @@ async function supervise(config: ServerConfig): Promise<void> {
   const store = await openStore(config)
   const seeded = await prepare(config, store)
   await store.close()
+  // Made before the workers start, so none of them reads a key file another is still writing.
+  imKey(config.imSecret, config.dataDir)
   const supervisor = superviseWorkers({ workers: config.workers })
   console.log(`Corvane reference server: ${config.workers} workers on ${config.host}:${config.port}, data in PostgreSQL${seeded ? ' (demo campus seeded)' : ''}`)
   let stopping = false
