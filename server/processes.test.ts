@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import WebSocket from 'ws'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { restartDelay } from './cluster'
 import { engines, pgTestDatabase } from './test/engines'
 
@@ -100,14 +100,12 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
   for (const end = Date.now() + ms; !check() && Date.now() < end;) await new Promise((r) => setTimeout(r, 20))
 }
 
-afterEach(async () => {
+afterAll(async () => {
   await Promise.all(running.splice(0).map((child) => new Promise<void>((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done()
     child.once('exit', () => done())
     child.kill('SIGTERM')
   })))
-})
-afterAll(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
@@ -158,10 +156,16 @@ describe('the primary of several workers', () => {
 })
 
 describe.skipIf(!engines.includes('postgres'))('two server processes on one PostgreSQL', () => {
-  it('seed once, then share chats, sessions and the sign-in limit', async () => {
-    const database = await pgTestDatabase()
+  let database: string
+  let one: Server
+  let two: Server
+  beforeAll(async () => {
+    database = await pgTestDatabase()
     // Both at once on a fresh database: one seeds, the other waits for it and finds the campus.
-    const [one, two] = await Promise.all([startServer({ DATABASE_URL: database }), startServer({ DATABASE_URL: database })])
+    ;[one, two] = await Promise.all([startServer({ DATABASE_URL: database }), startServer({ DATABASE_URL: database })])
+  }, 60_000)
+
+  it('seed the campus once', async () => {
     const db = new pg.Client(database)
     await db.connect()
     try {
@@ -171,31 +175,34 @@ describe.skipIf(!engines.includes('postgres'))('two server processes on one Post
     } finally {
       await db.end()
     }
+  })
 
-    // A chat across the processes: the receiver's socket is on the other one.
+  it('carry a chat to the socket the other process holds', async () => {
     const sender = await signIn(one.url, '13800000003')
     const receiver = await signIn(two.url, '13800000004')
     const inbox = await relaySocket(two.url, receiver)
     const outbox = await relaySocket(one.url, sender)
     outbox.socket.send(JSON.stringify({ type: 'send', id: 'across-1', to: String(receiver.id), msg: '你好 [em_3]' }))
     await until(() => inbox.frames.some((f) => f.type === 'text'))
-    expect(outbox.frames).toContainEqual({ type: 'sent', id: 'across-1' })
-    expect(inbox.frames.filter((f) => f.type === 'text')).toEqual([expect.objectContaining({ id: 'across-1', from: String(sender.id), to: String(receiver.id), data: '你好 [em_3]' })])
     inbox.socket.close()
     outbox.socket.close()
+    expect(outbox.frames).toContainEqual({ type: 'sent', id: 'across-1' })
+    expect(inbox.frames.filter((f) => f.type === 'text')).toEqual([expect.objectContaining({ id: 'across-1', from: String(sender.id), to: String(receiver.id), data: '你好 [em_3]' })])
+  }, 30_000)
 
-    // A session ended through one process is refused by the other, which had just served it.
+  it('refuse a session that the other one ended, though it had just served it', async () => {
     const session = await signIn(one.url, '13800000005')
     expect((await post(two.url, 'v1/user_info', {}, session.token)).status).toBe(200)
     expect((await post(one.url, 'v1/logout', {}, session.token)).body.code).toBe(1)
     expect(await post(two.url, 'v1/user_info', {}, session.token)).toEqual({ status: 401, body: { code: 1000 } })
+  }, 30_000)
 
-    // Ten wrong passwords, taking turns between the processes, reach the number's limit on both.
+  it('count wrong passwords sent to either toward one limit', async () => {
     const answers: number[] = []
     for (let i = 0; i < 10; i++) answers.push((await post(i % 2 ? two.url : one.url, 'v1/login', { mobile: '13800000006', psd: `wrong-${i}` })).body.code)
     expect(answers).toEqual(Array(10).fill(1001))
     for (const url of [one.url, two.url]) expect((await post(url, 'v1/login', { mobile: '13800000006', psd: PASSWORD })).body.code).toBe(1012)
-  }, 120_000)
+  }, 30_000)
 })
 
 describe.skipIf(!engines.includes('postgres'))('a worker killed during a burst of writes', () => {

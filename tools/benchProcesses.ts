@@ -152,7 +152,8 @@ export async function benchProcesses(work: string, sqliteDir: string, sqliteCamp
     const data = await openDatabaseFromUrl(pgCampus.url, 4)
     const campus = await campusOn(data).finally(() => data.close())
     const noStatic = join(work, 'no-static')
-    const pgEnv = (n: number) => ({ DATABASE_URL: pgCampus.url, DATA_DIR: join(work, 'pg-data'), UPLOADS_DIR: join(work, 'pg-scale', 'uploads'), STATIC_DIR: noStatic, PG_POOL_SIZE: process.env.PG_POOL_SIZE || String(Math.max(4, Math.ceil(40 / n))) })
+    // The seed left the demo photos in its data folder, which the processes share here.
+    const pgEnv = (n: number) => ({ DATABASE_URL: pgCampus.url, DATA_DIR: join(work, 'pg-scale'), STATIC_DIR: noStatic, PG_POOL_SIZE: process.env.PG_POOL_SIZE || String(Math.max(4, Math.ceil(40 / n))) })
     const rows: Row[] = [await measureConfiguration('SQLite, 1 process', 1, { DATA_DIR: sqliteDir, STATIC_DIR: noStatic }, sqliteCampus)]
     for (const n of [1, 2, 4]) rows.push(await measureConfiguration(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, n, pgEnv(n), campus))
     process.stdout.write('\n')
