@@ -41,8 +41,8 @@ const SEED_LOCK = 0x63736564
 async function prepare(config: ServerConfig, store: Store): Promise<boolean> {
   if (!config.seed) return false
   const work = async () => {
-    const seeded = await seedDemoCampus(store.db!, config)
-    await ensureDemoClips(store.db!, clipsFolder(config))
+    const seeded = await seedDemoCampus(store.data, config)
+    await ensureDemoClips(store.data, clipsFolder(config))
     return seeded
   }
   if (!config.databaseUrl) return work()

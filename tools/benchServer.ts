@@ -14,10 +14,14 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { generator, seedScale } from './scaleSeed'
+import { generator, seedScale, seedScalePg } from './scaleSeed'
+import { findPgBin, startCluster } from './pgCluster'
+import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
 import { appSessions } from '../server/auth/sessions'
-import { sqliteHandle } from '../server/db/handle'
+import { openDatabaseFromUrl } from '../server/db/postgres'
+import { sql, sqliteHandle, type Handle } from '../server/db/handle'
+import { listPage } from '../server/domain/feedPages'
 import { benchProcesses } from './benchProcesses'
 
 const root = resolve(import.meta.dirname, '..')
@@ -307,6 +311,89 @@ function commitCost(): Record<string, number> {
   return out
 }
 
+/** The kinds and menus of v1/list that deep pages are measured on. */
+const DEEP_MENUS = ['1 newest', '2 hottest', '3 followed', '4 same academy']
+const DEEP_ASKS = Number(process.env.BENCH_DEEP_ASKS) || 100
+const DEMO_STUDENT = sql<{ id: number }>('bench: the first demo student', "SELECT id FROM users WHERE mobile = '13800000001'")
+
+export interface DeepPage {
+  menu: string
+  kind: number
+  /** Median milliseconds of one page, asked of the domain one at a time. */
+  first: number
+  deep: number
+}
+
+/**
+ * Page 0 against page 500 of every list menu and kind, asked of the domain directly (no kept
+ * answer stands in front of it), for the first demo student: pages 0 and 500 in turn, the median of
+ * DEEP_ASKS asks each after a tenth as many unmeasured.
+ */
+export async function deepPages(data: Handle): Promise<DeepPage[]> {
+  const viewer = (await data.value(DEMO_STUDENT))!
+  const ask = async (menu: string, kind: number, page: number) => {
+    const started = performance.now()
+    await listPage(data, { type: kind, menu, page, author: 0 }, viewer, 'http://127.0.0.1/', new Date())
+    return performance.now() - started
+  }
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]
+  const out: DeepPage[] = []
+  for (const menu of DEEP_MENUS) {
+    for (const kind of [1, 2, 3, 4]) {
+      const first: number[] = []
+      const deep: number[] = []
+      for (let n = -Math.ceil(DEEP_ASKS / 10); n < DEEP_ASKS; n++) {
+        const a = await ask(menu[0], kind, 0)
+        const b = await ask(menu[0], kind, 500)
+        if (n >= 0) first.push(a), deep.push(b)
+      }
+      out.push({ menu, kind, first: median(first), deep: median(deep) })
+    }
+  }
+  return out
+}
+
+/**
+ * The scale campus on PostgreSQL (BENCH_PG_URL names a server; without it a throwaway cluster of
+ * tools/pgCluster.ts), then its deep pages. Answers undefined where there is no PostgreSQL.
+ */
+async function deepPagesOnPg(dataDir: string): Promise<{ seconds: number; pages: DeepPage[] } | undefined> {
+  let admin = process.env.BENCH_PG_URL
+  const cluster = admin || !findPgBin() ? undefined : await startCluster()
+  admin ??= cluster?.url
+  if (!admin) return undefined
+  const name = `corvane_bench_${process.pid}`
+  const client = new pg.Client(admin)
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+    const url = new URL(admin)
+    url.pathname = `/${name}`
+    const { seconds } = await seedScalePg(url.toString(), dataDir)
+    const data = await openDatabaseFromUrl(url.toString())
+    try {
+      return { seconds, pages: await deepPages(data) }
+    } finally {
+      await data.close()
+    }
+  } finally {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+    await client.end()
+    cluster?.stop()
+  }
+}
+
+function printDeepPages(seconds: number, pages: DeepPage[]): void {
+  console.log(`
+PostgreSQL deep pages (scale campus seeded in ${seconds.toFixed(1)} s): median ms of page 0 and page 500, asked of the domain one at a time (goal: page 500 within 1.2x page 0)`)
+  console.log('| menu | kind | page 0 ms | page 500 ms | page 500 / page 0 |')
+  console.log('|---|---:|---:|---:|---:|')
+  for (const p of pages) {
+    const ratio = p.deep / p.first
+    console.log(`| ${p.menu} | ${p.kind} | ${p.first.toFixed(2)} | ${p.deep.toFixed(2)} | ${ratio.toFixed(2)}${ratio > 1.2 ? ' over' : ''} |`)
+  }
+}
+
 export async function benchServer(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
   const servers: ChildProcess[] = []
@@ -374,6 +461,12 @@ export async function benchServer(): Promise<void> {
 
     const commits = commitCost()
     console.log(`\nsingle-row commits (WAL): synchronous NORMAL ${commits.NORMAL.toFixed(0)}/s, FULL ${commits.FULL.toFixed(0)}/s`)
+
+    if (ONLY.test('pg deep pages')) {
+      const deep = await deepPagesOnPg(join(work, 'scale-pg'))
+      if (deep) printDeepPages(deep.seconds, deep.pages)
+      else console.log('\nPostgreSQL deep pages: skipped, no PostgreSQL here (BENCH_PG_URL, or initdb installed)')
+    }
   } finally {
     for (const child of servers) child.kill('SIGTERM')
     rmSync(work, { recursive: true, force: true })

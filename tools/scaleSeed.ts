@@ -4,11 +4,18 @@
  * and 20,000 mentions (fixed seed, so every run is the same). Nobody has opened a reminder screen.
  *   npx tsx tools/scaleSeed.ts <data dir>
  * writes <data dir>/corvane.db, which the server opens as it is (a database with users is not seeded).
+ *   DATABASE_URL=postgres://… npx tsx tools/scaleSeed.ts <data dir>
+ * fills that PostgreSQL database instead, which must have no users yet (the demo photos and clips
+ * still go to <data dir>). Both engines get the same rows under the same ids.
  */
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { loadConfig } from '../server/config'
+import type Database from 'better-sqlite3'
+import type pg from 'pg'
 import { openDatabase } from '../server/db/connection'
+import { sqliteHandle } from '../server/db/handle'
+import { openDatabaseFromUrl } from '../server/db/postgres'
 import { seedDemoCampus } from '../server/seed'
 
 export const SCALE = { students: 2_000, posts: 100_000, likes: 1_000_000, comments: 1_000_000, mentions: 20_000 }
@@ -25,97 +32,180 @@ export function generator(seed: number) {
   }
 }
 
+/** The bulk tables as the load writes them: explicit ids, so both engines hold the same rows. */
+const BULK = {
+  users: {
+    columns: ['id', 'mobile', 'password_hash', 'user_name', 'pic_url', 'sex', 'school_id', 'academy_id', 'grade', 'created_at'],
+    types: ['bigint', 'text', 'text', 'text', 'text', 'text', 'bigint', 'bigint', 'text', 'text'],
+  },
+  follows: { columns: ['user_id', 'followee_id', 'created_at'], types: ['bigint', 'bigint', 'text'] },
+  posts: {
+    columns: ['id', 'user_id', 'dynamic_type', 'content', 'price', 'category', 'visibility', 'created_at'],
+    types: ['bigint', 'bigint', 'integer', 'text', 'float8', 'text', 'text', 'text'],
+  },
+  post_pictures: { columns: ['post_id', 'position', 'url'], types: ['bigint', 'integer', 'text'] },
+  post_likes: { columns: ['post_id', 'user_id', 'created_at'], types: ['bigint', 'bigint', 'text'] },
+  comments: {
+    columns: ['id', 'post_id', 'user_id', 'parent_id', 'parent_user_id', 'root_id', 'content', 'created_at'],
+    types: ['bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'text', 'text'],
+  },
+  post_mentions: { columns: ['post_id', 'user_id'], types: ['bigint', 'bigint'] },
+} as const
+type Table = keyof typeof BULK
+const BULK_TABLES = Object.keys(BULK) as Table[]
+
+/** Where the load writes: rows go in one at a time, and the writer says when it wants a flush. */
+interface Sink {
+  add(table: Table, row: unknown[]): void
+  readonly full: boolean
+  flush(): Promise<void>
+}
+
+/** What the demo campus left: the load's ids follow on from it. */
+interface Start {
+  academies: Array<{ id: number; school_id: number }>
+  demo: number[]
+  password: string
+  nextUser: number
+  nextPost: number
+  nextComment: number
+}
+
+// Counts set once from the rows, after the load (the count triggers are set aside during it).
+const SET_COUNTS = [
+  'UPDATE posts SET zan_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM post_likes GROUP BY post_id) l WHERE l.post_id = posts.id',
+  'UPDATE users SET fans = n FROM (SELECT followee_id, COUNT(*) AS n FROM follows GROUP BY followee_id) f WHERE f.followee_id = users.id',
+  'UPDATE posts SET discuss_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) c WHERE c.post_id = posts.id',
+]
+const START = {
+  academies: 'SELECT id, school_id FROM academies ORDER BY id',
+  demo: "SELECT id FROM users WHERE kind = 'student' ORDER BY id",
+  next: `SELECT (SELECT COALESCE(MAX(id), 0) + 1 FROM users) AS users, (SELECT COALESCE(MAX(id), 0) + 1 FROM posts) AS posts,
+    (SELECT COALESCE(MAX(id), 0) + 1 FROM comments) AS comments`,
+}
+
+/** The scale campus's rows, from fixed seeds: the same on every run and every engine. */
+async function scaleRows(start: Start, sink: Sink): Promise<void> {
+  const rand = generator(9)
+  const int = (n: number) => Math.floor(rand() * n)
+  const now = Date.now()
+  const year = 365 * 86400_000
+  // Answers whether the sink wants a flush, so the rows that need none cost no await.
+  const put = (table: Table, row: unknown[]) => {
+    sink.add(table, row)
+    return sink.full
+  }
+  // A key's second row is skipped, as a primary key would skip it.
+  const once = () => {
+    const seen = new Set<number>()
+    return (a: number, b: number) => !seen.has(a * 65_536 + b) && !!seen.add(a * 65_536 + b)
+  }
+
+  const { academies, demo } = start
+  const students: number[] = []
+  for (let i = 0; i < SCALE.students; i++) {
+    const a = academies[i % academies.length]
+    const id = start.nextUser + i
+    students.push(id)
+    if (put('users', [id, `137${String(i).padStart(8, '0')}`, start.password, `同学${i}`, `/media/avatar/x${i}.svg?l=%E5%90%8C`,
+      i % 2 ? '男' : '女', a.school_id, a.id, `${2023 + (i % 4)}届`, new Date(now - year).toISOString()])) await sink.flush()
+  }
+  const authors = [...demo, ...students]
+
+  const newFollow = once()
+  const followedAt = new Date(now - year).toISOString()
+  for (const s of students) for (let k = 0; k < 20; k++) {
+    const them = students[int(students.length)]
+    if (them !== s && newFollow(s, them) && put('follows', [s, them, followedAt])) await sink.flush()
+  }
+  for (const d of demo) for (let k = 0; k < DEMO_FOLLOWS; k++) {
+    const them = students[int(students.length)]
+    if (newFollow(d, them) && put('follows', [d, them, followedAt])) await sink.flush()
+  }
+
+  const posts: Array<{ id: number; at: number }> = []
+  for (let i = 0; i < SCALE.posts; i++) {
+    const r = rand()
+    const kind = r < 0.6 ? 1 : r < 0.7 ? 2 : r < 0.85 ? 3 : 4
+    const v = rand()
+    const at = now - year + Math.floor((year * i) / SCALE.posts)
+    const id = start.nextPost + i
+    if (put('posts', [id, authors[int(authors.length)], kind, `第${i}条：图书馆今天人好多[em_${1 + (i % 75)}]`,
+      kind >= 3 ? 1 + int(200) : 0, kind === 3 ? '任务' : kind === 4 ? '数码' : '',
+      v < 0.85 ? '公开' : v < 0.95 ? '好友' : '私密', new Date(at).toISOString()])) await sink.flush()
+    for (let k = int(4); k > 0; k--) if (put('post_pictures', [id, k - 1, `/media/pic/s${i}-${k}.svg`])) await sink.flush()
+    posts.push({ id, at })
+  }
+  // Popularity is skewed: a few posts get most likes and comments.
+  const skewedPost = () => posts[Math.floor(posts.length * rand() ** 3)]
+  const newLike = once()
+  for (let n = 0; n < SCALE.likes; ) {
+    const p = rand() < 0.5 ? skewedPost() : posts[int(posts.length)]
+    const user = authors[int(authors.length)]
+    if (!newLike(p.id, user)) continue
+    if (put('post_likes', [p.id, user, new Date(p.at + 60_000).toISOString()])) await sink.flush()
+    n++
+  }
+  const last = new Map<number, { id: number; user: number; root: number }>()
+  for (let n = 0; n < SCALE.comments; n++) {
+    const p = rand() < 0.5 ? skewedPost() : posts[int(posts.length)]
+    const writer = authors[int(authors.length)]
+    const target = last.get(p.id)
+    const at = new Date(p.at + 120_000 + n).toISOString()
+    const id = start.nextComment + n
+    if (target && target.user !== writer && rand() < 0.3) {
+      if (put('comments', [id, p.id, writer, target.id, target.user, target.root, '同感[em_2]', at])) await sink.flush()
+      last.set(p.id, { id, user: writer, root: target.root })
+    } else {
+      if (put('comments', [id, p.id, writer, null, null, null, '说得对', at])) await sink.flush()
+      last.set(p.id, { id, user: writer, root: id })
+    }
+  }
+  // Mentions draw from their own sequence, so the rows above stay those of earlier runs.
+  const mentionRand = generator(11)
+  const newMention = once()
+  for (let n = 0; n < SCALE.mentions; ) {
+    const post = posts[Math.floor(mentionRand() * posts.length)].id
+    const user = authors[Math.floor(mentionRand() * authors.length)]
+    if (newMention(post, user)) {
+      if (put('post_mentions', [post, user])) await sink.flush()
+      n++
+    }
+  }
+  await sink.flush()
+}
+
+async function startOf(read: <T>(text: string) => Promise<T[]>): Promise<Start> {
+  const demo = (await read<{ id: number }>(START.demo)).map((r) => r.id)
+  const [next] = await read<{ users: number; posts: number; comments: number }>(START.next)
+  const [{ password_hash: password }] = await read<{ password_hash: string }>(`SELECT password_hash FROM users WHERE id = ${demo[0]}`)
+  return { academies: await read(START.academies), demo, password, nextUser: next.users, nextPost: next.posts, nextComment: next.comments }
+}
+
+const demoConfig = (dataDir: string) => ({ ...loadConfig({}), dataDir })
+
 export async function seedScale(dataDir: string): Promise<{ file: string; seconds: number }> {
   const started = performance.now()
   mkdirSync(dataDir, { recursive: true })
   const file = join(dataDir, 'corvane.db')
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
   const db = openDatabase(file)
-  await seedDemoCampus(db, { ...loadConfig({}), dataDir }, 1024)
-  const rand = generator(9)
-  const int = (n: number) => Math.floor(rand() * n)
-  const now = Date.now()
-  const year = 365 * 86400_000
+  await seedDemoCampus(sqliteHandle(db), demoConfig(dataDir), 1024)
 
   // Bulk loading: no journal, a large cache, and the triggers and indexes of the bulk tables set
   // aside and rebuilt afterwards (the counts are then set from the rows once).
   db.pragma('journal_mode = OFF')
   db.pragma('synchronous = OFF')
   db.pragma('cache_size = -1000000')
-  const bulk = ['posts', 'post_likes', 'comments', 'post_pictures', 'follows', 'users']
   const setAside = db.prepare(`SELECT type, name, sql FROM sqlite_master
-    WHERE sql IS NOT NULL AND type IN ('trigger', 'index') AND tbl_name IN (${bulk.map(() => '?').join(', ')})`).all(...bulk) as Array<{ type: string; name: string; sql: string }>
+    WHERE sql IS NOT NULL AND type IN ('trigger', 'index') AND tbl_name IN (${BULK_TABLES.map(() => '?').join(', ')})`).all(...BULK_TABLES) as Array<{ type: string; name: string; sql: string }>
   for (const o of setAside) db.exec(`DROP ${o.type.toUpperCase()} ${o.name}`)
-  db.transaction(() => {
-    const academies = db.prepare('SELECT id, school_id FROM academies ORDER BY id').all() as Array<{ id: number; school_id: number }>
-    const demo = db.prepare("SELECT id FROM users WHERE kind = 'student' ORDER BY id").pluck().all() as number[]
-    const password = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(demo[0]) as string
-    const addUser = db.prepare(`INSERT INTO users (mobile, password_hash, user_name, pic_url, sex, school_id, academy_id, grade, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const students: number[] = []
-    for (let i = 0; i < SCALE.students; i++) {
-      const a = academies[i % academies.length]
-      students.push(Number(addUser.run(`137${String(i).padStart(8, '0')}`, password, `同学${i}`, `/media/avatar/x${i}.svg?l=%E5%90%8C`,
-        i % 2 ? '男' : '女', a.school_id, a.id, `${2023 + (i % 4)}届`, new Date(now - year).toISOString()).lastInsertRowid))
-    }
-    const authors = [...demo, ...students]
-
-    const follow = db.prepare('INSERT OR IGNORE INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
-    const followedAt = new Date(now - year).toISOString()
-    for (const s of students) for (let k = 0; k < 20; k++) {
-      const them = students[int(students.length)]
-      if (them !== s) follow.run(s, them, followedAt)
-    }
-    for (const d of demo) for (let k = 0; k < DEMO_FOLLOWS; k++) follow.run(d, students[int(students.length)], followedAt)
-
-    const addPost = db.prepare(`INSERT INTO posts (user_id, dynamic_type, content, price, category, visibility, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    const addPicture = db.prepare('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
-    const posts: Array<{ id: number; at: number }> = []
-    for (let i = 0; i < SCALE.posts; i++) {
-      const r = rand()
-      const kind = r < 0.6 ? 1 : r < 0.7 ? 2 : r < 0.85 ? 3 : 4
-      const v = rand()
-      const at = now - year + Math.floor((year * i) / SCALE.posts)
-      const id = Number(addPost.run(authors[int(authors.length)], kind, `第${i}条：图书馆今天人好多[em_${1 + (i % 75)}]`,
-        kind >= 3 ? 1 + int(200) : 0, kind === 3 ? '任务' : kind === 4 ? '数码' : '',
-        v < 0.85 ? '公开' : v < 0.95 ? '好友' : '私密', new Date(at).toISOString()).lastInsertRowid)
-      for (let k = int(4); k > 0; k--) addPicture.run(id, k - 1, `/media/pic/s${i}-${k}.svg`)
-      posts.push({ id, at })
-    }
-    // Popularity is skewed: a few posts get most likes and comments.
-    const skewedPost = () => posts[Math.floor(posts.length * rand() ** 3)]
-    const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-    for (let n = 0; n < SCALE.likes; ) {
-      const p = rand() < 0.5 ? skewedPost() : posts[int(posts.length)]
-      n += like.run(p.id, authors[int(authors.length)], new Date(p.at + 60_000).toISOString()).changes
-    }
-    const comment = db.prepare(`INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    const last = new Map<number, { id: number; user: number; root: number }>()
-    for (let n = 0; n < SCALE.comments; n++) {
-      const p = rand() < 0.5 ? skewedPost() : posts[int(posts.length)]
-      const writer = authors[int(authors.length)]
-      const target = last.get(p.id)
-      const at = new Date(p.at + 120_000 + n).toISOString()
-      if (target && target.user !== writer && rand() < 0.3) {
-        const id = Number(comment.run(p.id, writer, target.id, target.user, target.root, '同感[em_2]', at).lastInsertRowid)
-        last.set(p.id, { id, user: writer, root: target.root })
-      } else {
-        const id = Number(comment.run(p.id, writer, null, null, null, '说得对', at).lastInsertRowid)
-        last.set(p.id, { id, user: writer, root: id })
-      }
-    }
-    // Mentions draw from their own sequence, so the rows above stay those of earlier runs.
-    const mentionRand = generator(11)
-    const mention = db.prepare('INSERT OR IGNORE INTO post_mentions (post_id, user_id) VALUES (?, ?)')
-    for (let n = 0; n < SCALE.mentions; ) {
-      n += mention.run(posts[Math.floor(mentionRand() * posts.length)].id, authors[Math.floor(mentionRand() * authors.length)]).changes
-    }
-    db.exec(`UPDATE posts SET zan_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM post_likes GROUP BY post_id) l WHERE l.post_id = posts.id`)
-    db.exec(`UPDATE users SET fans = n FROM (SELECT followee_id, COUNT(*) AS n FROM follows GROUP BY followee_id) f WHERE f.followee_id = users.id`)
-    db.exec(`UPDATE posts SET discuss_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) c WHERE c.post_id = posts.id`)
-  })()
+  const start = await startOf(async (text) => db.prepare(text).all() as never)
+  const inserts = new Map(BULK_TABLES.map((t) => [t, insertInto(db, t)]))
+  db.exec('BEGIN')
+  await scaleRows(start, { add: (table, row) => inserts.get(table)!.run(...row), full: false, flush: async () => {} })
+  for (const text of SET_COUNTS) db.exec(text)
+  db.exec('COMMIT')
   for (const o of setAside) db.exec(o.sql)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
@@ -125,8 +215,97 @@ export async function seedScale(dataDir: string): Promise<{ file: string; second
   return { file, seconds: (performance.now() - started) / 1000 }
 }
 
+function insertInto(db: Database.Database, table: Table): Database.Statement {
+  const { columns } = BULK[table]
+  return db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+}
+
+/** Rows per multi-row INSERT on PostgreSQL. */
+const BATCH = 20_000
+
+/**
+ * The same campus in the PostgreSQL database at `url` (migrated here if it is not yet), which must
+ * have no users. Rows go in as column arrays, one INSERT … SELECT FROM unnest(…) per batch, with the
+ * bulk tables' own triggers disabled and their secondary indexes built after the load.
+ */
+export async function seedScalePg(url: string, dataDir: string): Promise<{ seconds: number }> {
+  const started = performance.now()
+  mkdirSync(dataDir, { recursive: true })
+  const data = await openDatabaseFromUrl(url)
+  try {
+    const { rows: [{ n: users }] } = await data.pool.query('SELECT COUNT(*) AS n FROM users')
+    if (users > 0) throw new Error('the scale campus goes into a database with no users yet')
+    await seedDemoCampus(data, demoConfig(dataDir), 1024)
+    const client = await data.pool.connect()
+    try {
+      await loadPg(client)
+    } finally {
+      client.release()
+    }
+  } finally {
+    await data.close()
+  }
+  return { seconds: (performance.now() - started) / 1000 }
+}
+
+async function loadPg(client: pg.PoolClient): Promise<void> {
+  const start = await startOf(async (text) => (await client.query(text)).rows)
+  const { rows: indexes } = await client.query<{ name: string; definition: string }>(`SELECT indexname AS name, indexdef AS definition
+    FROM pg_indexes WHERE schemaname = current_schema() AND tablename = ANY($1)
+      AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE contype IN ('p', 'u'))`, [BULK_TABLES])
+  await client.query('BEGIN')
+  try {
+    await client.query('SET LOCAL synchronous_commit = off')
+    for (const t of BULK_TABLES) await client.query(`ALTER TABLE ${t} DISABLE TRIGGER USER`)
+    for (const i of indexes) await client.query(`DROP INDEX ${i.name}`)
+    const batches = new Map(BULK_TABLES.map((t) => [t, BULK[t].columns.map(() => [] as unknown[])]))
+    let pending = 0
+    await scaleRows(start, {
+      add(table, row) {
+        const columns = batches.get(table)!
+        for (let c = 0; c < row.length; c++) columns[c].push(row[c])
+        pending++
+      },
+      get full() {
+        return pending >= BATCH
+      },
+      async flush() {
+        // Tables in load order, so a row's references are in before it.
+        for (const t of BULK_TABLES) {
+          const columns = batches.get(t)!
+          if (columns[0].length === 0) continue
+          const { columns: names, types } = BULK[t]
+          await client.query(`INSERT INTO ${t} (${names.join(', ')})
+            SELECT * FROM unnest(${types.map((type, c) => `$${c + 1}::${type}[]`).join(', ')})`, columns)
+          batches.set(t, names.map(() => []))
+        }
+        pending = 0
+      },
+    })
+    for (const text of SET_COUNTS) await client.query(text)
+    for (const i of indexes) await client.query(i.definition)
+    for (const t of BULK_TABLES) await client.query(`ALTER TABLE ${t} ENABLE TRIGGER USER`)
+    // Ids were given, not drawn: the identities go on from the highest.
+    for (const t of ['users', 'posts', 'comments']) {
+      await client.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}))`)
+    }
+    await client.query('COMMIT')
+  } catch (err) {
+    await client.query('ROLLBACK')
+    throw err
+  }
+  await client.query('ANALYZE')
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = resolve(process.argv[2] ?? './data-scale')
-  const { file, seconds } = await seedScale(dir)
-  console.log(`scale database ${file}: ${SCALE.students} students, ${SCALE.posts} posts, ${SCALE.likes} likes, ${SCALE.comments} comments, ${SCALE.mentions} mentions in ${seconds.toFixed(1)} s`)
+  const url = process.env.DATABASE_URL
+  const counts = `${SCALE.students} students, ${SCALE.posts} posts, ${SCALE.likes} likes, ${SCALE.comments} comments, ${SCALE.mentions} mentions`
+  if (url) {
+    const { seconds } = await seedScalePg(url, dir)
+    console.log(`scale campus in PostgreSQL: ${counts} in ${seconds.toFixed(1)} s`)
+  } else {
+    const { file, seconds } = await seedScale(dir)
+    console.log(`scale database ${file}: ${counts} in ${seconds.toFixed(1)} s`)
+  }
 }

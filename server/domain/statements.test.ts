@@ -10,7 +10,7 @@ import { engines, pgTestDatabase, pgTestPool } from '../test/engines'
 
 // Every module that names statements, so one added later is walked without a change here.
 const server = join(dirname(fileURLToPath(import.meta.url)), '..')
-const modules = ['domain', 'auth', 'im'].flatMap((folder) =>
+const modules = ['domain', 'auth', 'im', 'seed'].flatMap((folder) =>
   readdirSync(join(server, folder))
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .map((f) => join(server, folder, f)),

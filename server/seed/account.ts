@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection'
+import { sql, type Handle } from '../db/handle'
 import { hashPassword } from '../auth/password'
-import { avatarPath, STUDENTS } from './core'
+import { ADD_STUDENT, avatarPath, STUDENTS } from './core'
 import type { SeedContext } from './index'
 
 export const INTERESTS = [
@@ -22,27 +22,31 @@ export const MORE_STUDENTS: Array<{ mobile: string; name: string; sex: '男' | '
   { mobile: '13800000110', name: '韩子墨', sex: '男', school: '华中师范大学', academy: '数学与统计学学院', grade: '2023届' },
 ]
 
+const ADD_INTEREST = sql('seed an interest', 'INSERT INTO interests (interest_name) VALUES (?) RETURNING interest_id AS id')
+const PLACE = sql<{ school_id: number; academy_id: number }>('seeded school and academy by name', `SELECT s.id AS school_id, a.id AS academy_id
+  FROM schools s JOIN academies a ON a.school_id = s.id WHERE s.name = ? AND a.name = ?`)
+const SIGNED_UP = sql<{ id: number }>('seeded students with a mobile', "SELECT id FROM users WHERE kind = 'student' AND mobile IS NOT NULL ORDER BY id")
+const ADD_OWN_INTEREST = sql('seed a student interest', 'INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)')
+
 /** The interest catalogue, extra students, and a few interests for every seeded student. */
-export async function seedAccount(db: Db, ctx: SeedContext): Promise<void> {
+export async function seedAccount(data: Handle, ctx: SeedContext): Promise<void> {
   const now = ctx.now()
-  const addInterest = db.prepare('INSERT INTO interests (interest_name) VALUES (?)')
-  const interestIds = INTERESTS.map((name) => Number(addInterest.run(name).lastInsertRowid))
-
   const hashes = await Promise.all(MORE_STUDENTS.map(() => hashPassword(ctx.config.seedPassword, ctx.scryptCost)))
-  const place = db.prepare(`SELECT s.id AS school_id, a.id AS academy_id FROM schools s
-    JOIN academies a ON a.school_id = s.id WHERE s.name = ? AND a.name = ?`)
-  const insert = db.prepare(`INSERT INTO users (mobile, password_hash, user_name, pic_url, sex, school_id, academy_id, grade, is_hot, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const seedBase = STUDENTS.length
-  MORE_STUDENTS.forEach((s, i) => {
-    const where = place.get(s.school, s.academy) as { school_id: number; academy_id: number }
-    insert.run(s.mobile, hashes[i], s.name, avatarPath(`s${seedBase + i + 1}`, s.name), s.sex, where.school_id, where.academy_id, s.grade, s.hot ? 1 : 0, now)
-  })
+  await data.transaction(async (tx) => {
+    const interestIds: number[] = []
+    for (const name of INTERESTS) interestIds.push((await tx.run(ADD_INTEREST, [name])).lastId)
 
-  // Three interests each, spread over the catalogue so that every interest is someone's.
-  const students = db.prepare("SELECT id FROM users WHERE kind = 'student' AND mobile IS NOT NULL ORDER BY id").pluck().all() as number[]
-  const own = db.prepare('INSERT INTO user_interests (user_id, interest_id, created_at) VALUES (?, ?, ?)')
-  students.forEach((userId, i) => {
-    for (const k of [0, 5, 11]) own.run(userId, interestIds[(i + k) % interestIds.length], now)
+    const seedBase = STUDENTS.length
+    for (const [i, s] of MORE_STUDENTS.entries()) {
+      const where = (await tx.one(PLACE, [s.school, s.academy]))!
+      await tx.run(ADD_STUDENT, [s.mobile, hashes[i], s.name, avatarPath(`s${seedBase + i + 1}`, s.name), s.sex, where.school_id,
+        where.academy_id, s.grade, s.hot ? 1 : 0, now])
+    }
+
+    // Three interests each, spread over the catalogue so that every interest is someone's.
+    const students = await tx.column(SIGNED_UP)
+    for (const [i, userId] of students.entries()) {
+      for (const k of [0, 5, 11]) await tx.run(ADD_OWN_INTEREST, [userId, interestIds[(i + k) % interestIds.length], now])
+    }
   })
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection'
+import { sql, type Handle } from '../db/handle'
 import type { SeedContext } from './index'
-import { STUDENTS } from './core'
+import { STUDENTS, USER_BY_MOBILE } from './core'
 import { campusDayFrom } from '../domain/coupons'
 
 const pic = (seed: string) => `/media/pic/${seed}.svg`
@@ -139,44 +139,54 @@ const CLAIMS: Array<[number, number, number]> = [
   [1, 0, 2],
 ]
 
+const ADD_TYPE = sql('seed a store category', 'INSERT INTO campus_types (name, sort) VALUES (?, ?) RETURNING id')
+const ADD_BANNER = sql('seed a store banner', 'INSERT INTO campus_carousel (pic_url, sort) VALUES (?, ?)')
+const ADD_STORE = sql('seed a store', `INSERT INTO campus_stores (type_id, store_name, store_pic, store_xuanchuan, avgprice, campus_address,
+  campus_phone, campus_comment, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+const ADD_COUPON = sql('seed a coupon', `INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
+  discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+const ADD_MEAL = sql('seed a set meal', `INSERT INTO campus_set_meals (store_id, set_meal_img, set_meal_title, set_meal_time, oppointment,
+  preferential_price, rack_rate, announcements, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+const ADD_ITEM = sql('seed a set meal item', `INSERT INTO set_meal_items (meal_id, meal_title, meal_number, meal_person_number, meal_price, sort)
+  VALUES (?, ?, ?, ?, ?, ?)`)
+const ADD_REVIEW = sql('seed a store review', 'INSERT INTO campus_reviews (store_id, user_id, star_level, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+const ADD_REVIEW_PICTURE = sql('seed a review picture', 'INSERT INTO campus_review_images (review_id, campus_img_url, sort) VALUES (?, ?, ?)')
+const ADD_CLAIM = sql('seed a coupon claim', 'INSERT INTO user_discounts (user_id, discount_id, claimed_at) VALUES (?, ?, ?)')
+const TAKE_STOCK = sql('seed a claim off the stock', 'UPDATE campus_discounts SET stock = stock - 1 WHERE id = ?')
+
 /** Categories, banner pictures, stores with coupons, set meals and reviews, and a few claims. */
-export function seedActivities(db: Db, ctx: SeedContext): void {
+export async function seedActivities(data: Handle, ctx: SeedContext): Promise<void> {
   const now = Date.parse(ctx.now())
-  const userId = (i: number) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(STUDENTS[i].mobile) as number
-  const typeIds = TYPES.map((name, i) => Number(db.prepare('INSERT INTO campus_types (name, sort) VALUES (?, ?)').run(name, i).lastInsertRowid))
-  SLOGANS.forEach((slogan, i) => db.prepare('INSERT INTO campus_carousel (pic_url, sort) VALUES (?, ?)').run(storePic(`carousel${i + 1}`, slogan, true), i))
+  await data.transaction(async (tx) => {
+    const userId = async (i: number) => (await tx.value(USER_BY_MOBILE, [STUDENTS[i].mobile]))!
+    const typeIds: number[] = []
+    for (const [i, name] of TYPES.entries()) typeIds.push((await tx.run(ADD_TYPE, [name, i])).lastId)
+    for (const [i, slogan] of SLOGANS.entries()) await tx.run(ADD_BANNER, [storePic(`carousel${i + 1}`, slogan, true), i])
 
-  const insertStore = db.prepare(`INSERT INTO campus_stores (type_id, store_name, store_pic, store_xuanchuan, avgprice, campus_address,
-    campus_phone, campus_comment, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertCoupon = db.prepare(`INSERT INTO campus_discounts (store_id, discount_title, discount_coding, discount_condition,
-    discount_sum, discount_starttime, discount_endtime, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertMeal = db.prepare(`INSERT INTO campus_set_meals (store_id, set_meal_img, set_meal_title, set_meal_time, oppointment,
-    preferential_price, rack_rate, announcements, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertItem = db.prepare(`INSERT INTO set_meal_items (meal_id, meal_title, meal_number, meal_person_number, meal_price, sort)
-    VALUES (?, ?, ?, ?, ?, ?)`)
-  const insertReview = db.prepare('INSERT INTO campus_reviews (store_id, user_id, star_level, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const insertPicture = db.prepare('INSERT INTO campus_review_images (review_id, campus_img_url, sort) VALUES (?, ?, ?)')
-  const claim = db.prepare('INSERT INTO user_discounts (user_id, discount_id, claimed_at) VALUES (?, ?, ?)')
-  const taken = db.prepare('UPDATE campus_discounts SET stock = stock - 1 WHERE id = ?')
-
-  const couponIds: number[][] = []
-  STORES.forEach((s, si) => {
-    const storeId = Number(insertStore.run(typeIds[s.type], s.name, storePic(`store${si + 1}`, s.name), storePic(`store${si + 1}-banner`, s.name, true), s.avg, s.address, s.phone, s.about, si).lastInsertRowid)
-    couponIds.push(s.coupons.map((c) => Number(
-      insertCoupon.run(storeId, c.title, c.coding, c.condition, c.sum, campusDayFrom(now, c.from), campusDayFrom(now, c.to), c.stock).lastInsertRowid,
-    )))
-    s.meals.forEach((m, mi) => {
-      const mealId = Number(insertMeal.run(storeId, storePic(`meal${si + 1}-${mi + 1}`, m.title, true), m.title, m.time, m.booking, m.price, m.rack, m.notes, mi).lastInsertRowid)
-      m.items.forEach(([title, number, persons, price], ii) => insertItem.run(mealId, title, number, persons, price, ii))
-    })
-    s.reviews.forEach((r, ri) => {
-      const at = new Date(now - r.daysAgo * 86_400_000).toISOString()
-      const reviewId = Number(insertReview.run(storeId, userId(r.by), r.stars, r.text, at).lastInsertRowid)
-      for (let k = 0; k < r.pictures; k++) insertPicture.run(reviewId, pic(`review${si + 1}-${ri + 1}-${k + 1}`), k)
-    })
+    const couponIds: number[][] = []
+    for (const [si, s] of STORES.entries()) {
+      const storeId = (await tx.run(ADD_STORE, [typeIds[s.type], s.name, storePic(`store${si + 1}`, s.name),
+        storePic(`store${si + 1}-banner`, s.name, true), s.avg, s.address, s.phone, s.about, si])).lastId
+      const coupons: number[] = []
+      for (const c of s.coupons) {
+        coupons.push((await tx.run(ADD_COUPON, [storeId, c.title, c.coding, c.condition, c.sum, campusDayFrom(now, c.from),
+          campusDayFrom(now, c.to), c.stock])).lastId)
+      }
+      couponIds.push(coupons)
+      for (const [mi, m] of s.meals.entries()) {
+        const mealId = (await tx.run(ADD_MEAL, [storeId, storePic(`meal${si + 1}-${mi + 1}`, m.title, true), m.title, m.time, m.booking,
+          m.price, m.rack, m.notes, mi])).lastId
+        for (const [ii, [title, number, persons, price]] of m.items.entries()) await tx.run(ADD_ITEM, [mealId, title, number, persons, price, ii])
+      }
+      for (const [ri, r] of s.reviews.entries()) {
+        const at = new Date(now - r.daysAgo * 86_400_000).toISOString()
+        const reviewId = (await tx.run(ADD_REVIEW, [storeId, await userId(r.by), r.stars, r.text, at])).lastId
+        for (let k = 0; k < r.pictures; k++) await tx.run(ADD_REVIEW_PICTURE, [reviewId, pic(`review${si + 1}-${ri + 1}-${k + 1}`), k])
+      }
+    }
+    for (const [student, store, coupon] of CLAIMS) {
+      await tx.run(ADD_CLAIM, [await userId(student), couponIds[store][coupon], new Date(now).toISOString()])
+      await tx.run(TAKE_STOCK, [couponIds[store][coupon]])
+    }
   })
-  for (const [student, store, coupon] of CLAIMS) {
-    claim.run(userId(student), couponIds[store][coupon], new Date(now).toISOString())
-    taken.run(couponIds[store][coupon])
-  }
 }

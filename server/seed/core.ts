@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Handle } from '../db/handle'
 import { hashPassword } from '../auth/password'
 import type { SeedContext } from './index'
 
@@ -24,25 +24,33 @@ export function avatarPath(seed: string, name: string): string {
   return `/media/avatar/${seed}.svg?l=${encodeURIComponent(name)}`
 }
 
+const ADD_SCHOOL = sql('seed a school', 'INSERT INTO schools (name) VALUES (?) RETURNING id')
+const ADD_ACADEMY = sql('seed an academy', 'INSERT INTO academies (school_id, name) VALUES (?, ?) RETURNING id')
+export const ADD_STUDENT = sql('seed a student', `INSERT INTO users (mobile, password_hash, user_name, pic_url, sex, school_id, academy_id, grade, is_hot, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+/** A seeded user's id by mobile number. */
+export const USER_BY_MOBILE = sql<{ id: number }>('seeded user by mobile', 'SELECT id FROM users WHERE mobile = ?')
+const ADD_SERVICE = sql('seed a service account', 'INSERT INTO users (user_name, pic_url, kind, created_at) VALUES (?, ?, ?, ?)')
+
 /** Schools, academies, students and the two service accounts of the home screen's banners. */
-export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
+export async function seedCore(data: Handle, ctx: SeedContext): Promise<void> {
   const now = ctx.now()
-  const schoolIds: number[] = []
-  const academyIds: number[][] = []
-  for (const school of SCHOOLS) {
-    const sid = Number(db.prepare('INSERT INTO schools (name) VALUES (?)').run(school.name).lastInsertRowid)
-    schoolIds.push(sid)
-    academyIds.push(
-      school.academies.map((a) => Number(db.prepare('INSERT INTO academies (school_id, name) VALUES (?, ?)').run(sid, a).lastInsertRowid)),
-    )
-  }
   const hashes = await Promise.all(STUDENTS.map(() => hashPassword(ctx.config.seedPassword, ctx.scryptCost)))
-  const insert = db.prepare(`INSERT INTO users (mobile, password_hash, user_name, pic_url, sex, school_id, academy_id, grade, is_hot, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  STUDENTS.forEach((s, i) => {
-    insert.run(s.mobile, hashes[i], s.name, avatarPath(`s${i + 1}`, s.name), s.sex, schoolIds[s.school], academyIds[s.school][s.academy], s.grade, s.hot ? 1 : 0, now)
+  await data.transaction(async (tx) => {
+    const schoolIds: number[] = []
+    const academyIds: number[][] = []
+    for (const school of SCHOOLS) {
+      const sid = (await tx.run(ADD_SCHOOL, [school.name])).lastId
+      schoolIds.push(sid)
+      const ids: number[] = []
+      for (const a of school.academies) ids.push((await tx.run(ADD_ACADEMY, [sid, a])).lastId)
+      academyIds.push(ids)
+    }
+    for (const [i, s] of STUDENTS.entries()) {
+      await tx.run(ADD_STUDENT, [s.mobile, hashes[i], s.name, avatarPath(`s${i + 1}`, s.name), s.sex, schoolIds[s.school],
+        academyIds[s.school][s.academy], s.grade, s.hot ? 1 : 0, now])
+    }
+    await tx.run(ADD_SERVICE, ['校园跑腿', avatarPath('errand', '跑'), 'errand', now])
+    await tx.run(ADD_SERVICE, ['快递代取', avatarPath('express', '递'), 'express', now])
   })
-  const service = db.prepare(`INSERT INTO users (user_name, pic_url, kind, created_at) VALUES (?, ?, ?, ?)`)
-  service.run('校园跑腿', avatarPath('errand', '跑'), 'errand', now)
-  service.run('快递代取', avatarPath('express', '递'), 'express', now)
 }

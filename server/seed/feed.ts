@@ -1,9 +1,9 @@
-import type { Db } from '../db/connection'
+import { sql, type Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
 import type { SeedContext } from './index'
-import { STUDENTS } from './core'
+import { STUDENTS, USER_BY_MOBILE } from './core'
 import { videoPath } from '../domain/videoClip'
 import { postFiles } from '../domain/postFiles'
-import { sqliteHandle } from '../db/handle'
 import { demoPhoto } from '../media'
 import { uploadsFolder } from '../config'
 
@@ -88,13 +88,25 @@ const FOLLOWS: Array<[number, number]> = [
 /** Picture counts of the text posts, every count from 0 to 9 and several posts of exactly 4. */
 const TEXT_PICTURES = [1, 4, 0, 3, 9, 2, 4, 6, 0, 5, 1, 4, 7, 8, 3, 2, 4, 1]
 
+const ADD_POST = sql('seed a post', `INSERT INTO posts (user_id, dynamic_type, content, price, hours, person_num, category, finish,
+  video_url, poster_url, address, visibility, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+const ADD_PICTURE = sql('seed a post picture', 'INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
+const ADD_COMMENT = sql('seed a comment', `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`)
+const LIKE = sqlOver('seed a like', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'))
+const LIKE_COMMENT = sqlOver('seed a comment like', (d) => d.insertOrIgnore('INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)'))
+/** A follow, kept once. */
+export const FOLLOW = sqlOver('seed a follow', (d) => d.insertOrIgnore('INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)'))
+/** A mention of a user in a post, kept once. */
+export const MENTION = sqlOver('seed a mention', (d) => d.insertOrIgnore('INTO post_mentions (post_id, user_id) VALUES (?, ?)'))
+const GIVE_TO_POST = sql('seed a photo to its post', 'UPDATE post_files SET user_id = ?, post_id = ? WHERE id = ?')
+
 /** The circle: about fifty posts of the four kinds with pictures, comments, replies and likes. */
-export async function seedFeed(db: Db, ctx: SeedContext): Promise<void> {
+export async function seedFeed(data: Handle, ctx: SeedContext): Promise<void> {
   const rand = generator(2026)
   const now = Date.parse(ctx.now())
-  const ids = STUDENTS.map(
-    (s) => (db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.mobile) as number),
-  )
+  const ids: number[] = []
+  for (const s of STUDENTS) ids.push((await data.value(USER_BY_MOBILE, [s.mobile]))!)
 
   type Draft = { kind: number; content: string; pictures: number; price?: number; hours?: number; category?: string; finish?: number }
   const drafts: Draft[] = [
@@ -109,34 +121,24 @@ export async function seedFeed(db: Db, ctx: SeedContext): Promise<void> {
     ;[drafts[i], drafts[j]] = [drafts[j], drafts[i]]
   }
 
-  const insertPost = db.prepare(`INSERT INTO posts (user_id, dynamic_type, content, price, hours, person_num, category, finish,
-      video_url, poster_url, address, visibility, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertPicture = db.prepare('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
-  const insertComment = db.prepare(`INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const insertLike = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-  const insertCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
-  const insertFollow = db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
-  const insertMention = db.prepare('INSERT OR IGNORE INTO post_mentions (post_id, user_id) VALUES (?, ?)')
   const places = ['东区食堂', '图书馆', '南湖操场', '西区宿舍', '']
 
-  // The posts' photos and video posters are stored as uploads first (the drawing is asynchronous,
-  // the transaction below is not), then handed to their posts as a publish hands them.
-  const files = postFiles(sqliteHandle(db), uploadsFolder(ctx.config))
+  // The posts' photos and video posters are stored as uploads first (files are written before
+  // their rows, never while a transaction is open), then handed to their posts as a publish hands them.
+  const files = postFiles(data, uploadsFolder(ctx.config))
   /** The drawings of a draft's photos, then of its video's poster. */
   const photoSeeds = (d: Draft, n: number) => [...Array.from({ length: d.pictures }, (_, k) => `p${n}-${k}`), ...(d.kind === 2 ? [`v${n}`] : [])]
   const seeds = drafts.flatMap(photoSeeds)
   const stored = await files.storePictures(ids[0], await Promise.all(seeds.map((seed) => demoPhoto(seed, ctx.config.seedPhotoWidth))))
   const storedBySeed = new Map(seeds.map((seed, i) => [seed, stored[i]]))
   const photo = (seed: string) => storedBySeed.get(seed)!
-  const giveToPost = db.prepare('UPDATE post_files SET user_id = ?, post_id = ? WHERE id = ?')
 
-  db.transaction(() => {
+  await data.transaction(async (tx) => {
     const at = (ms: number) => new Date(ms).toISOString()
-    for (const [a, b] of FOLLOWS) insertFollow.run(ids[a], ids[b], at(now - 20 * 86400_000))
+    for (const [a, b] of FOLLOWS) await tx.run(FOLLOW, [ids[a], ids[b], at(now - 20 * 86400_000)])
 
     const count = drafts.length
-    drafts.forEach((d, n) => {
+    for (const [n, d] of drafts.entries()) {
       // Oldest about 12 days ago, the newest a minute ago: every time text shows up.
       const age = n === count - 1 ? 40_000 : Math.round((12 * 86400_000 * (count - 1 - n) ** 2) / (count - 1) ** 2)
       const created = now - age
@@ -144,20 +146,18 @@ export async function seedFeed(db: Db, ctx: SeedContext): Promise<void> {
       const visibility = d.kind <= 2 && n % 6 === 1 ? '好友' : d.kind === 1 && n % 10 === 3 ? '私密' : '公开'
       const video = d.kind === 2 ? videoPath(n) : null
       const poster = d.kind === 2 ? photo(`v${n}`).path : null
-      const postId = Number(
-        insertPost.run(ids[author], d.kind, d.content, d.price ?? 0, d.hours ?? 0, d.kind === 3 ? 1 + (n % 2) : 0, d.category ?? '',
-          d.finish ?? 0, video, poster, rand.pick(places), visibility, at(created)).lastInsertRowid,
-      )
-      for (let k = 0; k < d.pictures; k++) insertPicture.run(postId, k, photo(`p${n}-${k}`).path)
-      for (const seed of photoSeeds(d, n)) giveToPost.run(ids[author], postId, photo(seed).id)
+      const postId = (await tx.run(ADD_POST, [ids[author], d.kind, d.content, d.price ?? 0, d.hours ?? 0, d.kind === 3 ? 1 + (n % 2) : 0,
+        d.category ?? '', d.finish ?? 0, video, poster, rand.pick(places), visibility, at(created)])).lastId
+      for (let k = 0; k < d.pictures; k++) await tx.run(ADD_PICTURE, [postId, k, photo(`p${n}-${k}`).path])
+      for (const seed of photoSeeds(d, n)) await tx.run(GIVE_TO_POST, [ids[author], postId, photo(seed).id])
       if (d.kind === 1 && n % 5 === 0) {
-        for (const [a, b] of FOLLOWS) if (a === author) insertMention.run(postId, ids[b])
+        for (const [a, b] of FOLLOWS) if (a === author) await tx.run(MENTION, [postId, ids[b]])
       }
 
       // Only people who may see the post like it or comment on it.
       const others = ids.filter((_, i) =>
         i !== author && (visibility === '公开' || (visibility === '好友' && FOLLOWS.some(([a, b]) => a === i && b === author))))
-      for (const liker of others) if (rand.next() < 0.35) insertLike.run(postId, liker, at(created + 60_000))
+      for (const liker of others) if (rand.next() < 0.35) await tx.run(LIKE, [postId, liker, at(created + 60_000)])
 
       const audience = [ids[author], ...others]
       const comments = visibility === '私密' ? 0 : rand.int(5)
@@ -167,14 +167,14 @@ export async function seedFeed(db: Db, ctx: SeedContext): Promise<void> {
         const writer = rand.pick(audience)
         const target = written.length && rand.next() < 0.4 ? rand.pick(written) : null
         if (target && writer !== target.user) {
-          const id = Number(insertComment.run(postId, writer, target.id, target.user, target.root, rand.pick(REPLIES), when).lastInsertRowid)
+          const id = (await tx.run(ADD_COMMENT, [postId, writer, target.id, target.user, target.root, rand.pick(REPLIES), when])).lastId
           written.push({ id, user: writer, root: target.root })
         } else {
-          const id = Number(insertComment.run(postId, writer, null, null, null, rand.pick(COMMENTS), when).lastInsertRowid)
+          const id = (await tx.run(ADD_COMMENT, [postId, writer, null, null, null, rand.pick(COMMENTS), when])).lastId
           written.push({ id, user: writer, root: id })
-          if (rand.next() < 0.5) insertCommentLike.run(id, rand.pick(audience), when)
+          if (rand.next() < 0.5) await tx.run(LIKE_COMMENT, [id, rand.pick(audience), when])
         }
       }
-    })
-  })()
+    }
+  })
 }

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/connection'
+import { sql, type Handle } from '../db/handle'
 import { seedCore } from './core'
 import { seedAccount } from './account'
 import { seedFeed } from './feed'
@@ -15,16 +15,17 @@ export interface SeedContext {
   now: () => string
 }
 
-type Seeder = (db: Db, ctx: SeedContext) => Promise<void> | void
+type Seeder = (data: Handle, ctx: SeedContext) => Promise<void>
 
 /** Each subsystem's demo data, in the order they build on each other. */
 const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed, seedPeople, seedActivities, seedMessaging, seedClips]
 
+const ANY_USER = sql<{ one: number }>('any user yet', 'SELECT 1 AS one FROM users LIMIT 1')
+
 /** Fills an empty database with the demo campus; a database with users is left alone. */
-export async function seedDemoCampus(db: Db, config: ServerConfig, scryptCost = config.scryptCost): Promise<boolean> {
-  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-  if (users > 0) return false
+export async function seedDemoCampus(data: Handle, config: ServerConfig, scryptCost = config.scryptCost): Promise<boolean> {
+  if (await data.value(ANY_USER)) return false
   const ctx: SeedContext = { config, scryptCost, now: () => new Date().toISOString() }
-  for (const seeder of SEEDERS) await seeder(db, ctx)
+  for (const seeder of SEEDERS) await seeder(data, ctx)
   return true
 }

@@ -1,4 +1,7 @@
-import type { Db } from '../db/connection'
+import type { Handle } from '../db/handle'
+import { sqlOver } from '../db/dialect'
+import { USER_BY_MOBILE } from './core'
+import { FOLLOW } from './feed'
 import type { SeedContext } from './index'
 
 /**
@@ -18,17 +21,17 @@ const VISITORS_OF_FIRST = ['003', '005', '102']
 
 const mobileOf = (suffix: string) => `13800000${suffix}`
 
-export function seedPeople(db: Db, ctx: SeedContext): void {
-  const idOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
-  const visit = db.prepare('INSERT OR IGNORE INTO visits (user_id, visitor_id, visited_at) VALUES (?, ?, ?)')
+const VISIT = sqlOver('seed a visit', (d) => d.insertOrIgnore('INTO visits (user_id, visitor_id, visited_at) VALUES (?, ?, ?)'))
+
+export async function seedPeople(data: Handle, ctx: SeedContext): Promise<void> {
   const now = Date.parse(ctx.now())
   const at = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString()
-  db.transaction(() => {
-    FANS.forEach(([star, fans], i) => {
-      for (const fan of fans) follow.run(idOf.get(mobileOf(fan)), idOf.get(mobileOf(star)), at(240 + i))
-    })
-    const first = idOf.get(mobileOf('001'))
-    VISITORS_OF_FIRST.forEach((visitor, i) => visit.run(first, idOf.get(mobileOf(visitor)), at(3 + 20 * i)))
-  })()
+  await data.transaction(async (tx) => {
+    const idOf = (suffix: string) => tx.value(USER_BY_MOBILE, [mobileOf(suffix)])
+    for (const [i, [star, fans]] of FANS.entries()) {
+      for (const fan of fans) await tx.run(FOLLOW, [await idOf(fan), await idOf(star), at(240 + i)])
+    }
+    const first = await idOf('001')
+    for (const [i, visitor] of VISITORS_OF_FIRST.entries()) await tx.run(VISIT, [first, await idOf(visitor), at(3 + 20 * i)])
+  })
 }

@@ -64,7 +64,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     ...options.config,
   }
   const db = openDatabase(':memory:')
-  if (options.seed !== false) await seedDemoCampus(db, config)
+  if (options.seed !== false) await seedDemoCampus(sqliteHandle(db), config)
   const app = await buildApp({ config, data: sqliteHandle(db) })
   open.add(app)
   const userId = (mobile: string) => {
