@@ -121,27 +121,28 @@ describe('the primary of several workers', () => {
     expect(restartDelay(n)).toBe(ms)
   })
 
-  /** Runs the supervisor over workers that crash at once or stay, for `ms`, then stops it; answers what it printed. */
-  async function supervised(env: Record<string, string>, ms: number): Promise<string[]> {
+  /** Runs the supervisor over workers that crash at once or stay until `enough` of its lines came, then stops it; answers what it printed. */
+  async function supervised(env: Record<string, string>, enough: (lines: string[]) => boolean): Promise<string[]> {
     const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/test/crashingWorkers.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
+    const lines = () => out.split('\n').filter(Boolean)
     child.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c))
-    await new Promise((r) => setTimeout(r, ms))
+    await until(() => enough(lines()), 20_000)
     const exited = new Promise((r) => child.once('exit', r))
     child.kill('SIGTERM')
     await exited
-    return out.split('\n').filter(Boolean)
+    return lines()
   }
 
   it('forks again after each crash, waiting longer each time', async () => {
-    const lines = await supervised({ CRASH: 'exit' }, 3000)
-    const waits = lines.map((l) => /ended \(code 3\); a new one in (\d+) ms/.exec(l)?.[1]).filter(Boolean).map(Number)
+    const waitsIn = (lines: string[]) => lines.map((l) => /ended \(code 3\); a new one in (\d+) ms/.exec(l)?.[1]).filter(Boolean).map(Number)
+    const waits = waitsIn(await supervised({ CRASH: 'exit' }, (lines) => waitsIn(lines).length >= 3))
     expect(waits.slice(0, 3)).toEqual([restartDelay(1), restartDelay(2), restartDelay(3)])
-    expect(waits.length).toBeLessThan(8)
+    expect(waits).toEqual(waits.map((_, i) => restartDelay(i + 1)))
   }, 30_000)
 
   it('stops every worker on SIGTERM and forks none in their place', async () => {
-    const lines = await supervised({ WORKERS: '3' }, 2500)
+    const lines = await supervised({ WORKERS: '3' }, (printed) => printed.filter((l) => /^worker \d+ ready/.test(l)).length === 3)
     expect(lines.filter((l) => /^worker \d+ started/.test(l))).toHaveLength(3)
     expect(lines.filter((l) => /^worker \d+ stopping/.test(l))).toHaveLength(3)
     expect(lines.at(-1)).toBe('all stopped')

@@ -11,6 +11,7 @@ if (cluster.isWorker) {
     console.log(`worker ${process.pid} stopping`)
     process.exit(0)
   })
+  console.log(`worker ${process.pid} ready`)
   setInterval(() => {}, 1 << 30)
 } else {
   const supervisor = superviseWorkers({ workers: Number(process.env.WORKERS) || 1 })
