@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { smsOutbox } from '../auth/smsCodes'
 import { hashToken, MAX_SESSIONS } from '../auth/sessions'
 import { testServer, type TestServer } from '../test/harness'
+import { relaySocket, until } from '../test/relaySockets'
 import { RelayConnection } from '../../client/platform/im/relay'
 import { webMsg } from '../../client/platform/im/textMessage'
 import type { ImOption, IncomingText } from '../../client/platform/im/types'
@@ -41,10 +42,6 @@ function send(conn: RelayConnection, to: string, msg: string): Promise<'sent' | 
     message.set({ msg, to, roomType: false, chatType: 'singleChat', success: () => resolve('sent'), fail: () => resolve('failed') })
     conn.send(message)
   })
-}
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
 }
 
 describe('local IM relay', () => {
@@ -119,30 +116,7 @@ it('ignores a sender named in the frame', async () => {
   raw.close()
 })
 
-/** A relay socket driven frame by frame: JSON frames out, the parsed answers in order. */
-async function rawJson(address = url) {
-  const socket = new WebSocket(address)
-  const frames: Array<Record<string, unknown>> = []
-  let closed: number | null = null
-  socket.on('message', (d) => frames.push(JSON.parse(String(d))))
-  socket.on('close', (code) => (closed = code))
-  socket.on('error', () => undefined)
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve)
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)))
-  })
-  return {
-    socket,
-    frames,
-    closed: () => closed,
-    send: (frame: object | string) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    /** Waits for the n-th answer (1-based) and returns it. */
-    async answer(n: number) {
-      await until(() => frames.length >= n || closed !== null)
-      return frames[n - 1]
-    },
-  }
-}
+const rawJson = (address = url) => relaySocket(address)
 
 describe('a socket belongs to one user at a time', () => {
   it('signing in again as another user ends the first sign-in on that socket', async () => {

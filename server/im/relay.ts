@@ -3,10 +3,13 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { sql, type Handle } from '../db/handle'
+import { clock } from '../auth/clock'
 import { hashToken, onSessionEnded } from '../auth/sessions'
 import type { SessionStore } from '../auth/sessionStore'
 import type { ImPasswords } from '../auth/imPassword'
 import { addressee } from '../domain/messages'
+import { busFor, type BusEvent, type RelayBus } from './bus'
+import { inFlightById, inFlightSince, KEEP_MS, storeInFlight, sweepInFlight, type InFlight } from './inFlight'
 import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
 
 /**
@@ -16,6 +19,11 @@ import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
  * reset, an expiry). Text messages go to every socket of the addressee that is signed in. The sender of a message
  * is always the socket's own user, whatever the message says.
  *
+ * The addressee's sockets may be held by another server process. A message is therefore stored
+ * first (then the sender hears it was sent) and its row id goes out on the bus; every relay hears
+ * it, and the one holding the addressee's sockets reads the row and delivers it. A session's end is
+ * told on the bus the same way (by user id alone), and every relay checks that user's sockets.
+ *
  * Nothing a client sends ends more than its own socket: every socket has an error handler, a
  * frame too big to read closes only that socket, and every other bad or excess frame is answered.
  */
@@ -24,6 +32,9 @@ export const RELAY_PATH = '/im'
 /** Close codes the relay uses: policy (a limit or a rule broken) and an ended session. */
 const CLOSE_POLICY = 1008
 const CLOSE_SESSION_ENDED = 4001
+
+const SESSION_ALIVE = sql('relay session alive', 'SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?')
+const SWEEP_EVERY_MS = 60_000
 
 type Incoming =
   | { type: 'login'; user?: unknown; pwd?: unknown; session?: unknown }
@@ -61,7 +72,12 @@ function rateLimiter(perSecond: number, burst: number, now: () => number = Date.
   }
 }
 
-const SESSION_OF_USER = sql('relay session of user', 'SELECT 1 AS found FROM sessions WHERE token_hash = ? AND user_id = ?')
+/** A signed-in socket's user, the session (token hash) it named, if any, and since when. */
+interface SignedIn {
+  userId: number
+  tokenHash: string | null
+  since: number
+}
 
 export function attachRelay(
   app: FastifyInstance,
@@ -69,16 +85,18 @@ export function attachRelay(
   sessions: SessionStore,
   passwords: ImPasswords,
   limits: RelayLimits = relayLimits(),
+  bus: RelayBus = busFor(data),
 ): void {
   // Frames over four times the readable size are not even buffered: ws closes that socket (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes * 4 })
   /** Signed-in sockets by user; a socket is in one user's set at most. */
   const online = new Map<number, Set<WebSocket>>()
-  /** Each signed-in socket's user, and the session (token hash) it named, if any. */
-  const sessionOf = new Map<WebSocket, { userId: number; tokenHash: string | null }>()
+  const sessionOf = new Map<WebSocket, SignedIn>()
   const perAddress = new Map<string, number>()
-  const sessionStillValid = async (session: { userId: number; tokenHash: string | null }) =>
-    session.tokenHash === null || (await data.value(SESSION_OF_USER, [session.tokenHash, session.userId])) !== undefined
+  /** The message rows heard, by when: none is delivered twice, however it reaches this process. */
+  const handled = new Map<number, number>()
+  const sessionStillValid = async (session: SignedIn) =>
+    session.tokenHash === null || (await data.value(SESSION_ALIVE, [session.tokenHash, session.userId])) !== undefined
 
   /** The account a user id and password stand for: the password must be that user's IM password. */
   const account = async (user: unknown, pwd: unknown): Promise<number | null> => {
@@ -102,13 +120,76 @@ export function attachRelay(
     if (sockets && sockets.size === 0) online.delete(session.userId)
   }
 
+  function endSocket(socket: WebSocket): void {
+    signOut(socket)
+    socket.close(CLOSE_SESSION_ENDED, 'session ended')
+  }
+
+  /** Closes the sockets among these whose session has gone. */
+  async function recheck(sockets: WebSocket[]): Promise<void> {
+    for (const socket of sockets) {
+      const session = sessionOf.get(socket)
+      // The socket may have signed in again while its old session was looked up.
+      if (session && !(await sessionStillValid(session)) && sessionOf.get(socket) === session) endSocket(socket)
+    }
+  }
+
+  /** To the addressee's sockets here; a catch-up skips sockets that signed in after it was sent. */
+  function deliver(message: InFlight, catchingUp: boolean): void {
+    const out = JSON.stringify({ type: 'text', id: message.msgId, from: String(message.from), to: String(message.to), data: message.text })
+    for (const peer of online.get(message.to) ?? []) {
+      if (catchingUp && sessionOf.get(peer)!.since > message.sentAt) continue
+      if (peer.readyState === peer.OPEN) peer.send(out)
+    }
+  }
+
+  // Rows are read as soon as heard, and delivered in the order heard.
+  let delivering: Promise<unknown> = Promise.resolve()
+  const inOrder = (work: Promise<(() => void) | undefined>) => {
+    // One failed read or send costs that delivery alone, never the ones queued behind it.
+    delivering = delivering
+      .then(() => work)
+      .then((then) => then?.())
+      .catch(() => undefined)
+  }
+
+  function hear(event: BusEvent): void {
+    if (event.type === 'message') {
+      if (handled.has(event.id)) return
+      handled.set(event.id, clock.now())
+      if (!online.has(event.to)) return
+      inOrder(inFlightById(data, event.id).then((message) => (message ? () => deliver(message, false) : undefined)))
+    } else if (event.type === 'ended') {
+      inOrder(recheck([...(online.get(event.user) ?? [])]).then(() => undefined))
+    } else if (sessionOf.size > 0) {
+      // The bus was deaf a while: sessions may have ended and messages come meanwhile.
+      const catchUp = async () => {
+        await recheck([...sessionOf.keys()])
+        const missed = (await inFlightSince(data, clock.now() - KEEP_MS)).filter((m) => !handled.has(m.id))
+        for (const m of missed) handled.set(m.id, clock.now())
+        return () => missed.forEach((m) => deliver(m, true))
+      }
+      inOrder(catchUp())
+    }
+  }
+  const stopHearing = bus.subscribe(hear)
+
   const stopListening = onSessionEnded((ended) => {
     for (const socket of [...(online.get(ended.userId) ?? [])]) {
-      if (sessionOf.get(socket)?.tokenHash !== ended.tokenHash) continue
-      signOut(socket)
-      socket.close(CLOSE_SESSION_ENDED, 'session ended')
+      if (sessionOf.get(socket)?.tokenHash === ended.tokenHash) endSocket(socket)
     }
+    bus.publish({ type: 'ended', user: ended.userId }).catch(() => {})
   })
+
+  const sweep = setInterval(() => {
+    const before = clock.now() - KEEP_MS
+    sweepInFlight(data, before).catch(() => {})
+    for (const [id, at] of handled) {
+      if (at >= before) break
+      handled.delete(id)
+    }
+  }, SWEEP_EVERY_MS)
+  sweep.unref()
 
   wss.on('connection', (socket: WebSocket) => {
     const reply = (message: object) => {
@@ -137,7 +218,7 @@ export function attachRelay(
         if (id === null || tokenHash === undefined) return reply({ type: 'error', reason: 'login failed' })
         if (!online.has(id)) online.set(id, new Set())
         online.get(id)!.add(socket)
-        sessionOf.set(socket, { userId: id, tokenHash })
+        sessionOf.set(socket, { userId: id, tokenHash, since: clock.now() })
         return reply({ type: 'opened', user: String(id) })
       }
       if (message.type === 'register') {
@@ -153,8 +234,12 @@ export function attachRelay(
         const open = await addressee(data, session.userId, to)
         if (open === 'unknown') return reply({ type: 'failed', id })
         if (open === 'blocked') return reply({ type: 'failed', id, reason: 'blocked' })
-        const out = JSON.stringify({ type: 'text', id, from: String(session.userId), to: String(to), data: text })
-        for (const peer of online.get(to) ?? []) if (peer.readyState === peer.OPEN) peer.send(out)
+        try {
+          const row = await storeInFlight(data, { from: session.userId, to, msgId: id, text, sentAt: clock.now() })
+          await bus.publish({ type: 'message', id: row, to })
+        } catch {
+          return reply({ type: 'failed', id })
+        }
         return reply({ type: 'sent', id })
       }
       return reply({ type: 'error', reason: 'unknown type' })
@@ -179,10 +264,7 @@ export function attachRelay(
       }
       // A signed-in socket whose session has gone meanwhile (expired, ended) is closed.
       const session = sessionOf.get(socket)
-      if (session && !(await sessionStillValid(session))) {
-        signOut(socket)
-        return socket.close(CLOSE_SESSION_ENDED, 'session ended')
-      }
+      if (session && !(await sessionStillValid(session))) return endSocket(socket)
       await handle(isBinary ? null : parse(text))
     }
 
@@ -221,7 +303,10 @@ export function attachRelay(
   // Before the server closes: it waits for open connections, and relay sockets stay open.
   app.addHook('preClose', async () => {
     stopListening()
+    stopHearing()
+    clearInterval(sweep)
     for (const client of wss.clients) client.terminate()
     wss.close()
+    await bus.close()
   })
 }
