@@ -6,7 +6,7 @@ import { buildApp } from './app'
 import { imKey } from './auth/imPassword'
 import { superviseWorkers } from './cluster'
 import { clipsFolder, loadConfig, type ServerConfig } from './config'
-import { openDatabase, type Db } from './db/connection'
+import { openDatabase } from './db/connection'
 import { sqliteHandle, type Handle } from './db/handle'
 import { openDatabaseFromUrl } from './db/postgres'
 import { seedDemoCampus } from './seed'
@@ -15,8 +15,6 @@ import { ensureDemoClips } from './seed/clips'
 
 interface Store {
   data: Handle
-  /** The SQLite connection, on SQLite. */
-  db?: Db
   close(): Promise<void>
 }
 
@@ -27,7 +25,7 @@ async function openStore(config: ServerConfig): Promise<Store> {
     return { data, close: () => data.close() }
   }
   const db = openDatabase(join(config.dataDir, 'corvane.db'))
-  return { data: sqliteHandle(db), db, close: async () => { db.close() } }
+  return { data: sqliteHandle(db), close: async () => { db.close() } }
 }
 
 // Any fixed number: every process that may seed takes the same lock.

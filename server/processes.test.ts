@@ -73,7 +73,8 @@ function startServer(env: Record<string, string>, listeners = 1): Promise<Server
 async function post(url: string, path: string, fields: Record<string, string | number> = {}, token?: string): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', check: CHECK }
   if (token) headers.token = token
-  const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
+  // A request that a dying worker took with it gets no answer; it must not hold the test up.
+  const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), signal: AbortSignal.timeout(20_000) })
   return { status: res.status, body: await res.json() }
 }
 
