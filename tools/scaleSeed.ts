@@ -71,11 +71,13 @@ interface Start {
   nextComment: number
 }
 
-// Counts set once from the rows, after the load (the count triggers are set aside during it).
+// Counts (and the posts' academies) set once from the rows, after the load (the triggers are set aside during it).
 const SET_COUNTS = [
   'UPDATE posts SET zan_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM post_likes GROUP BY post_id) l WHERE l.post_id = posts.id',
   'UPDATE users SET fans = n FROM (SELECT followee_id, COUNT(*) AS n FROM follows GROUP BY followee_id) f WHERE f.followee_id = users.id',
   'UPDATE posts SET discuss_tot = n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) c WHERE c.post_id = posts.id',
+  // The author's academy, which a trigger copies onto each post outside the load.
+  'UPDATE posts SET academy_id = u.academy_id FROM users u WHERE u.id = posts.user_id',
 ]
 const START = {
   academies: 'SELECT id, school_id FROM academies ORDER BY id',

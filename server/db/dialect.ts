@@ -18,6 +18,8 @@ export interface Dialect {
   insertOrIgnore(rest: string): string
   /** An upsert's assignment that keeps the greater of the stored and the offered value. */
   keepGreater(table: string, column: string): string
+  /** The JSON text of an array of `value` over the rows of `rest` (FROM …), in `order`; '[]' for none. */
+  jsonList(value: string, order: string, rest: string): string
 }
 
 const sqlite: Dialect = {
@@ -27,6 +29,7 @@ const sqlite: Dialect = {
   joinInOrder: (table, on) => `CROSS JOIN ${table} ON ${on}`,
   insertOrIgnore: (rest) => `INSERT OR IGNORE ${rest}`,
   keepGreater: (_, column) => `${column} = MAX(${column}, excluded.${column})`,
+  jsonList: (value, order, rest) => `(SELECT json_group_array(${value} ORDER BY ${order}) ${rest})`,
 }
 
 const postgres: Dialect = {
@@ -38,6 +41,8 @@ const postgres: Dialect = {
   insertOrIgnore: (rest) => `INSERT ${rest} ON CONFLICT DO NOTHING`,
   // A bare column in DO UPDATE could be the table's or the offered row's.
   keepGreater: (table, column) => `${column} = GREATEST(${table}.${column}, excluded.${column})`,
+  // json_agg answers NULL over no rows, and a json value the driver would parse; text on both engines.
+  jsonList: (value, order, rest) => `(SELECT COALESCE(json_agg(${value} ORDER BY ${order}), '[]'::json)::text ${rest})`,
 }
 
 /** A statement written once over the engines' differing forms. */

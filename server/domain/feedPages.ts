@@ -1,7 +1,7 @@
-import { sql, type Handle, type Statement } from '../db/handle'
+import type { Handle, Statement } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
 import { postRecords } from './posts'
-import { VIEWER_UNHIDDEN, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
+import { viewerUnhidden, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
 
 export const PAGE_SIZE = 10
 
@@ -25,18 +25,19 @@ interface Walk {
 
 /**
  * Each `menuType` as the walk that finds a page's post ids: where the walk starts and its order.
- * Newest and hottest walk an index of the kind that carries the visibility columns; followed and
- * same-academy start from the viewer's followees or academy and read those authors' index.
+ * Newest, hottest and same-academy walk an index (of the kind, or of the academy and kind) that
+ * carries the visibility columns; followed starts from the viewer's followees and reads their index.
  * 0 (no filter) is the newest first.
  */
 const NEWEST_WALK: Walk = { from: 'posts p', where: 'TRUE', order: NEWEST }
-const SAME_ACADEMY = 'au.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)'
+// Each post carries its author's academy (kept by triggers), so this walk is one index range too.
+const SAME_ACADEMY = 'p.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)'
 const MENU_WALKS: Record<string, (d: Dialect) => Walk> = {
   0: () => NEWEST_WALK,
   1: () => NEWEST_WALK,
   2: () => ({ from: 'posts p', where: 'TRUE', order: HOTTEST }),
   3: (d) => ({ from: `follows f ${d.joinInOrder('posts p', 'p.user_id = f.followee_id')}`, where: 'f.user_id = @viewer', order: NEWEST }),
-  4: (d) => ({ from: `users au ${d.joinInOrder('posts p', 'p.user_id = au.id')}`, where: SAME_ACADEMY, order: NEWEST }),
+  4: () => ({ from: 'posts p', where: SAME_ACADEMY, order: NEWEST }),
 }
 
 /** The visibility rule in its full form, and its form for a viewer nobody hides from (deep pages walk twice as fast). */
@@ -66,31 +67,6 @@ const PAGES: Record<string, Record<Form, { all: Ids; oneAuthor: Ids }>> = Object
   ]),
 )
 
-/**
- * "同学院" near the top: an academy's authors write a share of every kind's posts, so the newest
- * ACADEMY_WINDOW posts of the kind, read in index order with nothing to sort, usually hold the
- * page. A full page found there is the page, the window being the start of the same order; else
- * (a small academy, the last page) the academy's posts are sorted as MENU_WALKS says.
- */
-const ACADEMY_WINDOW = 2000
-/** Deeper pages rarely fit in the window, so they go straight to the sorted walk. */
-const WINDOW_OFFSETS = 200
-
-const ACADEMY_WINDOWS: Record<Form, Ids> = Object.fromEntries(
-  (Object.keys(VISIBLE_FORMS) as Form[]).map((form) => [
-    form,
-    sql(
-      `list page, menu 4 window, ${form}`,
-      `SELECT p.id FROM (SELECT q.id, q.user_id, q.visibility, q.created_at FROM posts q
-          WHERE q.dynamic_type = @type ORDER BY q.created_at DESC, q.id DESC LIMIT ${ACADEMY_WINDOW}) p
-        WHERE p.user_id IN (SELECT au.id FROM users au WHERE ${SAME_ACADEMY}) AND ${VISIBLE_FORMS[form]}
-        ORDER BY ${NEWEST} LIMIT ${PAGE_SIZE} OFFSET @offset`,
-    ),
-  ]),
-) as Record<Form, Ids>
-
-const UNHIDDEN = sql<{ unhidden: number }>('viewer unhidden', `SELECT ${VIEWER_UNHIDDEN} AS unhidden`)
-
 export interface PageAsked {
   /** The post kind, 1 to 4. */
   type: number
@@ -104,15 +80,10 @@ export interface PageAsked {
 /** One page of posts for `viewer` (0 for a guest), with the menu they may choose from; its reads share one snapshot. */
 export function listPage(data: Handle, asked: PageAsked, viewer: number, base: string, now: Date) {
   return data.transaction(async (tx) => {
-    const form: Form = (await tx.value(UNHIDDEN, { viewer })) ? 'unhidden' : 'full'
+    const form: Form = (await viewerUnhidden(tx, viewer)) ? 'unhidden' : 'full'
     const page = PAGES[asked.menu || '0'][form]
     const params = { type: asked.type, viewer, offset: asked.page * PAGE_SIZE }
-    let ids: number[] | undefined
-    if (asked.menu === '4' && asked.author === 0 && params.offset <= WINDOW_OFFSETS) {
-      const near = await tx.column(ACADEMY_WINDOWS[form], params)
-      if (near.length === PAGE_SIZE) ids = near
-    }
-    ids ??= asked.author === 0 ? await tx.column(page.all, params) : await tx.column(page.oneAuthor, { ...params, author: asked.author })
-    return { list: await postRecords(tx, ids, viewer, base, now), leftMenu: viewer ? MENU : GUEST_MENU }
+    const ids = asked.author === 0 ? await tx.column(page.all, params) : await tx.column(page.oneAuthor, { ...params, author: asked.author })
+    return { list: await postRecords(data, tx, ids, viewer, base, now), leftMenu: viewer ? MENU : GUEST_MENU }
   }, 'read')
 }

@@ -1,21 +1,14 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
-import { sqliteHandle, type Handle } from '../db/handle'
+import { sql, sqliteHandle, type Engine, type Handle } from '../db/handle'
+import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
+import { noting } from '../test/noting'
+import { addComment } from './comments'
+import { listPage } from './feedPages'
 import { postDetail } from './posts'
-
-/** A handle that notes the name of every statement it is asked, inside transactions too. */
-function noting(data: Handle, names: string[]): Handle {
-  return {
-    engine: data.engine,
-    all: (st, params) => (names.push(st.name), data.all(st, params)),
-    one: (st, params) => (names.push(st.name), data.one(st, params)),
-    column: (st, params) => (names.push(st.name), data.column(st, params)),
-    value: (st, params) => (names.push(st.name), data.value(st, params)),
-    run: (st, params) => (names.push(st.name), data.run(st, params)),
-    transaction: (work, mode) => data.transaction((tx) => work(noting(tx, names)), mode),
-    changeMark: () => data.changeMark(),
-  }
-}
 
 describe('a post detail', () => {
   it('reads the post once and its comments as threads only, not as the feed\'s newest three', async () => {
@@ -25,11 +18,52 @@ describe('a post detail', () => {
     for (const [position, url] of ['/media/a.jpg', '/media/b.jpg'].entries()) db.prepare('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)').run(post, position, url)
     for (let i = 0; i < 4; i++) db.prepare("INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, '2026-01-02')").run(post, author, `第${i}`)
     const names: string[] = []
-    const answer = await postDetail(noting(sqliteHandle(db), names), post, author, 'http://campus.test', new Date('2026-01-03'))
+    const answer = await postDetail(noting(sqliteHandle(db), (st) => names.push(st.name)), post, author, 'http://campus.test', new Date('2026-01-03'))
     expect(answer?.detail).toMatchObject({ dynamic_circle_id: post, dynamic_content: '你好', imgTot: 2, discussTot: 4, dynamic_type: '动态' })
     expect(answer?.detail.img.map((p) => p.img_url)).toEqual(['http://campus.test/media/a.jpg', 'http://campus.test/media/b.jpg'])
     expect(answer?.discuss).toHaveLength(4)
     expect(names).not.toContain('latest comments of posts')
     expect(names.filter((n) => n === 'visible post' || n === 'post parts')).toEqual(['visible post'])
+  })
+})
+
+/** One database on `engine` opened twice, as two server processes hold it. */
+async function twoProcesses(engine: Engine): Promise<[Handle, Handle]> {
+  if (engine === 'postgres') {
+    const url = await pgTestDatabase()
+    return [pgTestHandle(url), pgTestHandle(url)]
+  }
+  const file = join(mkdtempSync(join(tmpdir(), 'corvane-posts-')), 'corvane.db')
+  const first = openDatabase(file)
+  return [sqliteHandle(first), sqliteHandle(openDatabase(file))]
+}
+
+const ADD_USER = sql<{ id: number }>('test: add a user', "INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id")
+const ADD_POST = sql<{ id: number }>('test: add a post', "INSERT INTO posts (user_id, dynamic_type, content, created_at) VALUES (?, 1, '你好', '2026-01-01') RETURNING id")
+const RENAME = sql('test: rename a user', 'UPDATE users SET user_name = ? WHERE id = ?')
+
+describe.each(engines)('the feed\'s newest comments on %s', (engine) => {
+  it('are read once for pages read again, and again after a comment or a rename, whichever process wrote', async () => {
+    const [here, there] = await twoProcesses(engine)
+    const [author, writer] = [(await here.one(ADD_USER, ['写']))!.id, (await here.one(ADD_USER, ['评']))!.id]
+    const post = (await here.one(ADD_POST, [author]))!.id
+    for (const text of ['一', '二']) await addComment(here, post, writer, text, null, new Date('2026-01-02'))
+    const names: string[] = []
+    const noted = noting(here, (st) => names.push(st.name))
+    const page = async () => {
+      const { list } = await listPage(noted, { type: 1, menu: '1', page: 0, author: 0 }, author, '', new Date('2026-01-03'))
+      return list[0].discuss.map((c) => `${c.user.user_name}:${c.discuss_content}`)
+    }
+    const reads = () => names.filter((n) => n === 'latest comments of posts').length
+
+    expect(await page()).toEqual(['评:一', '评:二'])
+    expect(await page()).toEqual(['评:一', '评:二'])
+    expect(reads()).toBe(1)
+
+    await addComment(there, post, author, '三', null, new Date('2026-01-02'))
+    expect(await page()).toEqual(['评:一', '评:二', '写:三'])
+    await there.run(RENAME, ['评论家', writer])
+    expect(await page()).toEqual(['评论家:一', '评论家:二', '写:三'])
+    expect(reads()).toBe(3)
   })
 })

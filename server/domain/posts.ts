@@ -30,43 +30,35 @@ export interface PostRow {
   is_atten: number
 }
 
-/** What a post record shows the same to every viewer. */
-export type PostPartRow = Omit<PostRow, 'is_zan' | 'is_atten'>
-
-/** The columns of a post record that are the same for every viewer. */
-const POST_PART_COLUMNS = `p.id, p.user_id, p.dynamic_type, p.content, p.price, p.hours, p.finish, p.video_url,
-  p.poster_url, p.created_at, u.user_name, u.pic_url, ${isCampusStar('u.id')} AS is_hot, a.name AS academy_name,
-  p.zan_tot AS "zanTot", p.discuss_tot AS "discussTot"`
-
 /** The columns of a post record, for the viewer @viewer. */
-export const POST_COLUMNS = `${POST_PART_COLUMNS},
+export const POST_COLUMNS = `p.id, p.user_id, p.dynamic_type, p.content, p.price, p.hours, p.finish, p.video_url,
+  p.poster_url, p.created_at, u.user_name, u.pic_url, ${isCampusStar('u.id')} AS is_hot, a.name AS academy_name,
+  p.zan_tot AS "zanTot", p.discuss_tot AS "discussTot",
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS is_zan,
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id) AS is_atten`
 
 export const POST_FROM = `posts p JOIN users u ON u.id = p.user_id LEFT JOIN academies a ON a.id = u.academy_id`
 
-const PART_ROWS = sqlOver<PostPartRow>('post parts', (d) => `SELECT ${POST_PART_COLUMNS} FROM ${POST_FROM} WHERE p.id IN ${d.ids('?')}`)
+/**
+ * The rows of a page's posts for @viewer, each with its picture addresses (JSON text, in their
+ * order) and the count of user-name changes, which the kept newest comments are checked against.
+ */
+const PAGE_ROWS = sqlOver<PostRow & { pictures: string; names_mark: number | null }>(
+  'post rows of a page',
+  (d) => `SELECT ${POST_COLUMNS},
+      ${d.jsonList('pp.url', 'pp.position', 'FROM post_pictures pp WHERE pp.post_id = p.id')} AS pictures,
+      (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark
+    FROM ${POST_FROM} WHERE p.id IN ${d.ids('@ids')}`,
+)
 const PICTURES = sqlOver<{ post_id: number; url: string }>(
   'pictures of posts',
   (d) => `SELECT post_id, url FROM post_pictures WHERE post_id IN ${d.ids('?')} ORDER BY post_id, position`,
-)
-const LIKED_AMONG = sqlOver<{ post_id: number }>('liked among posts', (d) => `SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN ${d.ids('?')}`)
-const FOLLOWED_AMONG = sqlOver<{ followee_id: number }>(
-  'followed among authors',
-  (d) => `SELECT followee_id FROM follows WHERE user_id = ? AND followee_id IN ${d.ids('?')}`,
 )
 export const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`)
 const LIKE = sqlOver('like post', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'))
 const UNLIKE = sql('unlike post', 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
 const DELETE_POST = sql('delete post', 'DELETE FROM posts WHERE id = ? AND user_id = ?')
 const FINISH_REWARD = sql('finish reward', 'UPDATE posts SET finish = 1 WHERE id = ? AND user_id = ? AND dynamic_type = 3 AND finish = 0')
-
-/** A post as every viewer sees it: its row, picture addresses as stored, and its newest comments. */
-interface PostPart {
-  row: PostPartRow
-  pictures: string[]
-  latest: CommentRow[]
-}
 
 function grouped<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
   const byPost = new Map<number, T[]>()
@@ -85,21 +77,56 @@ async function picturesOf(data: Handle, asked: string): Promise<Map<number, stri
   return byPost
 }
 
-/** The parts of the posts `ids` that exist, in the order of `ids`. */
-async function partsOf(data: Handle, ids: number[]): Promise<PostPart[]> {
-  if (ids.length === 0) return []
-  const asked = JSON.stringify(ids)
-  const pics = await picturesOf(data, asked)
-  const comments = grouped(await data.all(LATEST_COMMENTS, [asked]))
-  const parts = new Map<number, PostPart>()
-  for (const row of await data.all(PART_ROWS, [asked])) {
-    parts.set(row.id, { row, pictures: pics.get(row.id) ?? [], latest: comments.get(row.id) ?? [] })
-  }
-  return ids.flatMap((id) => parts.get(id) ?? [])
+/**
+ * The newest comments of posts, kept from one page to the next: a first page is the same ten posts
+ * for nearly every student, and reading their comments is most of a page's work. An entry holds
+ * while its post's row says what it said when the entry was made: the same post (author, time),
+ * the same count of comments (comments are only added, and the count moves with them, in the same
+ * transaction), and the same count of name changes (the comments show their writers' names). Both
+ * counts are read in the page's own snapshot, so an entry is never trusted past a write, whichever
+ * process made it.
+ */
+interface KeptComments {
+  key: string
+  comments: CommentRow[]
+}
+const KEPT_POSTS = 20_000
+const keptComments = new WeakMap<object, Map<number, KeptComments>>()
+
+function keptFor(data: Handle): Map<number, KeptComments> {
+  let kept = keptComments.get(data)
+  if (!kept) keptComments.set(data, (kept = new Map()))
+  return kept
 }
 
-/** A post record from its part and the viewer's own two marks; `base` is the origin picture addresses name. */
-function postRecord(base: string, { row, pictures: urls, latest }: PostPart, isZan: number, isAtten: number, now: Date) {
+const keyOf = (row: PostRow & { names_mark: number | null }) => `${row.user_id} ${row.created_at} ${row.discussTot} ${row.names_mark}`
+
+/** The newest comments of each of `rows`, from those kept where they still hold, else read (and kept). */
+async function latestCommentsOf(data: Handle, kept: Map<number, KeptComments>, rows: Array<PostRow & { names_mark: number | null }>) {
+  const latest = new Map<number, CommentRow[]>()
+  const missing: number[] = []
+  for (const row of rows) {
+    const entry = kept.get(row.id)
+    if (entry && entry.key === keyOf(row)) latest.set(row.id, entry.comments)
+    else missing.push(row.id)
+  }
+  if (missing.length === 0) return latest
+  const read = grouped(await data.all(LATEST_COMMENTS, [JSON.stringify(missing)]))
+  for (const row of rows) {
+    if (latest.has(row.id)) continue
+    const comments = read.get(row.id) ?? []
+    latest.set(row.id, comments)
+    // Without the mark row (a database that lost it) nothing is kept: a rename could not be seen.
+    if (row.names_mark === null) continue
+    kept.delete(row.id)
+    if (kept.size >= KEPT_POSTS) kept.delete(kept.keys().next().value!)
+    kept.set(row.id, { key: keyOf(row), comments })
+  }
+  return latest
+}
+
+/** A post record from its row, pictures and newest comments; `base` is the origin picture addresses name. */
+function postRecord(base: string, row: PostRow, urls: string[], latest: CommentRow[], now: Date) {
   const img = urls.map((url) => ({ img_url: publicAddress(base, url) }))
   return {
     dynamic_circle_id: row.id,
@@ -108,7 +135,7 @@ function postRecord(base: string, { row, pictures: urls, latest }: PostPart, isZ
     pic_url: publicAddress(base, row.pic_url),
     publish_time: timeText(row.created_at, now),
     academy_name: row.academy_name ?? '',
-    is_atten: isAtten,
+    is_atten: row.is_atten ? 1 : 0,
     is_hot: row.is_hot ? 1 : 0,
     dynamic_content: row.content,
     img,
@@ -118,20 +145,23 @@ function postRecord(base: string, { row, pictures: urls, latest }: PostPart, isZ
     dynamic_price: row.price,
     dynamic_time: row.hours,
     dynamic_finish: row.finish,
-    is_zan: isZan,
+    is_zan: row.is_zan ? 1 : 0,
     zanTot: row.zanTot,
     discussTot: row.discussTot,
     discuss: latest.map(commentRecord),
   }
 }
 
-/** The post records of the posts `ids` for `viewer` (0 for a guest), in the order of `ids`. */
-export async function postRecords(data: Handle, ids: number[], viewer: number, base: string, now: Date) {
-  const found = await partsOf(data, ids)
-  if (found.length === 0) return []
-  const liked = new Set(await data.column(LIKED_AMONG, [viewer, JSON.stringify(found.map((p) => p.row.id))]))
-  const followed = new Set(await data.column(FOLLOWED_AMONG, [viewer, JSON.stringify([...new Set(found.map((p) => p.row.user_id))])]))
-  return found.map((part) => postRecord(base, part, liked.has(part.row.id) ? 1 : 0, followed.has(part.row.user_id) ? 1 : 0, now))
+/**
+ * The post records of the posts `ids` for `viewer` (0 for a guest), in the order of `ids`, read
+ * through `tx`; `data` is the database whose newest comments are kept from one call to the next.
+ */
+export async function postRecords(data: Handle, tx: Handle, ids: number[], viewer: number, base: string, now: Date) {
+  if (ids.length === 0) return []
+  const rows = new Map((await tx.all(PAGE_ROWS, { ids: JSON.stringify(ids), viewer })).map((row) => [row.id, row]))
+  const found = ids.flatMap((id) => rows.get(id) ?? [])
+  const latest = await latestCommentsOf(tx, keptFor(data), found)
+  return found.map((row) => postRecord(base, row, JSON.parse(row.pictures) as string[], latest.get(row.id) ?? [], now))
 }
 
 /** The post if `viewer` (0 for a guest) may see it. */
@@ -149,7 +179,7 @@ export function postDetail(data: Handle, id: number, viewer: number, base: strin
     const row = await visiblePost(tx, id, viewer)
     if (!row) return undefined
     const pictures = (await picturesOf(tx, JSON.stringify([row.id]))).get(row.id) ?? []
-    const { discuss: _none, ...fields } = postRecord(base, { row, pictures, latest: [] }, row.is_zan, row.is_atten, now)
+    const { discuss: _none, ...fields } = postRecord(base, row, pictures, [], now)
     return {
       detail: {
         ...fields,

@@ -2,7 +2,7 @@ import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
 import { sqlOver } from '../db/dialect'
 import { COMMENT_COLUMNS, COMMENT_FROM, type CommentRow } from './comments'
-import { blacklistedPair, VISIBLE_TO_VIEWER } from './visibility'
+import { blacklistedPair, viewerUnhidden, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
 
 /** Reminders per page of the two reminder screens. */
 export const REMINDER_PAGE = 20
@@ -17,17 +17,25 @@ const POST_PICTURE = `COALESCE((SELECT pp.url FROM post_pictures pp WHERE pp.pos
  * read (a comment is of one kind only: a top-level one names nobody replied to). Only a reply can
  * be on a post hidden from the viewer: their own posts they always see.
  */
-const COMMENT_REMINDERS = `(
+const commentRemindersSeenBy = (visible: string, unblocked: string) => `(
     SELECT top.id, top.user_id FROM posts mine JOIN comments top ON top.post_id = mine.id
       WHERE mine.user_id = @viewer AND top.parent_id IS NULL
     UNION ALL
     SELECT reply.id, reply.user_id FROM comments reply JOIN posts p ON p.id = reply.post_id
-      WHERE reply.parent_user_id = @viewer AND ${VISIBLE_TO_VIEWER}
+      WHERE reply.parent_user_id = @viewer AND ${visible}
   ) c
-  WHERE c.user_id <> @viewer AND NOT ${blacklistedPair('@viewer', 'c.user_id')}`
+  WHERE c.user_id <> @viewer${unblocked}`
+const COMMENT_REMINDERS = commentRemindersSeenBy(VISIBLE_TO_VIEWER, ` AND NOT ${blacklistedPair('@viewer', 'c.user_id')}`)
+/**
+ * The same for a viewer of whom VIEWER_UNHIDDEN holds: nobody shields them and they are on no
+ * blacklist, so no reminder needs the per-row probes (a count of a campus student's ~500
+ * reminders takes about a third less).
+ */
+const UNHIDDEN_COMMENT_REMINDERS = commentRemindersSeenBy(VISIBLE_TO_UNHIDDEN_VIEWER, '')
 
 /** How many comment reminders came after the comment @after. */
-const NEW_COMMENTS = `SELECT COUNT(*) FROM ${COMMENT_REMINDERS} AND c.id > @after`
+const newComments = (reminders: string) => `SELECT COUNT(*) FROM ${reminders} AND c.id > @after`
+const NEW_COMMENTS = newComments(COMMENT_REMINDERS)
 
 /**
  * A page of comment reminders, newest first, with their commenters, posts and authors: the page's
@@ -50,8 +58,9 @@ export const COMMENT_REMINDER_READS = { NEW_COMMENTS, COMMENT_PAGE, THREAD: repl
 
 /** The posts that mention @viewer, joined to them as `p`. */
 const MENTIONED_POSTS = 'post_mentions m JOIN posts p ON p.id = m.post_id'
-/** Mentions of @viewer by somebody else, on posts @viewer may see. */
-const MENTIONS_OF_VIEWER = `m.user_id = @viewer AND p.user_id <> @viewer AND ${VISIBLE_TO_VIEWER}`
+/** Mentions of @viewer by somebody else, on posts @viewer may see (in the form `visible` of that rule). */
+const mentionsOfViewer = (visible: string) => `m.user_id = @viewer AND p.user_id <> @viewer AND ${visible}`
+const MENTIONS_OF_VIEWER = mentionsOfViewer(VISIBLE_TO_VIEWER)
 
 interface Marks {
   comment_id: number
@@ -64,9 +73,18 @@ const markListed = (name: string, column: keyof Marks) =>
     ON CONFLICT (user_id) DO UPDATE SET ${d.keepGreater('reminder_marks', column)}`)
 const MARK_COMMENTS = markListed('mark comment reminders listed', 'comment_id')
 const MARK_MENTIONS = markListed('mark mention reminders listed', 'mention_post_id')
-const COUNT_NEW_COMMENTS = sql<{ n: number }>('new comment reminders', NEW_COMMENTS)
-const COUNT_NEW_MENTIONS = sql<{ n: number }>('new mention reminders',
-  `SELECT COUNT(*) FROM ${MENTIONED_POSTS} WHERE ${MENTIONS_OF_VIEWER} AND p.id > @after`)
+const newMentions = (visible: string) => `SELECT COUNT(*) FROM ${MENTIONED_POSTS} WHERE ${mentionsOfViewer(visible)} AND p.id > @after`
+/** The two counts of new reminders, in their full form and in their form for an unhidden viewer. */
+const COUNTS = {
+  full: {
+    comments: sql<{ n: number }>('new comment reminders', NEW_COMMENTS),
+    mentions: sql<{ n: number }>('new mention reminders', newMentions(VISIBLE_TO_VIEWER)),
+  },
+  unhidden: {
+    comments: sql<{ n: number }>('new comment reminders, unhidden viewer', newComments(UNHIDDEN_COMMENT_REMINDERS)),
+    mentions: sql<{ n: number }>('new mention reminders, unhidden viewer', newMentions(VISIBLE_TO_UNHIDDEN_VIEWER)),
+  },
+}
 
 export interface MentionReminderRow {
   id: number
@@ -99,13 +117,16 @@ const COMMENT_REMINDER_PAGE = sql<CommentReminderRow>('comment reminder page', C
 const THREAD = sql<CommentRow>('replies in a reminded thread', COMMENT_REMINDER_READS.THREAD)
 const REPLIES_TO = sql<CommentRow>('replies to a reminded reply', COMMENT_REMINDER_READS.REPLIES_TO)
 
-/** How many mention and comment reminders came since the viewer last listed each. */
-export async function newReminders(data: Handle, viewer: number): Promise<{ remind: number; comment: number }> {
-  const mark = (await data.one(MARKS, [viewer])) ?? { comment_id: 0, mention_post_id: 0 }
-  return {
-    remind: (await data.value(COUNT_NEW_MENTIONS, { viewer, after: mark.mention_post_id })) ?? 0,
-    comment: (await data.value(COUNT_NEW_COMMENTS, { viewer, after: mark.comment_id })) ?? 0,
-  }
+/** How many mention and comment reminders came since the viewer last listed each; its reads share one snapshot. */
+export function newReminders(data: Handle, viewer: number): Promise<{ remind: number; comment: number }> {
+  return data.transaction(async (tx) => {
+    const counts = COUNTS[(await viewerUnhidden(tx, viewer)) ? 'unhidden' : 'full']
+    const mark = (await tx.one(MARKS, [viewer])) ?? { comment_id: 0, mention_post_id: 0 }
+    return {
+      remind: (await tx.value(counts.mentions, { viewer, after: mark.mention_post_id })) ?? 0,
+      comment: (await tx.value(counts.comments, { viewer, after: mark.comment_id })) ?? 0,
+    }
+  }, 'read')
 }
 
 /** A page of mention reminders, newest first; listing the first ones marks them seen. */

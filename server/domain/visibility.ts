@@ -38,6 +38,13 @@ export const VIEWER_UNHIDDEN = `NOT EXISTS (SELECT 1 FROM shields s WHERE s.shie
   AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = @viewer)
   AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.blocked_id = @viewer)`
 
+const UNHIDDEN = sql<{ unhidden: number }>('viewer unhidden', `SELECT ${VIEWER_UNHIDDEN} AS unhidden`)
+
+/** Whether VIEWER_UNHIDDEN holds of `viewer`: the reads may then take their forms for such a viewer. */
+export async function viewerUnhidden(data: Handle, viewer: number): Promise<boolean> {
+  return Boolean(await data.value(UNHIDDEN, { viewer }))
+}
+
 /**
  * VISIBLE_TO_VIEWER for a viewer of whom VIEWER_UNHIDDEN holds (its three hidden sets are empty),
  * with nothing to probe for them: deep pages walk twice as fast.

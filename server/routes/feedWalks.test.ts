@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 import { feedFixtures } from '../test/feedFixtures'
 import { VISIBLE_TO_VIEWER } from '../domain/visibility'
+import { statements } from '../db/handle'
 
 let s: TestServer
 let f: ReturnType<typeof feedFixtures>
@@ -41,8 +42,38 @@ describe('"同学院" pages', () => {
         if (ids.length === 10) fullPages++
       }
     }
-    // Both a full page from the window and a short last page were asked for.
+    // Both full pages and a short last page were asked for.
     expect(fullPages).toBeGreaterThan(0)
     expect(fullPages).toBeLessThan(viewers.length * 5)
+  })
+})
+
+describe('"同学院" and the author\'s academy', () => {
+  it('follows an author who moves to another academy, whichever code moves them', async () => {
+    const [a1, a2, , b1] = viewers
+    const pageOf = async (viewer: { token: string }) => {
+      const { body } = await s.post('v1/list', { dynamicType: 1, menuType: 4, limit: 0 }, viewer.token)
+      return new Set(body.list.map((p: { user_id: number }) => p.user_id))
+    }
+    expect((await pageOf(a2)).has(a1.id)).toBe(true)
+    s.db.prepare('UPDATE users SET academy_id = 2 WHERE id = ?').run(a1.id)
+    try {
+      expect((await pageOf(a2)).has(a1.id)).toBe(false)
+      expect((await pageOf(b1)).has(a1.id)).toBe(true)
+      // A post written after the move is the new academy's too.
+      const fresh = f.post(a1.id)
+      const { body } = await s.post('v1/list', { dynamicType: 1, menuType: 4, limit: 0 }, b1.token)
+      expect(body.list[0].dynamic_circle_id).toBe(fresh)
+    } finally {
+      s.db.prepare('UPDATE users SET academy_id = 1 WHERE id = ?').run(a1.id)
+    }
+  })
+
+  it.each(['full', 'unhidden'])('walk one index in order, sorting nothing however deep the page (%s form)', (form) => {
+    const page = statements().find((st) => st.name === `list page, menu 4, ${form}`)!
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${page.textFor?.sqlite ?? page.text}`).all({ type: 1, viewer: viewers[0].id, offset: 3000 }) as Array<{ detail: string }>
+    const steps = plan.map((row) => row.detail)
+    expect(steps.some((step) => /^SEARCH p USING (COVERING )?INDEX posts_academy_time/.test(step))).toBe(true)
+    expect(steps.filter((step) => /TEMP B-TREE/.test(step))).toEqual([])
   })
 })
