@@ -19,7 +19,7 @@ import { findPgBin, startCluster } from './pgCluster'
 import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
 import { appSessions } from '../server/auth/sessions'
-import { openDatabaseFromUrl } from '../server/db/postgres'
+import { openDatabaseFromUrl, type PgHandle } from '../server/db/postgres'
 import { sql, sqliteHandle, type Handle } from '../server/db/handle'
 import { listPage } from '../server/domain/feedPages'
 import { benchProcesses } from './benchProcesses'
@@ -313,12 +313,37 @@ function commitCost(): Record<string, number> {
 
 /** The kinds and menus of v1/list that deep pages are measured on. */
 const DEEP_MENUS = ['1 newest', '2 hottest', '3 followed', '4 same academy']
+const DEEP_PAGE = 500
 const DEEP_ASKS = Number(process.env.BENCH_DEEP_ASKS) || 100
 const DEMO_STUDENT = sql<{ id: number }>('bench: the first demo student', "SELECT id FROM users WHERE mobile = '13800000001'")
+// The demo student follows 120 students, whose posts of a kind end before page 500: "关注的人" is
+// asked by a scale student who follows every other student instead.
+const FOLLOWER_MOBILE = '13700000000'
+const FOLLOWER = sql<{ id: number }>('bench: the follower', `SELECT id FROM users WHERE mobile = '${FOLLOWER_MOBILE}'`)
+const FOLLOW_EVERYONE = `INSERT INTO follows (user_id, followee_id, created_at)
+  SELECT v.id, u.id, v.created_at FROM users v, users u
+  WHERE v.mobile = '${FOLLOWER_MOBILE}' AND u.kind = 'student' AND u.id <> v.id ON CONFLICT DO NOTHING`
+
+/** The follower's follows, committed in full and vacuumed as the seed's own load is. */
+async function follow(data: PgHandle): Promise<void> {
+  const client = await data.pool.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query('SET LOCAL synchronous_commit = on')
+    await client.query(FOLLOW_EVERYONE)
+    await client.query('COMMIT')
+    await client.query('VACUUM follows')
+    await client.query('ANALYZE follows')
+  } finally {
+    client.release()
+  }
+}
 
 export interface DeepPage {
   menu: string
   kind: number
+  /** The deep page measured: DEEP_PAGE, or the menu's last full page where it ends before. */
+  page: number
   /** Median milliseconds of one page, asked of the domain one at a time. */
   first: number
   deep: number
@@ -326,28 +351,42 @@ export interface DeepPage {
 
 /**
  * Page 0 against page 500 of every list menu and kind, asked of the domain directly (no kept
- * answer stands in front of it), for the first demo student: pages 0 and 500 in turn, the median of
- * DEEP_ASKS asks each after a tenth as many unmeasured.
+ * answer stands in front of it): pages 0 and 500 in turn, the median of DEEP_ASKS asks each after a
+ * tenth as many unmeasured. Where a menu has fewer than 501 full pages for its viewer (a small
+ * academy), its last full page stands in for page 500, so that no empty page is measured.
  */
 export async function deepPages(data: Handle): Promise<DeepPage[]> {
-  const viewer = (await data.value(DEMO_STUDENT))!
+  const student = (await data.value(DEMO_STUDENT))!
+  const follower = (await data.value(FOLLOWER))!
+  const list = (menu: string, kind: number, page: number) =>
+    listPage(data, { type: kind, menu, page, author: 0 }, menu === '3' ? follower : student, 'http://127.0.0.1/', new Date())
   const ask = async (menu: string, kind: number, page: number) => {
     const started = performance.now()
-    await listPage(data, { type: kind, menu, page, author: 0 }, viewer, 'http://127.0.0.1/', new Date())
+    await list(menu, kind, page)
     return performance.now() - started
+  }
+  const lastFull = async (menu: string, kind: number) => {
+    let [full, short] = [0, DEEP_PAGE + 1]
+    while (short - full > 1) {
+      const mid = (full + short) >> 1
+      if ((await list(menu, kind, mid)).list.length === 10) full = mid
+      else short = mid
+    }
+    return full
   }
   const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]
   const out: DeepPage[] = []
   for (const menu of DEEP_MENUS) {
     for (const kind of [1, 2, 3, 4]) {
+      const page = await lastFull(menu[0], kind)
       const first: number[] = []
       const deep: number[] = []
       for (let n = -Math.ceil(DEEP_ASKS / 10); n < DEEP_ASKS; n++) {
         const a = await ask(menu[0], kind, 0)
-        const b = await ask(menu[0], kind, 500)
+        const b = await ask(menu[0], kind, page)
         if (n >= 0) first.push(a), deep.push(b)
       }
-      out.push({ menu, kind, first: median(first), deep: median(deep) })
+      out.push({ menu, kind, page, first: median(first), deep: median(deep) })
     }
   }
   return out
@@ -355,7 +394,8 @@ export async function deepPages(data: Handle): Promise<DeepPage[]> {
 
 /**
  * The scale campus on PostgreSQL (BENCH_PG_URL names a server; without it a throwaway cluster of
- * tools/pgCluster.ts), then its deep pages. Answers undefined where there is no PostgreSQL.
+ * tools/pgCluster.ts) and the follower's follows, then its deep pages. Answers undefined where
+ * there is no PostgreSQL.
  */
 async function deepPagesOnPg(dataDir: string): Promise<{ seconds: number; pages: DeepPage[] } | undefined> {
   let admin = process.env.BENCH_PG_URL
@@ -372,6 +412,7 @@ async function deepPagesOnPg(dataDir: string): Promise<{ seconds: number; pages:
     const { seconds } = await seedScalePg(url.toString(), dataDir)
     const data = await openDatabaseFromUrl(url.toString())
     try {
+      await follow(data)
       return { seconds, pages: await deepPages(data) }
     } finally {
       await data.close()
@@ -385,12 +426,12 @@ async function deepPagesOnPg(dataDir: string): Promise<{ seconds: number; pages:
 
 function printDeepPages(seconds: number, pages: DeepPage[]): void {
   console.log(`
-PostgreSQL deep pages (scale campus seeded in ${seconds.toFixed(1)} s): median ms of page 0 and page 500, asked of the domain one at a time (goal: page 500 within 1.2x page 0)`)
-  console.log('| menu | kind | page 0 ms | page 500 ms | page 500 / page 0 |')
-  console.log('|---|---:|---:|---:|---:|')
+PostgreSQL deep pages (scale campus seeded in ${seconds.toFixed(1)} s): median ms of page 0 and page ${DEEP_PAGE} (or the last full page, where the menu ends before), asked of the domain one at a time (goal: within 1.2x page 0); "followed" asked by a student who follows every student`)
+  console.log('| menu | kind | page 0 ms | deep page | deep page ms | deep / page 0 |')
+  console.log('|---|---:|---:|---:|---:|---:|')
   for (const p of pages) {
     const ratio = p.deep / p.first
-    console.log(`| ${p.menu} | ${p.kind} | ${p.first.toFixed(2)} | ${p.deep.toFixed(2)} | ${ratio.toFixed(2)}${ratio > 1.2 ? ' over' : ''} |`)
+    console.log(`| ${p.menu} | ${p.kind} | ${p.first.toFixed(2)} | ${p.page} | ${p.deep.toFixed(2)} | ${ratio.toFixed(2)}${ratio > 1.2 ? ' over' : ''} |`)
   }
 }
 

@@ -257,7 +257,9 @@ async function loadPg(client: pg.PoolClient): Promise<void> {
       AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE contype IN ('p', 'u'))`, [BULK_TABLES])
   await client.query('BEGIN')
   try {
-    await client.query('SET LOCAL synchronous_commit = off')
+    // Committed in full before VACUUM: until a commit is flushed its rows cannot be marked as
+    // committed on their pages, and VACUUM then leaves every page's visibility unset.
+    await client.query('SET LOCAL synchronous_commit = on')
     for (const t of BULK_TABLES) await client.query(`ALTER TABLE ${t} DISABLE TRIGGER USER`)
     for (const i of indexes) await client.query(`DROP INDEX ${i.name}`)
     const batches = new Map(BULK_TABLES.map((t) => [t, BULK[t].columns.map(() => [] as unknown[])]))
@@ -296,6 +298,10 @@ async function loadPg(client: pg.PoolClient): Promise<void> {
     await client.query('ROLLBACK')
     throw err
   }
+  // A bulk load leaves the visibility map unset: until it is set, the feed's index-only walks visit
+  // the table for every entry they skip. VACUUM sets it now, as autovacuum would some time later
+  // (on its own: in one command with ANALYZE it left pages unset here).
+  await client.query('VACUUM')
   await client.query('ANALYZE')
 }
 

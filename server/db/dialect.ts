@@ -1,10 +1,12 @@
-import { sql, type Statement } from './handle'
+import { sql, type Engine, type Statement, type StatementOptions } from './handle'
 
 /**
  * The few forms in which the engines' SQL differs, for statements that are otherwise one text.
  * Each engine's text is built once, when the statement is made.
  */
 export interface Dialect {
+  /** Which engine the text is for, where a statement takes another walk on one of them. */
+  readonly engine: Engine
   /**
    * The set of ids in one parameter bound as the JSON text of an array (`JSON.stringify(ids)`),
    * for `x IN ${ids('@ids')}`. Both engines bind the same text, so callers never ask which runs.
@@ -23,6 +25,7 @@ export interface Dialect {
 }
 
 const sqlite: Dialect = {
+  engine: 'sqlite',
   ids: (param) => `(SELECT value FROM json_each(${param}))`,
   idRows: (param, alias) => `json_each(${param}) ${alias}`,
   // SQLite's planner takes a CROSS JOIN's left table first: the walk starts where the query says.
@@ -33,6 +36,7 @@ const sqlite: Dialect = {
 }
 
 const postgres: Dialect = {
+  engine: 'postgres',
   ids: (param) => `(SELECT value::bigint AS value FROM jsonb_array_elements_text(${param}::jsonb))`,
   idRows: (param, alias) => `${postgres.ids(param)} ${alias}`,
   // A CROSS JOIN takes no ON here.
@@ -46,8 +50,8 @@ const postgres: Dialect = {
 }
 
 /** A statement written once over the engines' differing forms. */
-export function sqlOver<Row = Record<string, unknown>>(name: string, text: (d: Dialect) => string): Statement<Row> {
+export function sqlOver<Row = Record<string, unknown>>(name: string, text: (d: Dialect) => string, options?: StatementOptions): Statement<Row> {
   const own = text(postgres)
   const common = text(sqlite)
-  return sql<Row>(name, common, own === common ? undefined : { postgres: own })
+  return sql<Row>(name, common, own === common ? undefined : { postgres: own }, options)
 }

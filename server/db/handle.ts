@@ -21,12 +21,26 @@ export interface Statement<Row = Record<string, unknown>> {
   readonly text: string
   /** An engine's own text where its SQL differs. */
   readonly textFor?: Partial<Record<Engine, string>>
+  /**
+   * Planned for each call's own values, where one plan for every value would be a bad one for
+   * some (PostgreSQL otherwise prepares a statement once and may settle on a generic plan).
+   */
+  readonly planEachCall?: boolean
   /** Phantom: the row type, for the calls' answers. */
   readonly row?: Row
 }
 
-export function sql<Row = Record<string, unknown>>(name: string, text: string, textFor?: Partial<Record<Engine, string>>): Statement<Row> {
-  const statement: Statement<Row> = Object.freeze({ name, text, textFor })
+export interface StatementOptions {
+  planEachCall?: boolean
+}
+
+export function sql<Row = Record<string, unknown>>(
+  name: string,
+  text: string,
+  textFor?: Partial<Record<Engine, string>>,
+  options: StatementOptions = {},
+): Statement<Row> {
+  const statement: Statement<Row> = Object.freeze({ name, text, textFor, ...options })
   made.push(statement)
   return statement
 }

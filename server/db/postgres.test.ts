@@ -48,6 +48,19 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
     for (const name of names.slice(0, 2)) expect(name).toMatch(/^c\d+_a_square_of_$/)
   })
 
+  it('prepares no statement that is planned for each call, and still answers it with its values', async () => {
+    const db = await open(1)
+    const planned = sql('planned each call', 'SELECT ?::int + 1 AS n', undefined, { planEachCall: true })
+    const kept = sql('kept plan', 'SELECT ?::int + 2 AS n')
+    for (const n of [1, 2, 3, 4, 5, 6, 7]) {
+      expect(await db.value(planned, [n])).toBe(n + 1)
+      expect(await db.value(kept, [n])).toBe(n + 2)
+    }
+    const texts = await db.column(sql('prepared texts', 'SELECT statement FROM pg_prepared_statements'))
+    expect(texts).toContain('SELECT $1::int + 2 AS n')
+    expect(texts).not.toContain('SELECT $1::int + 1 AS n')
+  })
+
   it('reads one snapshot in a read transaction, which refuses to write', async () => {
     const db = await open()
     await db.run(sql('make t', 'CREATE TABLE IF NOT EXISTS t (x INT)'))

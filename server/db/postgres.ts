@@ -57,7 +57,8 @@ function translated(statement: Statement<unknown>): Translated {
   let t = translations.get(statement)
   if (!t) {
     t = translate(statement.textFor?.postgres ?? statement.text)
-    if (PLANS.test(t.text) && !/;\s*\S/.test(t.text)) {
+    // A statement planned for each call's values goes unnamed: PostgreSQL plans those at every bind.
+    if (PLANS.test(t.text) && !/;\s*\S/.test(t.text) && !statement.planEachCall) {
       // Unique per statement object, and within PostgreSQL's 63 bytes so that no two names
       // collide once the server cuts them.
       const slug = statement.name.replace(/[^A-Za-z0-9_]+/g, '_').slice(0, 48)

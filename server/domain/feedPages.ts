@@ -40,6 +40,13 @@ const MENU_WALKS: Record<string, (d: Dialect) => Walk> = {
   4: () => ({ from: 'posts p', where: SAME_ACADEMY, order: NEWEST }),
 }
 
+/**
+ * "关注的人" is planned for each viewer: a few followees' posts are found fastest from the
+ * followees and sorted, many followees' by walking the kind's posts in order; one plan for all
+ * would sort tens of thousands of posts for a student who follows half the campus.
+ */
+const PLANNED_EACH_CALL = new Set(['3'])
+
 /** The visibility rule in its full form, and its form for a viewer nobody hides from (deep pages walk twice as fast). */
 const VISIBLE_FORMS = { full: VISIBLE_TO_VIEWER, unhidden: VISIBLE_TO_UNHIDDEN_VIEWER } as const
 type Form = keyof typeof VISIBLE_FORMS
@@ -55,12 +62,16 @@ const PAGES: Record<string, Record<Form, { all: Ids; oneAuthor: Ids }>> = Object
     menu,
     Object.fromEntries(
       (Object.keys(VISIBLE_FORMS) as Form[]).map((form) => {
-        const page = (author: string) => (d: Dialect) => `SELECT p.id FROM ${walk(d).from}
-          WHERE p.dynamic_type = @type AND ${author} AND ${walk(d).where} AND ${VISIBLE_FORMS[form]}
-          ORDER BY ${walk(d).order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+        const options = { planEachCall: PLANNED_EACH_CALL.has(menu) }
+        const page = (author: string) => (d: Dialect) => {
+          const w = walk(d)
+          return `SELECT p.id FROM ${w.from}
+          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${VISIBLE_FORMS[form]}
+          ORDER BY ${w.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+        }
         return [form, {
-          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, page('TRUE')),
-          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, page('p.user_id = @author')),
+          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, page('TRUE'), options),
+          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, page('p.user_id = @author'), options),
         }]
       }),
     ) as Record<Form, { all: Ids; oneAuthor: Ids }>,
