@@ -2,8 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { badInput } from './http/answers'
 import formbody from '@fastify/formbody'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { ServerConfig } from './config'
+import { uploadsFolder, type ServerConfig } from './config'
 import type { Handle } from './db/handle'
 import { isApiPath, registerAuth } from './http/auth'
 import { refuseMultipartElsewhere } from './http/multipart'
@@ -97,7 +96,7 @@ export async function buildApp({ config, data, logger = false }: AppOptions): Pr
   await app.register(mediaRoutes)
   await app.register(geoRoutes)
 
-  const uploads = join(config.dataDir, 'uploads')
+  const uploads = uploadsFolder(config)
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { relayLimits, type RelayLimits } from './im/limits'
 import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from './http/pictureData'
 
@@ -7,6 +7,17 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /**
+   * The folder of uploads every process shares (UPLOADS_DIR; demo clips under its `clips/`);
+   * empty: `uploads/` in the data folder, clips in its `clips/`. Read through uploadsFolder().
+   */
+  uploadsDir: string
+  /** PostgreSQL's address (DATABASE_URL, postgres://…); empty: SQLite in the data folder. */
+  databaseUrl: string
+  /** Connections each process's pool keeps to PostgreSQL at most (PG_POOL_SIZE). */
+  pgPoolSize: number
+  /** Server processes that share the port (WORKERS); more than one only on PostgreSQL. */
+  workers: number
   /** The value every request's `check` header must carry. */
   clientCheck: string
   /** The token the home feed sends while nobody is signed in. */
@@ -66,6 +77,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number.isInteger(port) && port >= 0 ? port : 8080,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
+    uploadsDir: env.UPLOADS_DIR ? resolve(env.UPLOADS_DIR) : '',
+    databaseUrl: env.DATABASE_URL ?? '',
+    pgPoolSize: Math.floor(positive(env.PG_POOL_SIZE, 10)),
+    workers: Math.floor(positive(env.WORKERS, 1)),
     clientCheck: env.CLIENT_CHECK || 'cvane',
     guestToken: env.GUEST_TOKEN || 'guest-corvane-campus',
     seedPassword: env.SEED_PASSWORD || 'corvane2026',
@@ -87,6 +102,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     corsOrigins: originsOf(env.CORS_ORIGINS),
   }
+}
+
+/** Where uploads are written and served from. */
+export function uploadsFolder(config: Pick<ServerConfig, 'dataDir' | 'uploadsDir'>): string {
+  return config.uploadsDir || join(config.dataDir, 'uploads')
+}
+
+/** Where the demo clips are kept: beside the uploads when those are shared, else in the data folder as before. */
+export function clipsFolder(config: Pick<ServerConfig, 'dataDir' | 'uploadsDir'>): string {
+  return config.uploadsDir ? join(config.uploadsDir, 'clips') : join(config.dataDir, 'clips')
 }
 
 /**

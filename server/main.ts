@@ -1,34 +1,115 @@
+import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import pg from 'pg'
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { imKey } from './auth/imPassword'
+import { superviseWorkers } from './cluster'
+import { clipsFolder, loadConfig, type ServerConfig } from './config'
 import { openDatabase } from './db/connection'
-import { sqliteHandle } from './db/handle'
+import { sqliteHandle, type Handle } from './db/handle'
+import { openDatabaseFromUrl } from './db/postgres'
 import { seedDemoCampus } from './seed'
 import { STUDENTS } from './seed/core'
 import { ensureDemoClips } from './seed/clips'
 
+interface Store {
+  data: Handle
+  close(): Promise<void>
+}
+
+/** PostgreSQL when DATABASE_URL names one, else the SQLite file in the data folder. */
+async function openStore(config: ServerConfig): Promise<Store> {
+  if (config.databaseUrl) {
+    const data = await openDatabaseFromUrl(config.databaseUrl, config.pgPoolSize)
+    return { data, close: () => data.close() }
+  }
+  const db = openDatabase(join(config.dataDir, 'corvane.db'))
+  return { data: sqliteHandle(db), close: async () => { db.close() } }
+}
+
+// Any fixed number: every process that may seed takes the same lock.
+const SEED_LOCK = 0x63736564
+
+/**
+ * Seeds an empty database and makes the demo clips. On PostgreSQL, processes that start together
+ * (on this machine or others) take turns on an advisory lock, so only the first finds no users and
+ * seeds; the lock is held on a connection of its own, outside the pool the seed writes through.
+ */
+async function prepare(config: ServerConfig, store: Store): Promise<boolean> {
+  if (!config.seed) return false
+  const work = async () => {
+    const seeded = await seedDemoCampus(store.data, config)
+    await ensureDemoClips(store.data, clipsFolder(config))
+    return seeded
+  }
+  if (!config.databaseUrl) return work()
+  const lock = new pg.Client({ connectionString: config.databaseUrl })
+  await lock.connect()
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [SEED_LOCK])
+    return await work()
+  } finally {
+    await lock.end()
+  }
+}
+
+async function serve(config: ServerConfig, { seed }: { seed: boolean }): Promise<void> {
+  const store = await openStore(config)
+  const seeded = seed ? await prepare(config, store) : false
+  const app = await buildApp({ config, data: store.data, logger: { level: config.logLevel } })
+
+  let closing = false
+  const shutdown = async () => {
+    if (closing) return
+    closing = true
+    await app.close()
+    await store.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', shutdown)
+  process.on('SIGTERM', shutdown)
+
+  const address = await app.listen({ port: config.port, host: config.host })
+  if (cluster.isWorker) {
+    console.log(`Corvane worker ${process.pid} listening at ${address.replace('[::1]', 'localhost')}/`)
+    return
+  }
+  console.log(`Corvane reference server listening at ${address.replace('[::1]', 'localhost')}/`)
+  console.log(`Data ${config.databaseUrl ? 'in PostgreSQL' : `in ${config.dataDir}`}${seeded ? ' (demo campus seeded)' : ''}`)
+  console.log(`Demo students (password: the SEED_PASSWORD setting, default in README): ${STUDENTS.slice(0, 3).map((s) => `${s.name} ${s.mobile}`).join(', ')}`)
+}
+
+/** The primary of several workers: seeds once, then keeps the workers serving until told to stop. */
+async function supervise(config: ServerConfig): Promise<void> {
+  const store = await openStore(config)
+  const seeded = await prepare(config, store)
+  await store.close()
+  // Made before the workers start, so none of them reads a key file another is still writing.
+  imKey(config.imSecret, config.dataDir)
+  const supervisor = superviseWorkers({ workers: config.workers })
+  console.log(`Corvane reference server: ${config.workers} workers on ${config.host}:${config.port}, data in PostgreSQL${seeded ? ' (demo campus seeded)' : ''}`)
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    await supervisor.stop()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
 const config = loadConfig()
 mkdirSync(config.dataDir, { recursive: true })
-const db = openDatabase(join(config.dataDir, 'corvane.db'))
-const seeded = config.seed ? await seedDemoCampus(sqliteHandle(db), config) : false
-if (config.seed) await ensureDemoClips(sqliteHandle(db), config.dataDir)
-
-const app = await buildApp({ config, data: sqliteHandle(db), logger: { level: config.logLevel } })
-
-let closing = false
-async function shutdown(): Promise<void> {
-  if (closing) return
-  closing = true
-  await app.close()
-  db.close()
-  process.exit(0)
+if (cluster.isWorker) {
+  await serve(config, { seed: false })
+} else if (config.workers > 1) {
+  if (!config.databaseUrl) {
+    console.error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): on SQLite the IM relay reaches only the sockets of its own process, so students on two processes could not chat. Run one process, or set DATABASE_URL.')
+    process.exit(1)
+  }
+  await supervise(config)
+} else {
+  await serve(config, { seed: true })
 }
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
-
-const address = await app.listen({ port: config.port, host: config.host })
-const shown = address.replace('[::1]', 'localhost')
-console.log(`Corvane reference server listening at ${shown}/`)
-console.log(`Data in ${config.dataDir}${seeded ? ' (demo campus seeded)' : ''}`)
-console.log(`Demo students (password: the SEED_PASSWORD setting, default in README): ${STUDENTS.slice(0, 3).map((s) => `${s.name} ${s.mobile}`).join(', ')}`)

@@ -15,7 +15,9 @@ declare module 'autocannon' {
       requests?: Request[]
     }
     interface Result {
-      requests: { average: number }
+      requests: { average: number; total: number }
+      /** Seconds the run took. */
+      duration: number
       latency: { p50: number; p99: number }
       non2xx: number
       errors: number

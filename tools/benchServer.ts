@@ -22,6 +22,7 @@ import { appSessions } from '../server/auth/sessions'
 import { openDatabaseFromUrl, type PgHandle } from '../server/db/postgres'
 import { sql, sqliteHandle, type Handle } from '../server/db/handle'
 import { listPage } from '../server/domain/feedPages'
+import { benchProcesses } from './benchProcesses'
 
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -496,6 +497,8 @@ export async function benchServer(): Promise<void> {
       const w = Math.max(...sweep.map((x) => x.route.length))
       for (const x of sweep) console.log(`| ${x.route.padEnd(w)} | ${x.median.toFixed(2).padStart(7)} ms | ${x.ratio.toFixed(1).padStart(5)}x |${x.ratio > 10 ? ' over' : ''}`)
     }
+
+    if (ONLY.test('process counts')) await benchProcesses(work, scaleDir, campus)
 
     const commits = commitCost()
     console.log(`\nsingle-row commits (WAL): synchronous NORMAL ${commits.NORMAL.toFixed(0)}/s, FULL ${commits.FULL.toFixed(0)}/s`)

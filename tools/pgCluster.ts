@@ -33,7 +33,7 @@ function freePort(): Promise<number> {
 /**
  * Starts a cluster and answers its URL (user `postgres`, trust on the loopback only) and `stop()`,
  * which ends it and removes its folder. PostgreSQL refuses to run as root, so as root the cluster
- * belongs to the `postgres` user. Durability is switched off: the data is thrown away after.
+ * belongs to the `postgres` user. Durability is switched off unless asked for: the data is thrown away after.
  */
 export interface Cluster {
   /** Connects as `postgres` to the `postgres` database. */
@@ -43,7 +43,8 @@ export interface Cluster {
   stop(): void
 }
 
-export async function startCluster({ bin = findPgBin(), log = false } = {}): Promise<Cluster> {
+/** `durable` keeps PostgreSQL's own durability (fsync, synchronous commits), as a bench comparing engines needs. */
+export async function startCluster({ bin = findPgBin(), log = false, durable = false } = {}): Promise<Cluster> {
   if (!bin) throw new Error('PostgreSQL not found: initdb is neither on PATH nor in /usr/lib/postgresql/*/bin')
   const dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'))
   const data = join(dir, 'data')
@@ -69,9 +70,7 @@ export async function startCluster({ bin = findPgBin(), log = false } = {}): Pro
       `-p ${port}`,
       "-c listen_addresses='127.0.0.1'",
       `-k ${dir}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=300',
     ].join(' ')
     run('pg_ctl', ['-D', data, '-l', logFile, '-o', settings, '-w', '-t', '60', 'start'])

@@ -3,6 +3,7 @@
  * values and a naming rule, so the records that store pictures and the delivery that serves their
  * copies agree on them without either reaching into the other.
  */
+import { join } from 'node:path'
 
 export interface Picture {
   /** The stored copy's bytes. */
@@ -11,6 +12,11 @@ export interface Picture {
   ext: string
   width: number
   height: number
+}
+
+/** The file behind an `/uploads/…` address, in the uploads folder. */
+export function uploadFile(uploadsDir: string, address: string): string {
+  return join(uploadsDir, address.replace(/^\/uploads\//, ''))
 }
 
 export const VARIANT_WIDTHS = [160, 360, 720] as const

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql, type Handle } from '../db/handle'
-import { variantsOf, type Picture } from './pictureFiles'
+import { uploadFile, variantsOf, type Picture } from './pictureFiles'
 
 /** Where post files are served from, relative to the server. */
 export const POST_FILES_URL = '/uploads/posts/'
@@ -55,9 +55,9 @@ export async function claimUploads(tx: Handle, rows: FileRow[], postId: number):
 
 const newName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`
 
-export function postFiles(data: Handle, dataDir: string) {
-  const dir = join(dataDir, 'uploads', 'posts')
-  const onDisk = (path: string) => join(dataDir, path.replace(/^\//, ''))
+export function postFiles(data: Handle, uploadsDir: string) {
+  const dir = join(uploadsDir, 'posts')
+  const onDisk = (path: string) => uploadFile(uploadsDir, path)
   const unlinkAll = (paths: string[]) => Promise.all(paths.map((p) => unlink(onDisk(p)).catch(() => undefined)))
 
   async function removeFiles(rows: FileRow[]) {

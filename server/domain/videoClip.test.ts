@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { byteRange, clipsDir } from './videoClip'
+import { byteRange } from './videoClip'
+import { clipsFolder } from '../config'
 import { runFfmpeg } from '../ffmpeg'
 import { testServer, type TestServer } from '../test/harness'
 
@@ -34,8 +35,8 @@ describe('GET /media/video', () => {
 
   it('finds every clip the seed names made ahead of need, as H.264 video', async () => {
     expect(seeded.length).toBeGreaterThan(0)
-    expect(readdirSync(clipsDir(s.config.dataDir)).sort()).toEqual([...seeded].sort())
-    const probe = await runFfmpeg(['-i', join(clipsDir(s.config.dataDir), seeded[0])])
+    expect(readdirSync(clipsFolder(s.config)).sort()).toEqual([...seeded].sort())
+    const probe = await runFfmpeg(['-i', join(clipsFolder(s.config), seeded[0])])
     expect(probe.stderr).toMatch(/Video: h264/)
   })
 

@@ -1,6 +1,6 @@
 /**
  * The demo videos: short H.264 MP4 clips made by ffmpeg from its built-in test sources when the
- * demo campus is seeded, kept in DATA_DIR, and served from there. Only the clips the seed made
+ * demo campus is seeded, kept in the clips folder, and served from there. Only the clips the seed made
  * exist; any other name is not found, and nothing is drawn while a request waits.
  */
 import { existsSync, mkdirSync } from 'node:fs'
@@ -20,10 +20,6 @@ export function videoPath(seed: number): string {
   return `/media/video/clip${seed}.mp4`
 }
 
-export function clipsDir(dataDir: string): string {
-  return join(dataDir, 'clips')
-}
-
 /** The test pictures the clips are made from, and their sizes (landscape, portrait, near square). */
 const SOURCES = ['testsrc2', 'smptehdbars', 'rgbtestsrc', 'testsrc', 'mandelbrot']
 const SIZES = ['320x180', '180x320', '240x200']
@@ -35,9 +31,8 @@ export function clipArgs(seed: number, out: string): string[] {
     '-pix_fmt', 'yuv420p', '-preset', 'veryfast', '-movflags', '+faststart', '-an', '-f', 'mp4', out]
 }
 
-/** Makes the clips of these seeds that DATA_DIR lacks; a clip that fails is not left half-written. */
-export async function makeClips(dataDir: string, seeds: Iterable<number>): Promise<void> {
-  const dir = clipsDir(dataDir)
+/** Makes the clips of these seeds that the folder lacks; a clip that fails is not left half-written. */
+export async function makeClips(dir: string, seeds: Iterable<number>): Promise<void> {
   mkdirSync(dir, { recursive: true })
   await Promise.all([...new Set(seeds)].map(async (seed) => {
     const file = join(dir, `clip${seed}.mp4`)

@@ -1,6 +1,6 @@
 /**
  * Pictures that people send as data URLs (profile pictures, page backgrounds) are kept as files
- * under a random name in a folder of `DATA_DIR/uploads/`, and the record holds the file's
+ * under a random name in a folder of the uploads folder, and the record holds the file's
  * server-relative address.
  */
 import { randomBytes } from 'node:crypto'
@@ -8,7 +8,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { MAX_PICTURE_BYTES, type Picture } from './pictureData'
 import { textField } from './schema'
-import { variantsOf } from './pictureVariants'
+import { uploadFile, variantsOf } from './pictureVariants'
 
 /** A picture of MAX_PICTURE_BYTES as base64, with room for the data URL's head. */
 export const pictureDataField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64)
@@ -18,33 +18,33 @@ export function storedPictures(folder: string) {
   const own = new RegExp(`^/uploads/${folder}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)
   const pictures = {
     /** Writes the picture under a new random name and returns its address. */
-    async save(dataDir: string, picture: Picture): Promise<string> {
-      const dir = join(dataDir, 'uploads', folder)
+    async save(uploadsDir: string, picture: Picture): Promise<string> {
+      const dir = join(uploadsDir, folder)
       const file = `${randomBytes(16).toString('hex')}.${picture.ext}`
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, file), picture.bytes, { flag: 'wx' })
       return `/uploads/${folder}/${file}`
     },
     /** Removes a picture saved here; any other address (a demo picture) is left alone. */
-    async drop(dataDir: string, address: string | null | undefined): Promise<void> {
+    async drop(uploadsDir: string, address: string | null | undefined): Promise<void> {
       if (!address || !own.test(address)) return
-      await Promise.all([address, ...variantsOf(address)].map((p) => unlink(join(dataDir, p)).catch(() => {})))
+      await Promise.all([address, ...variantsOf(address)].map((p) => unlink(uploadFile(uploadsDir, p)).catch(() => {})))
     },
     /**
      * Stores the picture, has `write` put its address in the record (answering the address it
      * replaced), then drops the replaced file, which nothing shows any more. When `write` fails
      * the new file goes instead.
      */
-    async replace(dataDir: string, picture: Picture, write: (address: string) => Promise<string>): Promise<void> {
-      const saved = await pictures.save(dataDir, picture)
+    async replace(uploadsDir: string, picture: Picture, write: (address: string) => Promise<string>): Promise<void> {
+      const saved = await pictures.save(uploadsDir, picture)
       let previous: string
       try {
         previous = await write(saved)
       } catch (err) {
-        await pictures.drop(dataDir, saved)
+        await pictures.drop(uploadsDir, saved)
         throw err
       }
-      await pictures.drop(dataDir, previous)
+      await pictures.drop(uploadsDir, previous)
     },
   }
   return pictures

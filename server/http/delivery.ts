@@ -57,6 +57,8 @@ export async function registerStatic(app: FastifyInstance, uploadsDir: string, s
     await uploads.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',
+      // Demo clips kept in a shared uploads folder are served at their own address only.
+      allowedPath: (path: string) => !path.startsWith('/clips/'),
       cacheControl: false,
       // Uploaded names are random and never reused, yet a file can be removed: validators stay.
       setHeaders: (reply: FastifyReply) => {

@@ -9,9 +9,9 @@ import { rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { decoder, encoded } from './pictureData'
-import { VARIANT_WIDTHS, variantPath } from '../domain/pictureFiles'
+import { VARIANT_WIDTHS, uploadFile, variantPath } from '../domain/pictureFiles'
 
-export { VARIANT_WIDTHS, variantPath, variantsOf } from '../domain/pictureFiles'
+export { VARIANT_WIDTHS, uploadFile, variantPath, variantsOf } from '../domain/pictureFiles'
 
 const FORMAT = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' } as const
 
@@ -54,7 +54,7 @@ export async function variantFor(uploadsDir: string, path: string, asked: unknow
   const width = nearestWidth(asked)
   const variant = width === null ? null : variantPath(path, width)
   if (!variant || width === null) return null
-  const onDisk = (p: string) => join(uploadsDir, p.replace(/^\/uploads\//, ''))
+  const onDisk = (p: string) => uploadFile(uploadsDir, p)
   const file = onDisk(variant)
   if (await exists(file)) return variant
   if (!(await exists(onDisk(path)))) return null

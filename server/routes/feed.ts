@@ -9,7 +9,8 @@ import { postDetail } from '../domain/posts'
 import { serviceAccount } from '../domain/serviceAccounts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { byteRange, clipName, clipsDir } from '../domain/videoClip'
+import { byteRange, clipName } from '../domain/videoClip'
+import { clipsFolder } from '../config'
 
 type ListBody = { dynamicType: string; menuType?: string; limit?: string; user_id?: string }
 
@@ -54,7 +55,7 @@ export async function feedRoutes(app: FastifyInstance, { data, config }: RouteDe
   const clipFile = (name: string) => {
     let clip = clips.get(name)
     if (!clip) {
-      clip = readFile(join(clipsDir(config.dataDir), name)).catch(() => null)
+      clip = readFile(join(clipsFolder(config), name)).catch(() => null)
       void clip.then((bytes) => bytes === null && clips.delete(name))
       clips.set(name, clip)
     }

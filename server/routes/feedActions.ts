@@ -11,6 +11,7 @@ import { addComment, comment, commentRecord, setCommentLike } from '../domain/co
 import { deletePost, finishReward, setPostLike, visiblePost } from '../domain/posts'
 import { blacklisted } from '../domain/visibility'
 import { postFiles } from '../domain/postFiles'
+import { uploadsFolder } from '../config'
 
 const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
 const byId = form({ id: idField })
@@ -61,7 +62,7 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
     },
   )
 
-  const files = postFiles(data, config.dataDir)
+  const files = postFiles(data, uploadsFolder(config))
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
   app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req): Promise<ActionReply> => {
     const post = await visiblePost(data, num(req.body.id), me(req))

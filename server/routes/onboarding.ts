@@ -10,6 +10,7 @@ import { completeProfile } from '../domain/users'
 import { followStudents, recommended } from '../domain/social'
 import type { ReplyOf } from '../../client/core/contract'
 import { badInput, type Answer } from '../http/answers'
+import { uploadsFolder } from '../config'
 
 const nameField = textField(1, 20)
 /** Up to 100 ids joined by ",", or nothing. */
@@ -33,7 +34,7 @@ export async function onboardingRoutes(app: FastifyInstance, { data, config }: R
       const name = cleanName(req.body.name)
       const picture = name === null ? null : await decodePicture(req.body.img, MAX_PICTURE_BYTES, config.pictures)
       if (name === null || !picture) return badInput(reply)
-      await avatars.replace(config.dataDir, picture, (address) => completeProfile(data, userId, { name, sex: req.body.sex, picture: address }))
+      await avatars.replace(uploadsFolder(config), picture, (address) => completeProfile(data, userId, { name, sex: req.body.sex, picture: address }))
       return { code: 1 }
     },
   )

@@ -25,6 +25,7 @@ import {
 import { timeText } from '../domain/timeText'
 import type { ActionReply, Path, ReplyOf } from '../../client/core/contract'
 import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { uploadsFolder } from '../config'
 
 type IdBody = { Body: { id: string } }
 
@@ -98,7 +99,7 @@ export async function peopleRoutes(app: FastifyInstance, { data, config }: Route
     const userId = me(req)
     const picture = await decodePicture(req.body.img, MAX_PICTURE_BYTES, config.pictures)
     if (!picture) return badInput(reply)
-    await backgrounds.replace(config.dataDir, picture, (address) => setBackground(data, userId, address))
+    await backgrounds.replace(uploadsFolder(config), picture, (address) => setBackground(data, userId, address))
     return { code: 1 }
   })
 }

@@ -13,6 +13,7 @@ import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
 import { birthdayParts, CONSTELLATION_NAMES, constellationOf } from '../../client/core/contract/birthday'
 import type { ChangeUserFields } from '../../client/core/contract/me'
 import { EARLIEST_BIRTHDAY, TEXT_LIMITS } from '../../client/core/contract/limits'
+import { uploadsFolder } from '../config'
 
 /** Raw form texts are bounded before they are cleaned and counted. */
 const rawText = textField(0, 1000)
@@ -115,7 +116,7 @@ export async function profileRoutes(app: FastifyInstance, { data, config }: Rout
       if (!picture) return badInput(reply)
     }
 
-    if (picture) await avatars.replace(config.dataDir, picture, (address) => changeProfile(data, userId, { ...set, pic_url: address }))
+    if (picture) await avatars.replace(uploadsFolder(config), picture, (address) => changeProfile(data, userId, { ...set, pic_url: address }))
     else if (Object.keys(set).length > 0) await changeProfile(data, userId, set)
     return { code: 1 }
   })

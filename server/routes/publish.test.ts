@@ -9,6 +9,7 @@ import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
 import { pictureList } from './publish'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
+import { uploadsFolder } from '../config'
 
 let s: TestServer
 let f: FeedFixtures
@@ -411,7 +412,7 @@ describe("a post's files", () => {
     const { token } = await f.user()
     const [used, unused] = await uploadedPictures(token, 2)
     await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img: pictureJson([used]) }, token)
-    await postFiles(s.data, s.config.dataDir).sweep(Date.now() + 25 * 3600_000)
+    await postFiles(s.data, uploadsFolder(s.config)).sweep(Date.now() + 25 * 3600_000)
     expect(existsSync(join(s.config.dataDir, pathOf(used)))).toBe(true)
     expect(existsSync(join(s.config.dataDir, pathOf(unused)))).toBe(false)
   })

@@ -11,6 +11,7 @@ import { mayMention, mentionablePeople, publishPost, Refused, type NewPost } fro
 import type { FollowRecord } from '../../client/core/contract/publish'
 import type { ActionReply } from '../../client/core/contract/types'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
+import { uploadsFolder } from '../config'
 
 const MAX_MENTIONS = 50
 
@@ -69,7 +70,7 @@ export function pictureList(text: string): string[] | null {
 const oneLine = (text: string) => cleanText(text).replace(/\s+/g, ' ').trim()
 
 export async function publishRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
-  const files = postFiles(data, config.dataDir)
+  const files = postFiles(data, uploadsFolder(config))
 
   /** The people the user follows, whom a post can mention. */
   app.post('/v1/mineAtten', async (req): Promise<FollowRecord[]> => mentionablePeople(data, req.publicBase, me(req)))

@@ -15,10 +15,11 @@ import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postF
 import { Refused } from '../domain/publishing'
 import type { UploadImagesReply, UploadVideoReply } from '../../client/core/contract/publish'
 import { CODE_BAD_MEDIA } from '../../client/core/contract/codes'
+import { uploadsFolder } from '../config'
 
 /** Album pictures and recorded videos, uploaded before the post that takes them is written. */
 export async function uploadsRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
-  const files = postFiles(data, config.dataDir)
+  const files = postFiles(data, uploadsFolder(config))
   const incoming = join(config.dataDir, 'incoming')
 
   // Leftovers are swept on the way, never in the way: a failed sweep is only logged.

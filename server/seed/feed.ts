@@ -5,6 +5,7 @@ import { STUDENTS, USER_BY_MOBILE } from './core'
 import { videoPath } from '../domain/videoClip'
 import { postFiles } from '../domain/postFiles'
 import { demoPhoto } from '../media'
+import { uploadsFolder } from '../config'
 
 /** A small fixed-seed generator, so every demo campus has the same circle. */
 function generator(seed: number) {
@@ -124,7 +125,7 @@ export async function seedFeed(data: Handle, ctx: SeedContext): Promise<void> {
 
   // The posts' photos and video posters are stored as uploads first (files are written before
   // their rows, never while a transaction is open), then handed to their posts as a publish hands them.
-  const files = postFiles(data, ctx.config.dataDir)
+  const files = postFiles(data, uploadsFolder(ctx.config))
   /** The drawings of a draft's photos, then of its video's poster. */
   const photoSeeds = (d: Draft, n: number) => [...Array.from({ length: d.pictures }, (_, k) => `p${n}-${k}`), ...(d.kind === 2 ? [`v${n}`] : [])]
   const seeds = drafts.flatMap(photoSeeds)
