@@ -17,4 +17,4 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
 }
 
 /** The settings the demo campus is made from: a test server that changes one seeds its own. */
-export const SEED_INPUTS: ReadonlyArray<keyof ServerConfig> = ['dataDir', 'scryptCost', 'seedPassword', 'seedPhotoWidth']
+export const SEED_INPUTS: ReadonlyArray<keyof ServerConfig> = ['dataDir', 'uploadsDir', 'scryptCost', 'seedPassword', 'seedPhotoWidth']
