@@ -1,5 +1,5 @@
 import { sql, type Handle } from '../db/handle'
-import { sqlOver } from '../db/dialect'
+import { sqlOver, type Dialect } from '../db/dialect'
 import type { CommentRecord, DetailComment, DetailReply } from '../../client/core/contract/feed'
 import { publicAddress } from './addresses'
 import { timeText } from './timeText'
@@ -35,13 +35,21 @@ const COMMENT_BY_ID = sql<CommentRow>('comment by id', `SELECT ${COMMENT_COLUMNS
  * one range of the index per post, from its last comment's id back to the third-last's (all of a
  * post's comments while it has fewer).
  */
-export const LATEST_COMMENTS = sqlOver<CommentRow>(
-  'latest comments of posts',
-  (d) => `SELECT ${COMMENT_COLUMNS} FROM ${d.idRows('?', 'j')}
+const latestComments = (extra: string) => (d: Dialect) => `SELECT ${COMMENT_COLUMNS}${extra} FROM ${d.idRows('?', 'j')}
     ${d.joinInOrder('comments c', `c.post_id = j.value AND c.id >= COALESCE(
       (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT 1 OFFSET ${COMMENTS_UNDER_POST - 1}), 0)`)}
     ${COMMENT_USERS}
-    ORDER BY c.post_id, c.id`,
+    ORDER BY c.post_id, c.id`
+export const LATEST_COMMENTS = sqlOver<CommentRow>('latest comments of posts', latestComments(''))
+
+/**
+ * LATEST_COMMENTS, each row with what its post's row showed in the same snapshot: the post's count
+ * of comments and the count of user-name changes, for comments read outside the posts' snapshot.
+ */
+export const LATEST_COMMENTS_COUNTED = sqlOver<CommentRow & { post_comments: number; names_mark: number | null }>(
+  'latest comments of posts, with their counts',
+  latestComments(`, (SELECT cp.discuss_tot FROM posts cp WHERE cp.id = c.post_id) AS post_comments,
+    (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark`),
 )
 
 type TopCommentRow = CommentRow & { replies: number; zanTot: number; isZan: number }
