@@ -55,11 +55,11 @@ const PAGE_ROWS = sqlOver<PageRow>(
   (d) => `SELECT ${PAGE_ROW_COLUMNS(d)}
     FROM ${POST_FROM} WHERE p.id IN ${d.ids('@ids')}`,
 )
-const PICTURES = sqlOver<{ post_id: number; url: string }>(
-  'pictures of posts',
-  (d) => `SELECT post_id, url FROM post_pictures WHERE post_id IN ${d.ids('?')} ORDER BY post_id, position`,
-)
 export const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`)
+const VISIBLE_POST_WITH_PICTURES = sqlOver<PageRow>(
+  'visible post with its pictures',
+  (d) => `SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`,
+)
 const LIKE = sqlOver('like post', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'))
 const UNLIKE = sql('unlike post', 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
 const DELETE_POST = sql('delete post', 'DELETE FROM posts WHERE id = ? AND user_id = ?')
@@ -72,13 +72,6 @@ function grouped<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
     list.push(row)
     byPost.set(row.post_id, list)
   }
-  return byPost
-}
-
-/** Each post's picture addresses as stored, in their order. */
-async function picturesOf(data: Handle, asked: string): Promise<Map<number, string[]>> {
-  const byPost = new Map<number, string[]>()
-  for (const [post, rows] of grouped(await data.all(PICTURES, [asked]))) byPost.set(post, rows.map((p) => p.url))
   return byPost
 }
 
@@ -201,10 +194,9 @@ export function visiblePost(data: Handle, id: number, viewer: number): Promise<P
  */
 export function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
   return data.transaction(async (tx) => {
-    const row = await visiblePost(tx, id, viewer)
+    const row = await tx.one(VISIBLE_POST_WITH_PICTURES, { id, viewer })
     if (!row) return undefined
-    const pictures = (await picturesOf(tx, JSON.stringify([row.id]))).get(row.id) ?? []
-    const { discuss: _none, ...fields } = postRecord(base, row, pictures, [], now)
+    const { discuss: _none, ...fields } = postRecord(base, row, JSON.parse(row.pictures) as string[], [], now)
     return {
       detail: {
         ...fields,
