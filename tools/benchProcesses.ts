@@ -8,6 +8,7 @@
  * synchronous FULL), on the scale campus of tools/scaleSeed.ts.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { sessionStore } from '../server/auth/sessionStore'
@@ -147,7 +148,7 @@ async function pgScaleCampus(work: string): Promise<{ url: string; stop(): void;
  */
 export async function benchProcesses(work: string, sqliteDir: string, sqliteCampus: Campus): Promise<void> {
   const pgCampus = await pgScaleCampus(work)
-  console.log(`\nprocess counts: PostgreSQL scale campus seeded in ${pgCampus.seconds.toFixed(1)} s`)
+  console.log(`\nprocess counts: PostgreSQL scale campus seeded in ${pgCampus.seconds.toFixed(1)} s; load average ${loadavg()[0].toFixed(1)}`)
   try {
     const data = await openDatabaseFromUrl(pgCampus.url, 4)
     const campus = await campusOn(data).finally(() => data.close())
@@ -156,7 +157,8 @@ export async function benchProcesses(work: string, sqliteDir: string, sqliteCamp
     const pgEnv = (n: number) => ({ DATABASE_URL: pgCampus.url, DATA_DIR: join(work, 'pg-scale'), STATIC_DIR: noStatic, PG_POOL_SIZE: process.env.PG_POOL_SIZE || String(Math.max(4, Math.ceil(40 / n))) })
     const rows: Row[] = [await measureConfiguration('SQLite, 1 process', 1, { DATA_DIR: sqliteDir, STATIC_DIR: noStatic }, sqliteCampus)]
     for (const n of [1, 2, 4]) rows.push(await measureConfiguration(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, n, pgEnv(n), campus))
-    process.stdout.write('\n')
+    // The machine may be shared: a busy one serves every case less, and the later ones least.
+    process.stdout.write(`\nload average at the end: ${loadavg().map((n) => n.toFixed(1)).join(' / ')} (1 / 5 / 15 min)\n`)
     printRows(rows)
   } finally {
     pgCampus.stop()

@@ -91,18 +91,4 @@ describe.each(engines)('the %s handle', (engine) => {
     else expect(seen).not.toContain('rolled back')
     expect((await db.column(BODIES)).sort()).toEqual(['outside', 'second'])
   })
-
-  it('moves its change mark with every write, and not with a read', async () => {
-    const db = await fresh(engine)
-    const before = await db.changeMark()
-    await db.all(ALL)
-    expect(await db.changeMark()).toBe(before)
-    await db.run(ADD, { body: 'x' })
-    const afterWrite = await db.changeMark()
-    expect(afterWrite).not.toBe(before)
-    await db.transaction(async (tx) => {
-      await tx.run(ADD, { body: 'y' })
-    })
-    expect(await db.changeMark()).not.toBe(afterWrite)
-  })
 })

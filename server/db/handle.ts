@@ -85,11 +85,6 @@ export interface Handle {
    * transaction is a savepoint of the outer one.
    */
   transaction<T>(work: (tx: Handle) => Promise<T>, mode?: TransactionMode): Promise<T>
-  /**
-   * A mark that moves whenever any row may have changed, here or in another process: what was read
-   * under one mark still holds while the mark stands still.
-   */
-  changeMark(): Promise<string>
 }
 
 /** A lock handed on in order: a transaction holds it from BEGIN to COMMIT. */
@@ -150,8 +145,6 @@ function openSqliteHandle(db: Database.Database): Handle {
   }
   const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params])
   const turns = new Turns()
-  const totalChanges = db.prepare('SELECT total_changes()').pluck()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
   // Prepared once: exec() would parse these again for every request's transaction.
   const begin = { write: db.prepare('BEGIN IMMEDIATE'), read: db.prepare('BEGIN') }
   const commit = db.prepare('COMMIT')
@@ -209,7 +202,6 @@ function openSqliteHandle(db: Database.Database): Handle {
           turns.release()
         }
       },
-      changeMark: () => now(() => `${totalChanges.get() as number}.${dataVersion.get() as number}`),
     }
     return handle
   }

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from './handle'
-import { translate } from './postgres'
+import { migratePg, translate } from './postgres'
 import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
 
 describe('parameters in PostgreSQL form', () => {
@@ -86,15 +86,14 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
     expect(await db.value(sql('one', 'SELECT 1'))).toBe(1)
   })
 
-  it("moves every process's change mark when one of them writes a migrated table", async () => {
-    const migrated = await pgTestDatabase('migrated')
-    const here = pgTestHandle(migrated)
-    const there = pgTestHandle(migrated)
-    const mark = await here.changeMark()
-    await there.changeMark()
-    await here.all(sql('schools', 'SELECT * FROM schools'))
-    expect(await here.changeMark()).toBe(mark)
-    await there.run(sql('add school', 'INSERT INTO schools (name) VALUES (?) RETURNING id'), ['武汉大学'])
-    await vi.waitFor(async () => expect(await here.changeMark()).not.toBe(mark))
+  it('leaves no change notice on any table, and takes off one an earlier version hung', async () => {
+    const db = pgTestHandle(await pgTestDatabase('migrated'))
+    const notices = sql('change notices', "SELECT COUNT(*) FROM pg_trigger WHERE tgname = 'corvane_changed'")
+    expect(await db.value(notices)).toBe(0)
+    await db.run(sql('hang a notice', `CREATE FUNCTION corvane_changed() RETURNS trigger LANGUAGE plpgsql AS $f$
+      BEGIN PERFORM pg_notify('corvane_changes', ''); RETURN NULL; END $f$`))
+    await db.run(sql('hang it on a table', `CREATE TRIGGER corvane_changed AFTER INSERT ON schools FOR EACH STATEMENT EXECUTE FUNCTION corvane_changed()`))
+    await migratePg(db.pool)
+    expect(await db.value(notices)).toBe(0)
   })
 })

@@ -138,71 +138,21 @@ function execute(on: Queryable, statement: Statement<unknown>, params: Params | 
   return arrays ? on.query({ ...config, rowMode: 'array' }) : on.query(config)
 }
 
-const CHANNEL = 'corvane_changes'
-
 export interface PgHandle extends Handle {
   readonly pool: pg.Pool
-  /** Ends the change listener and the pool. */
+  /** Ends the pool. */
   close(): Promise<void>
 }
 
 /**
  * The handle over a pool. Calls outside a transaction take any free connection; a transaction
  * keeps one connection from BEGIN to COMMIT, so calls from outside it never land in it.
- *
- * The change mark: every write statement on a migrated table fires a statement trigger that
- * NOTIFYs one channel, which PostgreSQL delivers at commit to every listening process. Each handle
- * keeps one listening connection and counts what it hears, and counts its own writes at once, so
- * a process reads its own writes' mark without waiting for the notice. Reading the mark costs no
- * query; the cost is one NOTIFY per write transaction (folded into one per transaction), which
- * commits take in turn, and one connection per process. While the listener is not connected the
- * mark is new on every read, so nothing kept under it is trusted.
  */
 export function pgHandle(pool: pg.Pool): PgHandle {
-  let local = 0
-  let heard = 0
-  let epoch = 0
-  let unsure = 0
-  let live = false
-  let listener: pg.Client | undefined
-  let listening: Promise<void> | undefined
   let closed = false
 
-  const listen = async (): Promise<void> => {
-    const client = new pg.Client({ ...pool.options, types: typeParsers })
-    const lost = () => {
-      live = false
-      listening = undefined
-      if (listener === client) listener = undefined
-    }
-    client.on('notification', () => heard++)
-    client.on('error', lost)
-    client.on('end', lost)
-    listener = client
-    try {
-      await client.connect()
-      await client.query(`LISTEN ${CHANNEL}`)
-      // Whatever was read before this connection heard anything is not vouched for.
-      epoch++
-      live = !closed
-    } catch {
-      lost()
-      client.end().catch(() => {})
-    }
-  }
-
-  const wrote = (result: QueryResult | QueryResult[]) => {
-    const last = Array.isArray(result) ? result[result.length - 1] : result
-    if (Array.isArray(result) || last.command !== 'SELECT') local++
-  }
-
   function calls(on: Queryable, client: PoolClient | undefined, depth: number): Handle {
-    const inside = client !== undefined
-    const query = async (statement: Statement<unknown>, params: Params | undefined, arrays = false) => {
-      const result = await execute(on, statement, params, arrays)
-      if (!inside) wrote(result)
-      return result
-    }
+    const query = (statement: Statement<unknown>, params: Params | undefined, arrays = false) => execute(on, statement, params, arrays)
     const handle: Handle = {
       engine: 'postgres',
       all: async (st, params) => (await query(st, params)).rows as never,
@@ -244,17 +194,10 @@ export function pgHandle(pool: pg.Pool): PgHandle {
               broken = lost as Error
             }
             throw err
-          } finally {
-            if (mode === 'write') local++
           }
         } finally {
           own.release(broken ?? false)
         }
-      },
-      async changeMark() {
-        if (!listening && !closed) listening = listen()
-        await listening
-        return live ? `${epoch}.${heard}.${local}` : `unsure.${++unsure}`
       },
     }
     return handle
@@ -265,8 +208,6 @@ export function pgHandle(pool: pg.Pool): PgHandle {
     async close() {
       if (closed) return
       closed = true
-      live = false
-      await listener?.end().catch(() => {})
       await pool.end()
     },
   })
@@ -277,8 +218,8 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations-
 const MIGRATION_LOCK = 0x636f7276
 
 /**
- * Applies the numbered SQL files not applied yet, each in its own transaction, and then hangs the
- * change notice on every table. Each step holds an advisory lock, so two processes starting at once
+ * Applies the numbered SQL files not applied yet, each in its own transaction, and then takes off
+ * the change notice that earlier versions hung on every table. Each step holds an advisory lock, so two processes starting at once
  * apply each file once: the second waits, then finds it done.
  */
 export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
@@ -309,27 +250,25 @@ export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<str
         applied.push(file)
       })
     }
-    await step(() => client.query(CHANGE_NOTICE).then(() => undefined))
+    await step(() => client.query(DROP_CHANGE_NOTICE).then(() => undefined))
   } finally {
     client.release()
   }
   return applied
 }
 
-const CHANGE_NOTICE = `
-CREATE OR REPLACE FUNCTION corvane_changed() RETURNS trigger LANGUAGE plpgsql AS $body$
-BEGIN
-  PERFORM pg_notify('${CHANNEL}', '');
-  RETURN NULL;
-END $body$;
+// Earlier versions NOTIFYed a channel from every write statement, for a change mark that nothing
+// reads any more; the notices made concurrent commits take turns on PostgreSQL's notify queue.
+const DROP_CHANGE_NOTICE = `
 DO $body$
 DECLARE t text;
 BEGIN
-  FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_migrations' LOOP
-    EXECUTE format('CREATE OR REPLACE TRIGGER corvane_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I
-      FOR EACH STATEMENT EXECUTE FUNCTION corvane_changed()', t);
+  FOR t IN SELECT c.relname FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
+    WHERE g.tgname = 'corvane_changed' AND c.relnamespace = current_schema()::regnamespace LOOP
+    EXECUTE format('DROP TRIGGER corvane_changed ON %I', t);
   END LOOP;
 END $body$;
+DROP FUNCTION IF EXISTS corvane_changed();
 `
 
 /** The pool's size when `PG_POOL_SIZE` does not say. */

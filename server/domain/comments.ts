@@ -1,5 +1,5 @@
 import { sql, type Handle } from '../db/handle'
-import { sqlOver } from '../db/dialect'
+import { sqlOver, type Dialect } from '../db/dialect'
 import type { CommentRecord, DetailComment, DetailReply } from '../../client/core/contract/feed'
 import { publicAddress } from './addresses'
 import { timeText } from './timeText'
@@ -35,25 +35,33 @@ const COMMENT_BY_ID = sql<CommentRow>('comment by id', `SELECT ${COMMENT_COLUMNS
  * one range of the index per post, from its last comment's id back to the third-last's (all of a
  * post's comments while it has fewer).
  */
-export const LATEST_COMMENTS = sqlOver<CommentRow>(
-  'latest comments of posts',
-  (d) => `SELECT ${COMMENT_COLUMNS} FROM ${d.idRows('?', 'j')}
+const latestComments = (extra: string) => (d: Dialect) => `SELECT ${COMMENT_COLUMNS}${extra} FROM ${d.idRows('?', 'j')}
     ${d.joinInOrder('comments c', `c.post_id = j.value AND c.id >= COALESCE(
       (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT 1 OFFSET ${COMMENTS_UNDER_POST - 1}), 0)`)}
     ${COMMENT_USERS}
-    ORDER BY c.post_id, c.id`,
+    ORDER BY c.post_id, c.id`
+export const LATEST_COMMENTS = sqlOver<CommentRow>('latest comments of posts', latestComments(''))
+
+/**
+ * LATEST_COMMENTS, each row with what its post's row showed in the same snapshot: the post's count
+ * of comments and the count of user-name changes, for comments read outside the posts' snapshot.
+ */
+export const LATEST_COMMENTS_COUNTED = sqlOver<CommentRow & { post_comments: number; names_mark: number | null }>(
+  'latest comments of posts, with their counts',
+  latestComments(`, (SELECT cp.discuss_tot FROM posts cp WHERE cp.id = c.post_id) AS post_comments,
+    (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark`),
 )
 
-type TopCommentRow = CommentRow & { replies: number; zanTot: number; isZan: number }
-const TOP_COMMENTS = sql<TopCommentRow>(
-  'top comments of a post',
+type ThreadRow = CommentRow & { replies: number | null; zanTot: number | null; isZan: number | null }
+/** A post's top comments (with their counts) and its replies, in one read. */
+const THREAD_COMMENTS = sql<ThreadRow>(
+  'comments of a post, as threads',
   `SELECT ${COMMENT_COLUMNS},
-      (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) AS replies,
-      (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS "zanTot",
-      EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS "isZan"
-    FROM ${COMMENT_FROM} WHERE c.post_id = @post AND c.parent_id IS NULL ORDER BY c.id`,
+      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) END AS replies,
+      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) END AS "zanTot",
+      CASE WHEN c.parent_id IS NULL THEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) END AS "isZan"
+    FROM ${COMMENT_FROM} WHERE c.post_id = @post AND (c.parent_id IS NULL OR c.root_id IS NOT NULL) ORDER BY c.id`,
 )
-const REPLIES = sql<CommentRow>('replies of a post', `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.post_id = ? AND c.root_id IS NOT NULL ORDER BY c.id`)
 
 const INSERT_COMMENT = sql(
   'add comment',
@@ -88,21 +96,21 @@ function replyRecord(row: CommentRow): CommentRecord & DetailReply {
 /** A post's comments as its detail shows them: the top ones with their counts, each with its thread of replies. */
 export async function commentThreads(data: Handle, post: number, viewer: number, base: string, now: Date): Promise<DetailComment[]> {
   const threads = new Map<number, CommentRow[]>()
-  for (const reply of await data.all(REPLIES, [post])) {
+  const rows = await data.all(THREAD_COMMENTS, { post, viewer })
+  for (const reply of rows.filter((c) => c.root_id !== null)) {
     const list = threads.get(reply.root_id!) ?? []
     list.push(reply)
     threads.set(reply.root_id!, list)
   }
-  const top = await data.all(TOP_COMMENTS, { post, viewer })
-  return top.map((c) => ({
+  return rows.filter((c) => c.parent_id === null).map((c) => ({
     discuss_id: c.id,
     user_id: c.user_id,
     user: { pic_url: publicAddress(base, c.user_pic), user_name: c.user_name },
     discuss_content: c.content,
     discuss_time: timeText(c.created_at, now),
-    discussTot: c.replies,
-    isZan: c.isZan,
-    zanTot: c.zanTot,
+    discussTot: c.replies!,
+    isZan: c.isZan!,
+    zanTot: c.zanTot!,
     discuss: (threads.get(c.id) ?? []).map(replyRecord),
   }))
 }

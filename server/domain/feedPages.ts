@@ -1,7 +1,7 @@
 import type { Handle, Statement } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
-import { postRecords } from './posts'
-import { viewerUnhidden, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
+import { PAGE_ROW_COLUMNS, POST_FROM, postRecords, recordsOfRows, type PageRow } from './posts'
+import { VIEWER_UNHIDDEN, viewerUnhidden, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
 
 export const PAGE_SIZE = 10
 
@@ -57,24 +57,47 @@ type Ids = Statement<{ id: number }>
  * The post ids of one page of a walk, for all authors or (@author) one; the records are read for
  * those ten only. One statement per menu, author filter and visibility form, made at load.
  */
-const PAGES: Record<string, Record<Form, { all: Ids; oneAuthor: Ids }>> = Object.fromEntries(
-  Object.entries(MENU_WALKS).map(([menu, walk]) => [
+const pageIds = (menu: string, form: Form, author: string, gate = 'TRUE') => (d: Dialect) => {
+  const w = MENU_WALKS[menu](d)
+  return `SELECT p.id FROM ${w.from}
+          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${VISIBLE_FORMS[form]} AND ${gate}
+          ORDER BY ${w.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+}
+const AUTHORS = { all: 'TRUE', oneAuthor: 'p.user_id = @author' } as const
+type Authors = keyof typeof AUTHORS
+
+const PAGES: Record<string, Record<Form, Record<Authors, Ids>>> = Object.fromEntries(
+  Object.keys(MENU_WALKS).map((menu) => [
     menu,
     Object.fromEntries(
       (Object.keys(VISIBLE_FORMS) as Form[]).map((form) => {
         const options = { planEachCall: PLANNED_EACH_CALL.has(menu) }
-        const page = (author: string) => (d: Dialect) => {
-          const w = walk(d)
-          return `SELECT p.id FROM ${w.from}
-          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${VISIBLE_FORMS[form]}
-          ORDER BY ${w.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
-        }
         return [form, {
-          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, page('TRUE'), options),
-          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, page('p.user_id = @author'), options),
+          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, pageIds(menu, form, AUTHORS.all), options),
+          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, pageIds(menu, form, AUTHORS.oneAuthor), options),
         }]
       }),
-    ) as Record<Form, { all: Ids; oneAuthor: Ids }>,
+    ) as Record<Form, Record<Authors, Ids>>,
+  ]),
+)
+
+/**
+ * A whole page in one statement, for PostgreSQL, where each statement of a transaction is a round
+ * trip of its own and one statement is one snapshot: the viewer's probe picks one of the two walks
+ * (the other is skipped unread: its condition is the same for every row) and the page's rows come
+ * with the ids, in the walk's order.
+ */
+const WHOLE_PAGES: Record<string, Record<Authors, Statement<PageRow>>> = Object.fromEntries(
+  Object.keys(MENU_WALKS).map((menu) => [
+    menu,
+    Object.fromEntries((Object.keys(AUTHORS) as Authors[]).map((authors) => [authors, sqlOver<PageRow>(
+      `whole list page${authors === 'all' ? '' : ' of one author'}, menu ${menu}`,
+      (d) => `SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM}
+        WHERE p.id IN (SELECT id FROM (${pageIds(menu, 'unhidden', AUTHORS[authors], `(${VIEWER_UNHIDDEN})`)(d)}) plain
+          UNION ALL SELECT id FROM (${pageIds(menu, 'full', AUTHORS[authors], `NOT (${VIEWER_UNHIDDEN})`)(d)}) hidden)
+        ORDER BY ${MENU_WALKS[menu](d).order}`,
+      { planEachCall: PLANNED_EACH_CALL.has(menu) },
+    )])) as Record<Authors, Statement<PageRow>>,
   ]),
 )
 
@@ -89,12 +112,19 @@ export interface PageAsked {
 }
 
 /** One page of posts for `viewer` (0 for a guest), with the menu they may choose from; its reads share one snapshot. */
-export function listPage(data: Handle, asked: PageAsked, viewer: number, base: string, now: Date) {
+export async function listPage(data: Handle, asked: PageAsked, viewer: number, base: string, now: Date) {
+  const leftMenu = viewer ? MENU : GUEST_MENU
+  const params = { type: asked.type, viewer, offset: asked.page * PAGE_SIZE, ...(asked.author === 0 ? {} : { author: asked.author }) }
+  const authors: Authors = asked.author === 0 ? 'all' : 'oneAuthor'
+  if (data.engine === 'postgres') {
+    const rows = await data.all(WHOLE_PAGES[asked.menu || '0'][authors], params)
+    // The comments not kept are read after: taken only if they match the rows' snapshot.
+    const list = await recordsOfRows(data, data, rows, base, now, true)
+    if (list) return { list, leftMenu }
+  }
   return data.transaction(async (tx) => {
     const form: Form = (await viewerUnhidden(tx, viewer)) ? 'unhidden' : 'full'
-    const page = PAGES[asked.menu || '0'][form]
-    const params = { type: asked.type, viewer, offset: asked.page * PAGE_SIZE }
-    const ids = asked.author === 0 ? await tx.column(page.all, params) : await tx.column(page.oneAuthor, { ...params, author: asked.author })
-    return { list: await postRecords(data, tx, ids, viewer, base, now), leftMenu: viewer ? MENU : GUEST_MENU }
+    const ids = await tx.column(PAGES[asked.menu || '0'][form][authors], params)
+    return { list: await postRecords(data, tx, ids, viewer, base, now), leftMenu }
   }, 'read')
 }

@@ -23,7 +23,8 @@ describe('a post detail', () => {
     expect(answer?.detail.img.map((p) => p.img_url)).toEqual(['http://campus.test/media/a.jpg', 'http://campus.test/media/b.jpg'])
     expect(answer?.discuss).toHaveLength(4)
     expect(names).not.toContain('latest comments of posts')
-    expect(names.filter((n) => n === 'visible post' || n === 'post parts')).toEqual(['visible post'])
+    // The post with its pictures, then every comment with the top ones' counts: one read each.
+    expect(names).toEqual(['visible post with its pictures', 'comments of a post, as threads'])
   })
 })
 
@@ -54,7 +55,7 @@ describe.each(engines)('the feed\'s newest comments on %s', (engine) => {
       const { list } = await listPage(noted, { type: 1, menu: '1', page: 0, author: 0 }, author, '', new Date('2026-01-03'))
       return list[0].discuss.map((c) => `${c.user.user_name}:${c.discuss_content}`)
     }
-    const reads = () => names.filter((n) => n === 'latest comments of posts').length
+    const reads = () => names.filter((n) => n.startsWith('latest comments of posts')).length
 
     expect(await page()).toEqual(['评:一', '评:二'])
     expect(await page()).toEqual(['评:一', '评:二'])
@@ -65,5 +66,47 @@ describe.each(engines)('the feed\'s newest comments on %s', (engine) => {
     await there.run(RENAME, ['评论家', writer])
     expect(await page()).toEqual(['评论家:一', '评论家:二', '写:三'])
     expect(reads()).toBe(3)
+  })
+
+  it('answers a page whose comments were written between its reads with the comments its count shows', async () => {
+    const [here, there] = await twoProcesses(engine)
+    const [author, writer] = [(await here.one(ADD_USER, ['写']))!.id, (await here.one(ADD_USER, ['评']))!.id]
+    const post = (await here.one(ADD_POST, [author]))!.id
+    for (const text of ['一', '二']) await addComment(here, post, writer, text, null, new Date('2026-01-02'))
+    // Another process comments once, just before this page reads the newest comments.
+    let written = false
+    const commentsFirst = (data: Handle): Handle => ({
+      ...data,
+      async all(st, params) {
+        if (!written && st.name.startsWith('latest comments of posts')) {
+          written = true
+          await addComment(there, post, author, '三', null, new Date('2026-01-02'))
+        }
+        return data.all(st, params)
+      },
+      transaction: (work, mode) => data.transaction((tx) => work(commentsFirst(tx)), mode),
+    })
+    const { list } = await listPage(commentsFirst(here), { type: 1, menu: '1', page: 0, author: 0 }, author, '', new Date('2026-01-03'))
+    expect(written).toBe(true)
+    expect(list[0].discuss).toHaveLength(list[0].discussTot)
+  })
+})
+
+describe.runIf(engines.includes('postgres'))('a list page on PostgreSQL', () => {
+  it('is one statement, outside any transaction, and one more for the comments it does not keep', async () => {
+    const [here] = await twoProcesses('postgres')
+    const author = (await here.one(ADD_USER, ['写']))!.id
+    const post = (await here.one(ADD_POST, [author]))!.id
+    await addComment(here, post, author, '一', null, new Date('2026-01-02'))
+    const names: string[] = []
+    let transactions = 0
+    const noted = noting(here, (st) => names.push(st.name))
+    const counted: Handle = { ...noted, transaction: (work, mode) => (transactions++, noted.transaction(work, mode)) }
+    for (const menu of ['1', '1', '2', '4']) await listPage(counted, { type: 1, menu, page: 0, author: 0 }, author, '', new Date('2026-01-03'))
+    expect(names).toEqual([
+      'whole list page, menu 1', 'latest comments of posts, with their counts',
+      'whole list page, menu 1', 'whole list page, menu 2', 'whole list page, menu 4',
+    ])
+    expect(transactions).toBe(0)
   })
 })

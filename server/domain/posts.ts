@@ -1,6 +1,6 @@
 import { sql, type Handle } from '../db/handle'
-import { sqlOver } from '../db/dialect'
-import { commentRecord, commentThreads, LATEST_COMMENTS, type CommentRow } from './comments'
+import { sqlOver, type Dialect } from '../db/dialect'
+import { commentRecord, commentThreads, LATEST_COMMENTS, LATEST_COMMENTS_COUNTED, type CommentRow } from './comments'
 import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
 import { timeText } from './timeText'
@@ -43,18 +43,23 @@ export const POST_FROM = `posts p JOIN users u ON u.id = p.user_id LEFT JOIN aca
  * The rows of a page's posts for @viewer, each with its picture addresses (JSON text, in their
  * order) and the count of user-name changes, which the kept newest comments are checked against.
  */
-const PAGE_ROWS = sqlOver<PostRow & { pictures: string; names_mark: number | null }>(
-  'post rows of a page',
-  (d) => `SELECT ${POST_COLUMNS},
+export type PageRow = PostRow & { pictures: string; names_mark: number | null }
+
+/** The columns of PAGE_ROWS, over POST_FROM. */
+export const PAGE_ROW_COLUMNS = (d: Dialect) => `${POST_COLUMNS},
       ${d.jsonList('pp.url', 'pp.position', 'FROM post_pictures pp WHERE pp.post_id = p.id')} AS pictures,
-      (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark
+      (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark`
+
+const PAGE_ROWS = sqlOver<PageRow>(
+  'post rows of a page',
+  (d) => `SELECT ${PAGE_ROW_COLUMNS(d)}
     FROM ${POST_FROM} WHERE p.id IN ${d.ids('@ids')}`,
 )
-const PICTURES = sqlOver<{ post_id: number; url: string }>(
-  'pictures of posts',
-  (d) => `SELECT post_id, url FROM post_pictures WHERE post_id IN ${d.ids('?')} ORDER BY post_id, position`,
-)
 export const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`)
+const VISIBLE_POST_WITH_PICTURES = sqlOver<PageRow>(
+  'visible post with its pictures',
+  (d) => `SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`,
+)
 const LIKE = sqlOver('like post', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'))
 const UNLIKE = sql('unlike post', 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
 const DELETE_POST = sql('delete post', 'DELETE FROM posts WHERE id = ? AND user_id = ?')
@@ -67,13 +72,6 @@ function grouped<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
     list.push(row)
     byPost.set(row.post_id, list)
   }
-  return byPost
-}
-
-/** Each post's picture addresses as stored, in their order. */
-async function picturesOf(data: Handle, asked: string): Promise<Map<number, string[]>> {
-  const byPost = new Map<number, string[]>()
-  for (const [post, rows] of grouped(await data.all(PICTURES, [asked]))) byPost.set(post, rows.map((p) => p.url))
   return byPost
 }
 
@@ -99,10 +97,15 @@ function keptFor(data: Handle): Map<number, KeptComments> {
   return kept
 }
 
-const keyOf = (row: PostRow & { names_mark: number | null }) => `${row.user_id} ${row.created_at} ${row.discussTot} ${row.names_mark}`
+const keyOf = (row: PageRow) => `${row.user_id} ${row.created_at} ${row.discussTot} ${row.names_mark}`
 
-/** The newest comments of each of `rows`, from those kept where they still hold, else read (and kept). */
-async function latestCommentsOf(data: Handle, kept: Map<number, KeptComments>, rows: Array<PostRow & { names_mark: number | null }>) {
+/**
+ * The newest comments of each of `rows`, from those kept where they still hold, else read (and
+ * kept). With `outside`, `rows` were read in another snapshot than `data`'s: the comments read are
+ * taken only where their post's count and the name mark are the ones `rows` show (the same test a
+ * kept entry passes), else the answer is undefined and the caller reads all in one snapshot.
+ */
+async function latestCommentsOf(data: Handle, kept: Map<number, KeptComments>, rows: PageRow[], outside = false) {
   const latest = new Map<number, CommentRow[]>()
   const missing: number[] = []
   for (const row of rows) {
@@ -111,10 +114,16 @@ async function latestCommentsOf(data: Handle, kept: Map<number, KeptComments>, r
     else missing.push(row.id)
   }
   if (missing.length === 0) return latest
-  const read = grouped(await data.all(LATEST_COMMENTS, [JSON.stringify(missing)]))
+  const asked = JSON.stringify(missing)
+  const read = grouped(outside ? await data.all(LATEST_COMMENTS_COUNTED, [asked]) : await data.all(LATEST_COMMENTS, [asked]))
   for (const row of rows) {
     if (latest.has(row.id)) continue
     const comments = read.get(row.id) ?? []
+    if (outside) {
+      const seen = comments[0] as (CommentRow & { post_comments: number; names_mark: number | null }) | undefined
+      const same = seen ? seen.post_comments === row.discussTot && seen.names_mark === row.names_mark : row.discussTot === 0
+      if (!same) return undefined
+    }
     latest.set(row.id, comments)
     // Without the mark row (a database that lost it) nothing is kept: a rename could not be seen.
     if (row.names_mark === null) continue
@@ -160,8 +169,17 @@ export async function postRecords(data: Handle, tx: Handle, ids: number[], viewe
   if (ids.length === 0) return []
   const rows = new Map((await tx.all(PAGE_ROWS, { ids: JSON.stringify(ids), viewer })).map((row) => [row.id, row]))
   const found = ids.flatMap((id) => rows.get(id) ?? [])
-  const latest = await latestCommentsOf(tx, keptFor(data), found)
-  return found.map((row) => postRecord(base, row, JSON.parse(row.pictures) as string[], latest.get(row.id) ?? [], now))
+  return (await recordsOfRows(data, tx, found, base, now))!
+}
+
+/**
+ * The post records of page rows, in their order, with their newest comments read through `tx`
+ * (`outside`: in another snapshot than the rows', see latestCommentsOf; undefined when they differ).
+ */
+export async function recordsOfRows(data: Handle, tx: Handle, rows: PageRow[], base: string, now: Date, outside = false) {
+  const latest = await latestCommentsOf(tx, keptFor(data), rows, outside)
+  if (!latest) return undefined
+  return rows.map((row) => postRecord(base, row, JSON.parse(row.pictures) as string[], latest.get(row.id) ?? [], now))
 }
 
 /** The post if `viewer` (0 for a guest) may see it. */
@@ -176,10 +194,9 @@ export function visiblePost(data: Handle, id: number, viewer: number): Promise<P
  */
 export function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
   return data.transaction(async (tx) => {
-    const row = await visiblePost(tx, id, viewer)
+    const row = await tx.one(VISIBLE_POST_WITH_PICTURES, { id, viewer })
     if (!row) return undefined
-    const pictures = (await picturesOf(tx, JSON.stringify([row.id]))).get(row.id) ?? []
-    const { discuss: _none, ...fields } = postRecord(base, row, pictures, [], now)
+    const { discuss: _none, ...fields } = postRecord(base, row, JSON.parse(row.pictures) as string[], [], now)
     return {
       detail: {
         ...fields,

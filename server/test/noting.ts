@@ -11,6 +11,5 @@ export function noting(data: Handle, seen: (statement: Statement<unknown>) => vo
     value: (st, params) => data.value(note(st), params),
     run: (st, params) => data.run(note(st), params),
     transaction: (work, mode) => data.transaction((tx) => work(noting(tx, seen)), mode),
-    changeMark: () => data.changeMark(),
   }
 }
