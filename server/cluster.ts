@@ -5,7 +5,7 @@
  */
 import cluster, { type Worker } from 'node:cluster'
 
-/** A worker that served this long before dying was not crash-looping: its successor starts at once. */
+/** A worker that served this long before dying was not crash-looping: its successor waits only the first delay. */
 export const STEADY_MS = 30_000
 const FIRST_DELAY_MS = 250
 const LONGEST_DELAY_MS = 30_000

@@ -9,7 +9,7 @@ import type { SessionStore } from '../auth/sessionStore'
 import type { ImPasswords } from '../auth/imPassword'
 import { addressee } from '../domain/messages'
 import { busFor, type BusEvent, type RelayBus } from './bus'
-import { inFlightById, inFlightSince, KEEP_MS, storeInFlight, sweepInFlight, type InFlight } from './inFlight'
+import { inFlightById, inFlightSince, KEEP_MS, storeInFlight, sweepInFlight, type InFlight } from '../domain/relayMessages'
 import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
 
 /**

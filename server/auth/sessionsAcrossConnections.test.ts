@@ -36,7 +36,7 @@ const newUser = (db: Db = hereDb) =>
   Number(db.prepare('INSERT INTO users (user_name, pic_url, created_at) VALUES (?, ?, ?)').run('测试', '', new Date(t).toISOString()).lastInsertRowid)
 const usedAt = (token: string) => hereDb.prepare('SELECT used_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token))
 
-describe('remembered sessions', () => {
+describe('sessions seen from another connection to the same file', () => {
   const endings: Array<[string, (user: number, token: string) => Promise<unknown>]> = [
     ['a password reset', (user) => endUser(elsewhere, user)],
     ['the session cap', async (user) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db/handle'
 import { engines, testHandle } from '../test/engines'
-import { inFlightById, inFlightSince, storeInFlight, sweepInFlight } from './inFlight'
+import { inFlightById, inFlightSince, storeInFlight, sweepInFlight } from './relayMessages'
 
 const ADD_USER = sql('add user', "INSERT INTO users (user_name, created_at) VALUES ('林小满', '2026-01-01') RETURNING id")
 
