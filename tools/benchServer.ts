@@ -11,7 +11,7 @@
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { generator, seedScale, seedScalePg } from './scaleSeed'
@@ -34,6 +34,8 @@ const CONNECTIONS = 50
 /** BENCH_CASES (a regular expression) runs only the cases it matches, beside the hello-world. */
 const ONLY = new RegExp(process.env.BENCH_CASES || '')
 const CHECK = 'cvane'
+/** How many of the campus mix's answers the from-memory server replays in turn. */
+const MEMORY_ANSWERS = 2000
 
 interface Started {
   url: string
@@ -204,6 +206,22 @@ export function campusMix(headers: Record<string, string>, students: string[], s
       },
     }],
   }
+}
+
+/**
+ * The first `count` answers of the campus mix, asked one at a time of the server at `url` in the
+ * mix's own order (a fresh copy of its cycle, so the measured mix is not moved along).
+ */
+async function mixAnswers(url: string, campus: Campus, count: number): Promise<unknown[]> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', check: CHECK }
+  const next = campusMix(headers, campus.tokens, campus.ids, campus.posts).requests![0].setupRequest!
+  const answers: unknown[] = []
+  for (let i = 0; i < count; i++) {
+    const req = next({ method: 'POST' } as never, undefined as never) as { path: string; body: string; headers: Record<string, string> }
+    const res = await fetch(`${url}${req.path}`, { method: 'POST', headers: req.headers, body: req.body })
+    answers.push(await res.json())
+  }
+  return answers
 }
 
 /** The read routes a student opens, with the fields each is asked with. */
@@ -452,6 +470,20 @@ export async function benchServer(): Promise<void> {
     const sweep = ONLY.test('100k first look') ? await firstLook(scale.url, await demoToken(scale.url), campus.tokens, readRoutes(campus.posts, campus.ids), SWEEP_STUDENTS) : []
 
     const cases = [...(await casesOf('demo', demo.url)), ...(await casesOf('100k', scale.url, campus))].filter((c) => ONLY.test(c.name))
+    // The mix's own answers, served from memory by the hello-world's Fastify: how near the goal a
+    // server could come if building the answers cost nothing.
+    const mixCase = cases.find((c) => c.name.includes('campus mix'))
+    if (mixCase) {
+      const file = join(work, 'mix-answers.json')
+      writeFileSync(file, JSON.stringify(await mixAnswers(scale.url, campus, MEMORY_ANSWERS)))
+      const memory = await start('tools/helloServer.ts', { ANSWERS_FILE: file })
+      const text = await start('tools/helloServer.ts', { ANSWERS_FILE: file, ANSWERS_AS_TEXT: '1' })
+      servers.push(memory.child, text.child)
+      const replay = () => campusMix({ 'content-type': 'application/x-www-form-urlencoded', check: CHECK }, campus.tokens, campus.ids, campus.posts)
+      cases.splice(cases.indexOf(mixCase) + 1, 0,
+        { name: `${mixCase.name}, answered from memory`, url: memory.url, options: replay() },
+        { name: `${mixCase.name}, answered from memory as ready text`, url: text.url, options: replay() })
+    }
     const helloCase: Case = { name: 'hello-world', url: hello.url, options: { method: 'GET', requests: [{ method: 'GET', path: '/' }] } }
     const results = new Map<string, Measured>()
     if (WARMUP > 0) for (const c of [helloCase, ...cases]) await measure(c.url, c.options, WARMUP)
@@ -487,10 +519,10 @@ export async function benchServer(): Promise<void> {
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
     for (const r of rows) console.log(line(r))
 
-    const mix = cases.find((c) => c.name.includes('campus mix'))
-    if (mix) {
+    for (const mix of cases.filter((c) => c.name.includes('campus mix'))) {
       const r = results.get(mix.name)!
-      console.log(`\ncampus mix: ${((100 * mean(r.rps)) / baseRps).toFixed(0)} % of the hello-world's rate (goal 40 %), p99 ${Math.max(...r.p99).toFixed(0)} ms = ${(Math.max(...r.p99) / Math.max(1, Math.max(...base.p99))).toFixed(1)}x the hello-world's (goal 3x)`)
+      const what = mix.name.includes('from memory') ? `campus mix${mix.name.split('students in turn')[1]} (${MEMORY_ANSWERS} answers in turn)` : 'campus mix'
+      console.log(`\n${what}: ${((100 * mean(r.rps)) / baseRps).toFixed(0)} % of the hello-world's rate (goal 40 %), p99 ${Math.max(...r.p99).toFixed(0)} ms = ${(Math.max(...r.p99) / Math.max(1, Math.max(...base.p99))).toFixed(1)}x the hello-world's (goal 3x)`)
     }
     if (sweep.length) {
       console.log(`\nfirst look, 100k: each read route asked once by each of ${SWEEP_STUDENTS} students new to it, one request at a time (goal: each median within 10x v1/user_info's)`)
