@@ -68,11 +68,13 @@ interface Marks {
 }
 
 const MARKS = sql<Marks>('reminder marks', 'SELECT comment_id, mention_post_id FROM reminder_marks WHERE user_id = ?')
-const markListed = (name: string, column: keyof Marks) =>
+// A mark moved forward leaves fewer reminders after it, how many is not known until counted.
+const markListed = (name: string, column: keyof Marks, count: keyof KeptCounts) =>
   sqlOver(name, (d) => `INSERT INTO reminder_marks (user_id, ${column}) VALUES (?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET ${d.keepGreater('reminder_marks', column)}`)
-const MARK_COMMENTS = markListed('mark comment reminders listed', 'comment_id')
-const MARK_MENTIONS = markListed('mark mention reminders listed', 'mention_post_id')
+    ON CONFLICT (user_id) DO UPDATE SET ${d.keepGreater('reminder_marks', column)},
+      ${count} = CASE WHEN excluded.${column} > reminder_marks.${column} THEN NULL ELSE reminder_marks.${count} END`)
+const MARK_COMMENTS = markListed('mark comment reminders listed', 'comment_id', 'comments_new')
+const MARK_MENTIONS = markListed('mark mention reminders listed', 'mention_post_id', 'mentions_new')
 const newMentions = (visible: string) => `SELECT COUNT(*) FROM ${MENTIONED_POSTS} WHERE ${mentionsOfViewer(visible)} AND p.id > @after`
 /** The two counts of new reminders, in their full form and in their form for an unhidden viewer. */
 const COUNTS = {
@@ -84,6 +86,45 @@ const COUNTS = {
     comments: sql<{ n: number }>('new comment reminders, unhidden viewer', newComments(UNHIDDEN_COMMENT_REMINDERS)),
     mentions: sql<{ n: number }>('new mention reminders, unhidden viewer', newMentions(VISIBLE_TO_UNHIDDEN_VIEWER)),
   },
+}
+
+/** The new-reminder counts kept with the marks (migration 021's triggers move them); NULL where not known. */
+export interface KeptCounts {
+  comments_new: number | null
+  mentions_new: number | null
+}
+
+/** The kept counts of @viewer as the columns of KeptCounts, from the marks `m` joined on KEPT_COUNTS_OF_VIEWER. */
+export const KEPT_COUNTS = 'm.comments_new, m.mentions_new'
+export const KEPT_COUNTS_OF_VIEWER = 'm.user_id = @viewer'
+const KEPT = sql<KeptCounts>('kept reminder counts', `SELECT ${KEPT_COUNTS} FROM reminder_marks m WHERE ${KEPT_COUNTS_OF_VIEWER}`)
+// Taking the row first makes every write that could move the counts wait for this count's end
+// (each takes the row, see the migration), and the counts are read after it.
+const HOLD = sql('hold the reminder counts', `INSERT INTO reminder_marks (user_id) VALUES (?)
+    ON CONFLICT (user_id) DO UPDATE SET comments_new = NULL, mentions_new = NULL`)
+const KEEP = sql('keep the reminder counts', 'UPDATE reminder_marks SET comments_new = ?, mentions_new = ? WHERE user_id = ?')
+
+/** Counts the viewer's new reminders afresh and keeps the counts for the next look. */
+function countReminders(data: Handle, viewer: number): Promise<{ remind: number; comment: number }> {
+  return data.transaction(async (tx) => {
+    await tx.run(HOLD, [viewer])
+    const counts = COUNTS[(await viewerUnhidden(tx, viewer)) ? 'unhidden' : 'full']
+    const mark = (await tx.one(MARKS, [viewer])) ?? { comment_id: 0, mention_post_id: 0 }
+    const remind = (await tx.value(counts.mentions, { viewer, after: mark.mention_post_id })) ?? 0
+    const comment = (await tx.value(counts.comments, { viewer, after: mark.comment_id })) ?? 0
+    await tx.run(KEEP, [comment, remind, viewer])
+    return { remind, comment }
+  })
+}
+
+/**
+ * How many mention and comment reminders came since the viewer last listed each: the kept counts
+ * `kept` (read beside other rows, or here when not given) where both are known, else counted.
+ */
+export async function newReminders(data: Handle, viewer: number, kept?: KeptCounts): Promise<{ remind: number; comment: number }> {
+  const known = kept ?? (await data.one(KEPT, { viewer }))
+  if (known && known.comments_new !== null && known.mentions_new !== null) return { remind: known.mentions_new, comment: known.comments_new }
+  return countReminders(data, viewer)
 }
 
 export interface MentionReminderRow {
@@ -116,18 +157,6 @@ export interface CommentReminderRow {
 const COMMENT_REMINDER_PAGE = sql<CommentReminderRow>('comment reminder page', COMMENT_PAGE)
 const THREAD = sql<CommentRow>('replies in a reminded thread', COMMENT_REMINDER_READS.THREAD)
 const REPLIES_TO = sql<CommentRow>('replies to a reminded reply', COMMENT_REMINDER_READS.REPLIES_TO)
-
-/** How many mention and comment reminders came since the viewer last listed each; its reads share one snapshot. */
-export function newReminders(data: Handle, viewer: number): Promise<{ remind: number; comment: number }> {
-  return data.transaction(async (tx) => {
-    const counts = COUNTS[(await viewerUnhidden(tx, viewer)) ? 'unhidden' : 'full']
-    const mark = (await tx.one(MARKS, [viewer])) ?? { comment_id: 0, mention_post_id: 0 }
-    return {
-      remind: (await tx.value(counts.mentions, { viewer, after: mark.mention_post_id })) ?? 0,
-      comment: (await tx.value(counts.comments, { viewer, after: mark.comment_id })) ?? 0,
-    }
-  }, 'read')
-}
 
 /** A page of mention reminders, newest first; listing the first ones marks them seen. */
 export async function mentionReminders(data: Handle, viewer: number, page: number): Promise<MentionReminderRow[]> {
