@@ -118,3 +118,29 @@ describe.each(engines)('the kept reminder counts on %s', (engine) => {
     expect(seen.size).toBeGreaterThan(5)
   })
 })
+
+describe.each(engines)('a page of comment reminders on %s', (engine) => {
+  it('reads the replies under all its reminders in one statement per kind, and in its unhidden form probes no blacklist', async () => {
+    const data = await testHandle(engine)
+    const [me, fan, other] = await Promise.all(['我', '粉丝', '别人'].map(async (name) => (await data.one(ADD_USER, [name]))!.id))
+    const mine = (await data.one(ADD_POST, [me]))!.id
+    const theirs = (await data.one(ADD_POST, [fan]))!.id
+    const at = new Date('2026-01-02')
+    const reply = (on: number, by: number, to: { id: number; user_id: number; root_id: number | null }) =>
+      addComment(data, on, by, '回复', { id: to.id, user: to.user_id, root: to.root_id ?? to.id }, at)
+    const expected = new Map<number, number[]>()
+    for (let i = 0; i < 4; i++) {
+      const top = await addComment(data, mine, fan, '评论', null, at)
+      const first = await reply(mine, other, top)
+      expected.set(top.id, [first.id, ...(i % 2 ? [(await reply(mine, fan, first)).id] : [])])
+      const toMe = await reply(theirs, other, await addComment(data, theirs, me, '我的评论', null, at))
+      expected.set(toMe.id, i % 2 ? [(await reply(theirs, fan, toMe)).id] : [])
+    }
+    const asked: string[] = []
+    const noted = noting(data, (st) => asked.push(/blacklist/.test(st.text) ? `${st.name} (blacklist)` : st.name))
+    const page = await commentReminders(noted, me, 0)
+    expect(new Map(page.map((r) => [r.id, r.replies.map((c) => c.id)]))).toEqual(expected)
+    expect(asked).toEqual(['viewer unhidden (blacklist)', 'comment reminder page, unhidden viewer', 'mark comment reminders listed',
+      'replies in reminded threads (blacklist)', 'replies to reminded replies (blacklist)'])
+  })
+})
