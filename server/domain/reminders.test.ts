@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sql, type Statement } from '../db/handle'
+import { sql, type Handle, type Statement } from '../db/handle'
 import { engines, testHandle } from '../test/engines'
 import { noting } from '../test/noting'
 import { addComment } from './comments'
@@ -47,6 +47,7 @@ const WRITES = {
   hide: test('a post made private', "UPDATE posts SET visibility = '私密' WHERE id = ?"),
   uncomment: test('a comment gone', 'DELETE FROM comments WHERE id = ?'),
 }
+const MENTION = WRITES.mention
 const FORGET = test('forget the kept counts', 'UPDATE reminder_marks SET comments_new = NULL, mentions_new = NULL')
 
 describe.each(engines)('the kept reminder counts on %s', (engine) => {
@@ -142,5 +143,26 @@ describe.each(engines)('a page of comment reminders on %s', (engine) => {
     expect(new Map(page.map((r) => [r.id, r.replies.map((c) => c.id)]))).toEqual(expected)
     expect(asked).toEqual(['viewer unhidden (blacklist)', 'comment reminder page, unhidden viewer', 'mark comment reminders listed',
       'replies in reminded threads (blacklist)', 'replies to reminded replies (blacklist)'])
+  })
+
+  it.each([
+    ['comment', (data: Handle, me: number) => commentReminders(data, me, 0)],
+    ['mention', (data: Handle, me: number) => mentionReminders(data, me, 0)],
+  ] as const)('a second look at the %s reminders with nothing new writes nothing; a newer reminder moves the mark', async (_, look) => {
+    const data = await testHandle(engine)
+    const [me, fan] = await Promise.all(['我', '粉丝'].map(async (name) => (await data.one(ADD_USER, [name]))!.id))
+    const remind = async () => {
+      const post = (await data.one(ADD_POST, [fan]))!.id
+      await data.run(MENTION, [post, me])
+      await addComment(data, (await data.one(ADD_POST, [me]))!.id, fan, '好', null, new Date('2026-01-02'))
+    }
+    const written: number[] = []
+    const counting: Handle = { ...data, run: async (st, params) => { const r = await data.run(st, params); written.push(r.changes); return r } }
+    await remind()
+    for (const step of [0, 1, 2]) {
+      if (step === 2) await remind()
+      await look(counting, me)
+    }
+    expect(written).toEqual([1, 0, 1])
   })
 })

@@ -72,11 +72,11 @@ interface Marks {
 }
 
 const MARKS = sql<Marks>('reminder marks', 'SELECT comment_id, mention_post_id FROM reminder_marks WHERE user_id = ?')
-// A mark moved forward leaves fewer reminders after it, how many is not known until counted.
+// Only a mark that moves forward is written (a second look with nothing new writes nothing),
+// and it leaves fewer reminders after it: how many is not known until counted.
 const markListed = (name: string, column: keyof Marks, count: keyof KeptCounts) =>
-  sqlOver(name, (d) => `INSERT INTO reminder_marks (user_id, ${column}) VALUES (?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET ${d.keepGreater('reminder_marks', column)},
-      ${count} = CASE WHEN excluded.${column} > reminder_marks.${column} THEN NULL ELSE reminder_marks.${count} END`)
+  sql(name, `INSERT INTO reminder_marks (user_id, ${column}) VALUES (?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET ${column} = excluded.${column}, ${count} = NULL WHERE excluded.${column} > reminder_marks.${column}`)
 const MARK_COMMENTS = markListed('mark comment reminders listed', 'comment_id', 'comments_new')
 const MARK_MENTIONS = markListed('mark mention reminders listed', 'mention_post_id', 'mentions_new')
 const newMentions = (visible: string) => `SELECT COUNT(*) FROM ${MENTIONED_POSTS} WHERE ${mentionsOfViewer(visible)} AND p.id > @after`
