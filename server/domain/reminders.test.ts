@@ -166,3 +166,31 @@ describe.each(engines)('a page of comment reminders on %s', (engine) => {
     expect(written).toEqual([1, 0, 1])
   })
 })
+
+describe.each(engines)('the kept reminder counts beside a write in flight on %s', (engine) => {
+  it.each([
+    ['the counts unknown', FORGET],
+    ['no marks row yet', test('drop the marks', 'DELETE FROM reminder_marks')],
+  ])('a count taken while a comment is being written waits for it, so the kept count holds it: %s', async (_, unknown) => {
+    const data = await testHandle(engine)
+    const [me, fan] = await Promise.all(['我', '粉丝'].map(async (name) => (await data.one(ADD_USER, [name]))!.id))
+    const mine = (await data.one(ADD_POST, [me]))!.id
+    const at = new Date('2026-01-02')
+    await addComment(data, mine, fan, '好', null, at)
+    await data.run(unknown)
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 100))
+    const writing = data.transaction(async (tx) => {
+      await addComment(tx, mine, fan, '好', null, at)
+      await gate
+    })
+    await pause()
+    // The comment is in but not committed when the count starts; it is committed while the count is under way.
+    const counting = newReminders(data, me)
+    await pause()
+    release()
+    await Promise.all([writing, counting])
+    expect(await newReminders(data, me)).toEqual({ remind: 0, comment: 2 })
+  })
+})
