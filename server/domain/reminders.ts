@@ -49,9 +49,9 @@ const commentPage = (reminders: string) => `SELECT c.id, c.user_id, c.parent_id,
     ORDER BY c.id DESC`
 const COMMENT_PAGE = commentPage(COMMENT_REMINDERS)
 
-// Under each comment in @id (the JSON list of a page's top-level reminders), its whole thread;
-// under each reply in it, the replies to it; neither from anybody on a blacklist with the viewer,
-// as the reminders themselves. One statement per kind for the page, each on its index.
+// Under each top-level comment in @id (a JSON list of ids), its whole thread; under each reply in
+// @id, the replies to it; neither from anybody on a blacklist with the viewer, as the reminders
+// themselves. One statement per kind for a whole page, each on its index.
 const repliesUnder = (key: 'root_id' | 'parent_id') => (d: Dialect) => `SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM}
     WHERE c.id IN (SELECT r.id FROM comments r WHERE r.${key} IN ${d.ids('@id')}) AND NOT ${blacklistedPair('@viewer', 'c.user_id')} ORDER BY c.id`
 const THREAD = sqlOver<CommentRow>('replies in reminded threads', repliesUnder('root_id'))
