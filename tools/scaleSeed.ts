@@ -14,7 +14,8 @@ import { loadConfig } from '../server/config'
 import type Database from 'better-sqlite3'
 import type pg from 'pg'
 import { openDatabase } from '../server/db/connection'
-import { sqliteHandle } from '../server/db/handle'
+import { sql, sqliteHandle, type Handle } from '../server/db/handle'
+import { newReminders } from '../server/domain/reminders'
 import { openDatabaseFromUrl } from '../server/db/postgres'
 import { seedDemoCampus } from '../server/seed'
 
@@ -184,6 +185,15 @@ async function startOf(read: <T>(text: string) => Promise<T[]>): Promise<Start> 
   return { academies: await read(START.academies), demo, password, nextUser: next.users, nextPost: next.posts, nextComment: next.comments }
 }
 
+const FORGET_REMINDER_COUNTS = sql('forget the kept reminder counts', 'UPDATE reminder_marks SET comments_new = NULL, mentions_new = NULL')
+const EVERY_USER = sql<{ id: number }>('every user', 'SELECT id FROM users ORDER BY id')
+
+/** Each user's reminder counts, which the triggers keep outside the load, counted once and kept. */
+async function keepReminderCounts(data: Handle): Promise<void> {
+  await data.run(FORGET_REMINDER_COUNTS)
+  for (const id of await data.column(EVERY_USER)) await newReminders(data, id)
+}
+
 const demoConfig = (dataDir: string) => ({ ...loadConfig({}), dataDir })
 
 export async function seedScale(dataDir: string): Promise<{ file: string; seconds: number }> {
@@ -209,6 +219,7 @@ export async function seedScale(dataDir: string): Promise<{ file: string; second
   for (const text of SET_COUNTS) db.exec(text)
   db.exec('COMMIT')
   for (const o of setAside) db.exec(o.sql)
+  await keepReminderCounts(sqliteHandle(db))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
   db.pragma('optimize')
@@ -244,6 +255,7 @@ export async function seedScalePg(url: string, dataDir: string): Promise<{ secon
     } finally {
       client.release()
     }
+    await keepReminderCounts(data)
   } finally {
     await data.close()
   }

@@ -1,6 +1,7 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
 import { sqlOver } from '../db/dialect'
+import { KEPT_COUNTS, KEPT_COUNTS_OF_VIEWER, newReminders, type KeptCounts } from './reminders'
 import { userExists } from './users'
 import { blacklisted } from './visibility'
 
@@ -38,6 +39,24 @@ const TOUCH_CONVERSATION = sql('touch a conversation', `INSERT INTO conversation
 /** The user's conversations, pinned ones first, then the latest. */
 export function conversations(data: Handle, userId: number): Promise<ConversationRow[]> {
   return data.all(CONVERSATIONS, [userId])
+}
+
+// One statement (one round trip, one snapshot): the kept reminder counts on a row of their own
+// when there is no conversation, repeated on each conversation's row otherwise.
+const INBOX = sql<KeptCounts & Omit<ConversationRow, 'user_id'> & { user_id: number | null }>('conversation list and kept reminder counts',
+  `SELECT ${KEPT_COUNTS}, c.partner_id AS user_id, u.user_name, u.pic_url, u.signer, c.top
+    FROM (SELECT 1 AS one) viewer
+      LEFT JOIN reminder_marks m ON ${KEPT_COUNTS_OF_VIEWER}
+      LEFT JOIN conversations c ON c.user_id = @viewer LEFT JOIN users u ON u.id = c.partner_id
+    ORDER BY c.top DESC, c.last_at DESC, c.partner_id DESC`)
+
+/** The user's conversations as `conversations` lists them, and the new reminders not yet listed. */
+export async function inbox(data: Handle, userId: number): Promise<{ remind: number; comment: number; list: ConversationRow[] }> {
+  const rows = await data.all(INBOX, { viewer: userId })
+  const { remind, comment } = await newReminders(data, userId, rows[0])
+  const list: ConversationRow[] = []
+  for (const { comments_new: _c, mentions_new: _m, user_id, ...row } of rows) if (user_id !== null) list.push({ user_id, ...row })
+  return { remind, comment, list }
 }
 
 /** Pins (1) or unpins (0) a conversation: 'missing' without one, 'unchanged' when it already was. */

@@ -7,9 +7,8 @@ import { cleanText } from '../http/text'
 import { absoluteUrl } from '../http/urls'
 import { timeText } from '../domain/timeText'
 import {
-  addressee, conversations, deleteConversation, deleteSeenMessages, leaveMessage, markImAccount, pinConversation, readLeftMessages,
+  addressee, deleteConversation, deleteSeenMessages, inbox, leaveMessage, markImAccount, pinConversation, readLeftMessages,
 } from '../domain/messages'
-import { newReminders } from '../domain/reminders'
 import { MAX_TEXT } from '../im/limits'
 import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import type { ConversationList, LeftMessage } from '../../client/core/contract/messaging'
@@ -26,10 +25,8 @@ const PIN_CODES = { done: 1, missing: CODE_NOT_FOUND, unchanged: CODE_UNCHANGED 
 export async function messagingRoutes(app: FastifyInstance, { data }: RouteDeps): Promise<void> {
   /** The conversation list, pinned rows first, and the reminders not yet listed. */
   app.post('/v1/newlist', async (req): Promise<ConversationList> => {
-    const viewer = me(req)
-    const { remind, comment } = await newReminders(data, viewer)
-    const rows = await conversations(data, viewer)
-    return { remind, comment, list: rows.map((r) => ({ ...r, pic_url: absoluteUrl(req, r.pic_url) })) }
+    const { remind, comment, list } = await inbox(data, me(req))
+    return { remind, comment, list: list.map((r) => ({ ...r, pic_url: absoluteUrl(req, r.pic_url) })) }
   })
 
   const pin = (top: 0 | 1) => async (req: FastifyRequest<IdBody>): Promise<ActionReply> =>
