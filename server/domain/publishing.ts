@@ -112,7 +112,9 @@ export async function publishPost(data: Handle, files: PostFiles, author: number
         now: now.toISOString(),
       })
       if (!video) for (const [i, r] of rows.entries()) await tx.run(ADD_PICTURE, [postId, i, r.path])
-      for (const user of post.mentions) await tx.run(ADD_MENTION, [postId, user])
+      // In id order: each mention takes the mentioned student's reminder row, and two posts that
+      // mention the same students must take their rows in one order or deadlock on PostgreSQL.
+      for (const user of [...post.mentions].sort((a, b) => a - b)) await tx.run(ADD_MENTION, [postId, user])
       // Two publishes racing for one upload: the second finds it taken and writes nothing.
       if (!(await claimUploads(tx, rows, postId))) throw new Refused(CODE_BAD_MEDIA)
       return postId
