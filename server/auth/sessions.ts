@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import { sessionStore, type SessionStore } from './sessionStore'
 
 /** An account keeps at most this many sessions; a new sign-in ends the oldest. */
 export const MAX_SESSIONS = 10
 export const DEFAULT_SESSION_DAYS = 30
 
+/** Hashed on every request: the one-shot form makes no Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export interface EndedSession {

@@ -25,10 +25,11 @@ declare module 'fastify' {
   }
 }
 
-const API_PATH = /^\/(v1\/|api\/|check$)/
+// On the whole URL, query included: asked of every request, twice.
+const API_PATH = /^\/(?:v1\/|api\/|check(?:\?|$))/
 
 export function isApiPath(url: string): boolean {
-  return API_PATH.test(url.split('?')[0])
+  return API_PATH.test(url)
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -44,8 +45,7 @@ export function registerAuth(app: FastifyInstance, data: Handle, sessions: Sessi
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isApiPath(req.url)) return
     if (header(req, 'check') !== config.clientCheck) return reply.code(403).send({ code: 403 })
-    const path = req.url.split('?')[0]
-    const rule: AuthRule = req.routeOptions.config?.auth ?? (path.startsWith('/v1/') ? 'user' : 'none')
+    const rule: AuthRule = req.routeOptions.config?.auth ?? (req.url.startsWith('/v1/') ? 'user' : 'none')
     if (rule === 'none') return
     const token = header(req, 'token')
     const userId = await sessions.userOf(data, token)

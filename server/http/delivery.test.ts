@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -156,5 +156,31 @@ describe('answers', () => {
     })
     expect(check.headers['content-encoding']).toBeUndefined()
     expect(check.json()).toEqual({ code: 1000 })
+  })
+
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('sends a page of posts to a client taking %s in one piece of at most a third of its bytes, the same answer once decoded', async (encoding, decode) => {
+    // One clock for both asks, so their time texts agree.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const ask = (headers: Record<string, string>) => s.app.inject({
+      method: 'POST',
+      url: '/v1/list',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', check: s.config.clientCheck, token: s.config.guestToken, ...headers },
+      payload: 'dynamicType=1&menuType=1&limit=0',
+    })
+    const plain = await ask({})
+    const sent = await ask({ 'accept-encoding': encoding })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(sent.headers['content-encoding']).toBe(encoding)
+    expect(sent.headers.vary).toBe('accept-encoding')
+    // Compressed in one call, so its length goes ahead of it instead of a chunked stream.
+    expect(plain.rawPayload.length).toBeGreaterThan(4096)
+    expect(sent.headers['content-length']).toBe(String(sent.rawPayload.length))
+    expect(sent.rawPayload.length).toBeLessThanOrEqual(plain.rawPayload.length / 3)
+    expect(decode(sent.rawPayload).equals(plain.rawPayload)).toBe(true)
   })
 })

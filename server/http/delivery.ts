@@ -16,9 +16,21 @@ import { variantFor } from './pictureVariants'
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
 
-/** Brotli at a low quality: close to gzip's speed for answers made per request. */
-export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
-export const ZLIB_OPTIONS = { level: 6 }
+/**
+ * Low levels for answers made per request, compressed on the request's own thread: on a page of
+ * posts (9.5 KB) brotli 3 and gzip 3 take half the time of brotli 4 and gzip 6 for 4–8 % more
+ * bytes, still a fifth of the answer.
+ */
+export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } }
+export const ZLIB_OPTIONS = { level: 3 }
+
+/**
+ * Answers up to this size are compressed in one call, with their length known. On a machine
+ * with several cores the plugin would stream anything above 4 KB through the thread pool, whose
+ * set-up cost on the server's thread more than the compression it moved away: a page of posts
+ * went out at about half the rate.
+ */
+export const SYNC_COMPRESS_BYTES = 64 * 1024
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -41,6 +53,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     threshold: COMPRESS_THRESHOLD,
     brotliOptions: BROTLI_OPTIONS,
     zlibOptions: ZLIB_OPTIONS,
+    syncThreshold: SYNC_COMPRESS_BYTES,
   })
 }
 

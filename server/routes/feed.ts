@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
+import { LIST_REPLY } from '../http/replySchemas'
 import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
 import { CODE_NOT_FOUND } from '../../client/core/contract/codes'
 import type { DetailAnswer, ErrandReply, ListReply } from '../../client/core/contract/feed'
@@ -21,10 +22,13 @@ export async function feedRoutes(app: FastifyInstance, { data, config }: RouteDe
     '/v1/list',
     {
       config: { auth: 'guestOrUser' },
-      schema: form(
-        { dynamicType: oneOf('1', '2', '3', '4'), menuType: oneOf('', '0', '1', '2', '3', '4'), limit: optionalPageField, user_id: optionalIdField },
-        ['dynamicType'],
-      ),
+      schema: {
+        ...form(
+          { dynamicType: oneOf('1', '2', '3', '4'), menuType: oneOf('', '0', '1', '2', '3', '4'), limit: optionalPageField, user_id: optionalIdField },
+          ['dynamicType'],
+        ),
+        response: LIST_REPLY,
+      },
     },
     async (req): Promise<ListReply> => {
       const { dynamicType, menuType, limit, user_id } = req.body

@@ -155,6 +155,10 @@ describe('security headers on refusals', () => {
     ['a missing session', 'POST', '/v1/zan', 401, 'api'],
     ['an unknown API path', 'POST', '/api/nope', 404, 'api'],
     ['an unknown address', 'GET', '/nope', 404, 'page'],
+    // The kind is told by the address alone, its query included.
+    ['the check with a query', 'POST', '/check?from=app', 200, 'api'],
+    ['a look-alike of the check', 'GET', '/checks', 404, 'page'],
+    ['a look-alike of the API', 'GET', '/v1x/list?a=/v1/', 404, 'page'],
   ])('are the set of their kind on %s', async (_what, method, url, status, kind) => {
     const app = await buildApp({ config: { ...s.config, cspConnect: ['wss://im.example.edu'] }, data: s.data })
     try {
