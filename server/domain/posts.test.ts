@@ -23,8 +23,8 @@ describe('a post detail', () => {
     expect(answer?.detail.img.map((p) => p.img_url)).toEqual(['http://campus.test/media/a.jpg', 'http://campus.test/media/b.jpg'])
     expect(answer?.discuss).toHaveLength(4)
     expect(names).not.toContain('latest comments of posts')
-    // The post with its pictures, then every comment with the top ones' counts: one read each.
-    expect(names).toEqual(['visible post with its pictures', 'comments of a post, as threads'])
+    // The post with its pictures and every comment with the top ones' counts: one read.
+    expect(names).toEqual(['visible post with its pictures and comments'])
   })
 })
 
