@@ -57,7 +57,7 @@ export type ThreadRow = CommentRow & { replies: number | null; zanTot: number | 
 
 /**
  * A post's top comments (with their counts) and its replies, as the columns of one row each over
- * `c`, `u` and `pu` (THREAD_FROM), every name prefixed by `c_` to sit beside the post's own
+ * `c`, `u` and `pu` (THREAD_JOINS), every name prefixed by `c_` to sit beside the post's own
  * columns; the top comments' counts are for @viewer.
  */
 export const THREAD_COLUMNS = `c.id AS c_id, c.post_id AS c_post_id, c.user_id AS c_user_id, c.parent_id AS c_parent_id,
@@ -66,10 +66,9 @@ export const THREAD_COLUMNS = `c.id AS c_id, c.post_id AS c_post_id, c.user_id A
       CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) END AS c_replies,
       CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) END AS "c_zanTot",
       CASE WHEN c.parent_id IS NULL THEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) END AS "c_isZan"`
-/** The comments of THREAD_COLUMNS, to be joined ON `THREAD_OF(post id)`. */
-export const THREAD_FROM = `(${COMMENT_FROM})`
-export const THREAD_OF = (post: string) => `c.post_id = ${post} AND (c.parent_id IS NULL OR c.root_id IS NOT NULL)`
-
+/** The joins that bring THREAD_COLUMNS to the post whose id is `post`: no comment, one row of NULLs. */
+export const THREAD_JOINS = (post: string) => `LEFT JOIN comments c ON c.post_id = ${post} AND (c.parent_id IS NULL OR c.root_id IS NOT NULL)
+    LEFT JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id`
 /** The comment of a row with THREAD_COLUMNS, if the row has one. */
 export function threadRow(row: Record<string, unknown>): ThreadRow | undefined {
   if (row.c_id === null || row.c_id === undefined) return undefined

@@ -1,6 +1,6 @@
 import { sql, type Handle } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
-import { commentRecord, commentThreads, LATEST_COMMENTS, LATEST_COMMENTS_COUNTED, THREAD_COLUMNS, THREAD_FROM, THREAD_OF, threadRow, type CommentRow, type ThreadRow } from './comments'
+import { commentRecord, commentThreads, LATEST_COMMENTS, LATEST_COMMENTS_COUNTED, THREAD_COLUMNS, THREAD_JOINS, threadRow, type CommentRow, type ThreadRow } from './comments'
 import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
 import { timeText } from './timeText'
@@ -64,7 +64,7 @@ const POST_DETAIL = sqlOver<PageRow & Record<string, unknown>>(
   'visible post with its pictures and comments',
   (d) => `SELECT post.*, ${THREAD_COLUMNS}
     FROM (SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}) post
-    LEFT JOIN ${THREAD_FROM} ON ${THREAD_OF('post.id')}
+    ${THREAD_JOINS('post.id')}
     ORDER BY c.id`,
 )
 // A like and its taking back, each only on a post its user may see.
