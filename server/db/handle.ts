@@ -23,7 +23,7 @@ export interface Statement<Row = Record<string, unknown>> {
   readonly textFor?: Partial<Record<Engine, string>>
   /**
    * Planned for each call's own values, where one plan for every value would be a bad one for
-   * some (PostgreSQL otherwise prepares a statement once and may settle on a generic plan).
+   * some (PostgreSQL otherwise prepares a statement once, with one generic plan for every value).
    */
   readonly planEachCall?: boolean
   /** Phantom: the row type, for the calls' answers. */

@@ -61,6 +61,30 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
     expect(texts).not.toContain('SELECT $1::int + 1 AS n')
   })
 
+  it('plans a prepared statement once, not again for each call', async () => {
+    const db = await open(1)
+    // Nearly every row has one key: the generic plan reckons with thousands of rows a key, a rare key's own plan with one.
+    await db.run(sql('make skewed', 'CREATE TABLE skewed AS SELECT CASE WHEN g <= 49990 THEN 1 ELSE g END AS k FROM generate_series(1, 50000) g'))
+    await db.run(sql('index skewed', 'CREATE INDEX skewed_k ON skewed (k)'))
+    await db.run(sql('analyze skewed', 'ANALYZE skewed'))
+    // A value whose own plan looks cheaper than the generic one: left to choose, PostgreSQL would plan each call.
+    const rare = sql('rare key', 'SELECT COUNT(*) AS n FROM skewed WHERE k = ?')
+    for (const k of [49991, 49992, 49993, 49994, 49995, 49996, 49997]) expect(await db.value(rare, [k])).toBe(1)
+    const plans = await db.one(sql('plans', "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE statement = ?"), [translate(rare.text).text])
+    expect(plans!.custom_plans).toBe(0)
+    expect(plans!.generic_plans).toBeGreaterThan(0)
+  })
+
+  it('plans a statement planned for each call with its numbers in it, and refuses to put text there', async () => {
+    const db = await open(1)
+    const echo = sql('echo', 'SELECT ?::int AS n, ?::boolean AS yes, ? AS none', undefined, { planEachCall: true })
+    expect(await db.one(echo, [42, true, null])).toEqual({ n: 42, yes: 1, none: null }) // booleans read as SQLite's
+    const plan = sql('plan', 'EXPLAIN SELECT relname FROM pg_class WHERE oid = @oid', undefined, { planEachCall: true })
+    expect((await db.column(plan, { oid: 2601 })).join('\n')).toContain("'2601'::oid")
+    const text = sql('text', 'SELECT ? AS s', undefined, { planEachCall: true })
+    for (const value of ["it's", '"; DROP TABLE x; --', Number.NaN]) await expect(db.one(text, [value])).rejects.toThrow(/takes no/)
+  })
+
   it('reads one snapshot in a read transaction, which refuses to write', async () => {
     const db = await open()
     await db.run(sql('make t', 'CREATE TABLE IF NOT EXISTS t (x INT)'))

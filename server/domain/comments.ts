@@ -3,6 +3,7 @@ import { sqlOver, type Dialect } from '../db/dialect'
 import type { CommentRecord, DetailComment, DetailReply } from '../../client/core/contract/feed'
 import { publicAddress } from './addresses'
 import { timeText } from './timeText'
+import { VISIBLE_ONE_POST_TO_VIEWER } from './visibility'
 
 /** A comment with its writer's name and picture and, for a reply, the name of whom it answers. */
 export interface CommentRow {
@@ -52,21 +53,40 @@ export const LATEST_COMMENTS_COUNTED = sqlOver<CommentRow & { post_comments: num
     (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark`),
 )
 
-type ThreadRow = CommentRow & { replies: number | null; zanTot: number | null; isZan: number | null }
-/** A post's top comments (with their counts) and its replies, in one read. */
-const THREAD_COMMENTS = sql<ThreadRow>(
-  'comments of a post, as threads',
-  `SELECT ${COMMENT_COLUMNS},
-      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) END AS replies,
-      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) END AS "zanTot",
-      CASE WHEN c.parent_id IS NULL THEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) END AS "isZan"
-    FROM ${COMMENT_FROM} WHERE c.post_id = @post AND (c.parent_id IS NULL OR c.root_id IS NOT NULL) ORDER BY c.id`,
-)
+export type ThreadRow = CommentRow & { replies: number | null; zanTot: number | null; isZan: number | null }
 
-const INSERT_COMMENT = sql(
+/**
+ * A post's top comments (with their counts) and its replies, as the columns of one row each over
+ * `c`, `u` and `pu` (THREAD_JOINS), every name prefixed by `c_` to sit beside the post's own
+ * columns; the top comments' counts are for @viewer.
+ */
+export const THREAD_COLUMNS = `c.id AS c_id, c.post_id AS c_post_id, c.user_id AS c_user_id, c.parent_id AS c_parent_id,
+      c.root_id AS c_root_id, c.content AS c_content, c.created_at AS c_created_at, u.user_name AS c_user_name,
+      u.pic_url AS c_user_pic, pu.user_name AS c_pid_user_name,
+      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) END AS c_replies,
+      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) END AS "c_zanTot",
+      CASE WHEN c.parent_id IS NULL THEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) END AS "c_isZan"`
+/** The joins that bring THREAD_COLUMNS to the post whose id is `post`: no comment, one row of NULLs. */
+export const THREAD_JOINS = (post: string) => `LEFT JOIN comments c ON c.post_id = ${post} AND (c.parent_id IS NULL OR c.root_id IS NOT NULL)
+    LEFT JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id`
+/** The comment of a row with THREAD_COLUMNS, if the row has one. */
+export function threadRow(row: Record<string, unknown>): ThreadRow | undefined {
+  if (row.c_id === null || row.c_id === undefined) return undefined
+  const out: Record<string, unknown> = {}
+  for (const key of THREAD_KEYS) out[key] = row[`c_${key}`]
+  return out as unknown as ThreadRow
+}
+const THREAD_KEYS = ['id', 'post_id', 'user_id', 'parent_id', 'root_id', 'content', 'created_at', 'user_name', 'user_pic', 'pid_user_name', 'replies', 'zanTot', 'isZan']
+
+/** A comment on a post its writer may see, answered as a CommentRow (the names read in its RETURNING). */
+const INSERT_COMMENT = sql<CommentRow>(
   'add comment',
-  `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-    RETURNING id`,
+  `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at)
+    SELECT p.id, @viewer, @parent, @parent_user, @root, @content, @at FROM posts p WHERE p.id = @post AND ${VISIBLE_ONE_POST_TO_VIEWER}
+    RETURNING id, post_id, user_id, parent_id, root_id, content, created_at,
+      (SELECT u.user_name FROM users u WHERE u.id = comments.user_id) AS user_name,
+      (SELECT u.pic_url FROM users u WHERE u.id = comments.user_id) AS user_pic,
+      (SELECT pu.user_name FROM users pu WHERE pu.id = comments.parent_user_id) AS pid_user_name`,
 )
 const LIKE_COMMENT = sqlOver('like comment', (d) => d.insertOrIgnore('INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)'))
 const UNLIKE_COMMENT = sql('unlike comment', 'DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?')
@@ -93,10 +113,9 @@ function replyRecord(row: CommentRow): CommentRecord & DetailReply {
   return { ...commentRecord(row), pid_user: { user_name: row.pid_user_name ?? '' } }
 }
 
-/** A post's comments as its detail shows them: the top ones with their counts, each with its thread of replies. */
-export async function commentThreads(data: Handle, post: number, viewer: number, base: string, now: Date): Promise<DetailComment[]> {
+/** A post's comments as its detail shows them, from its thread rows in id order: the top ones with their counts, each with its thread of replies. */
+export function commentThreads(rows: ThreadRow[], base: string, now: Date): DetailComment[] {
   const threads = new Map<number, CommentRow[]>()
-  const rows = await data.all(THREAD_COMMENTS, { post, viewer })
   for (const reply of rows.filter((c) => c.root_id !== null)) {
     const list = threads.get(reply.root_id!) ?? []
     list.push(reply)
@@ -115,7 +134,10 @@ export async function commentThreads(data: Handle, post: number, viewer: number,
   }))
 }
 
-/** Adds a comment by `writer` on `post`, or a reply under `parent`; answers the new comment. */
+/**
+ * Adds a comment by `writer` on `post`, or a reply under `parent`, if the writer may see the post;
+ * answers the new comment, or undefined for a post the writer may not see.
+ */
 export async function addComment(
   data: Handle,
   post: number,
@@ -123,10 +145,9 @@ export async function addComment(
   content: string,
   parent: { id: number; user: number; root: number } | null,
   now: Date,
-): Promise<CommentRow> {
-  return data.transaction(async (tx) => {
-    const { lastId } = await tx.run(INSERT_COMMENT, [post, writer, parent?.id ?? null, parent?.user ?? null, parent?.root ?? null, content, now.toISOString()])
-    return (await comment(tx, lastId))!
+): Promise<CommentRow | undefined> {
+  return data.one(INSERT_COMMENT, {
+    post, viewer: writer, parent: parent?.id ?? null, parent_user: parent?.user ?? null, root: parent?.root ?? null, content, at: now.toISOString(),
   })
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
-import { sql, sqliteHandle, type Engine, type Handle } from '../db/handle'
+import { sql, sqliteHandle, statements, type Engine, type Handle } from '../db/handle'
 import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
 import { noting } from '../test/noting'
 import { addComment } from './comments'
@@ -23,8 +23,17 @@ describe('a post detail', () => {
     expect(answer?.detail.img.map((p) => p.img_url)).toEqual(['http://campus.test/media/a.jpg', 'http://campus.test/media/b.jpg'])
     expect(answer?.discuss).toHaveLength(4)
     expect(names).not.toContain('latest comments of posts')
-    // The post with its pictures, then every comment with the top ones' counts: one read each.
-    expect(names).toEqual(['visible post with its pictures', 'comments of a post, as threads'])
+    // The post with its pictures and every comment with the top ones' counts: one read.
+    expect(names).toEqual(['visible post with its pictures and comments'])
+  })
+
+  it('finds the post by its id and its comments through the post\'s index, reading no other comment', () => {
+    const db = openDatabase(':memory:')
+    const detail = statements().find((st) => st.name === 'visible post with its pictures and comments')!
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${detail.textFor?.sqlite ?? detail.text}`).all({ id: 1, viewer: 2 }) as Array<{ detail: string }>).map((r) => r.detail)
+    expect(plan).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)')
+    expect(plan.some((d) => /^SEARCH c USING (COVERING )?INDEX comments_post \(post_id=\?\)/.test(d))).toBe(true)
+    expect(plan.filter((d) => /^(SCAN|MATERIALIZE)/.test(d))).toEqual([])
   })
 })
 

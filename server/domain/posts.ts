@@ -1,6 +1,6 @@
 import { sql, type Handle } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
-import { commentRecord, commentThreads, LATEST_COMMENTS, LATEST_COMMENTS_COUNTED, type CommentRow } from './comments'
+import { commentRecord, commentThreads, LATEST_COMMENTS, LATEST_COMMENTS_COUNTED, THREAD_COLUMNS, THREAD_JOINS, threadRow, type CommentRow, type ThreadRow } from './comments'
 import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
 import { timeText } from './timeText'
@@ -56,12 +56,22 @@ const PAGE_ROWS = sqlOver<PageRow>(
     FROM ${POST_FROM} WHERE p.id IN ${d.ids('@ids')}`,
 )
 export const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`)
-const VISIBLE_POST_WITH_PICTURES = sqlOver<PageRow>(
-  'visible post with its pictures',
-  (d) => `SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`,
+/**
+ * The post with its pictures if @viewer may see it, one row per comment of its threads (in id
+ * order), or one row without a comment: one statement, so one snapshot on either engine.
+ */
+const POST_DETAIL = sqlOver<PageRow & Record<string, unknown>>(
+  'visible post with its pictures and comments',
+  (d) => `SELECT post.*, ${THREAD_COLUMNS}
+    FROM (SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}) post
+    ${THREAD_JOINS('post.id')}
+    ORDER BY c.id`,
 )
-const LIKE = sqlOver('like post', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'))
-const UNLIKE = sql('unlike post', 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
+// A like and its taking back, each only on a post its user may see.
+const LIKE = sqlOver('like post', (d) => d.insertOrIgnore(`INTO post_likes (post_id, user_id, created_at)
+  SELECT p.id, @viewer, @at FROM posts p WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`))
+const UNLIKE = sql('unlike post', `DELETE FROM post_likes WHERE post_id = @id AND user_id = @viewer
+  AND EXISTS (SELECT 1 FROM posts p WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER})`)
 const DELETE_POST = sql('delete post', 'DELETE FROM posts WHERE id = ? AND user_id = ?')
 const FINISH_REWARD = sql('finish reward', 'UPDATE posts SET finish = 1 WHERE id = ? AND user_id = ? AND dynamic_type = 3 AND finish = 0')
 
@@ -189,29 +199,32 @@ export function visiblePost(data: Handle, id: number, viewer: number): Promise<P
 
 /**
  * The detail answer of the post `id`, if `viewer` may see it: the post and all its comments, read
- * in one snapshot. Its row is the visibility check's; the comments come as threads, not as the
- * feed's newest three.
+ * in one statement. The comments come as threads, not as the feed's newest three.
  */
-export function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
-  return data.transaction(async (tx) => {
-    const row = await tx.one(VISIBLE_POST_WITH_PICTURES, { id, viewer })
-    if (!row) return undefined
-    const { discuss: _none, ...fields } = postRecord(base, row, JSON.parse(row.pictures) as string[], [], now)
-    return {
-      detail: {
-        ...fields,
-        dynamic_type: KIND_LABELS[row.dynamic_type],
-        dynamic_content_video: row.video_url ? fields.dynamic_content_video : null,
-      },
-      discuss: await commentThreads(tx, row.id, viewer, base, now),
-    }
-  }, 'read')
+export async function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
+  const rows = await data.all(POST_DETAIL, { id, viewer })
+  const row = rows[0]
+  if (!row) return undefined
+  const { discuss: _none, ...fields } = postRecord(base, row, JSON.parse(row.pictures) as string[], [], now)
+  return {
+    detail: {
+      ...fields,
+      dynamic_type: KIND_LABELS[row.dynamic_type],
+      dynamic_content_video: row.video_url ? fields.dynamic_content_video : null,
+    },
+    discuss: commentThreads(rows.flatMap((r) => threadRow(r) ?? []) as ThreadRow[], base, now),
+  }
 }
 
-/** Likes (`true`) or takes back a like of a post; whether a row changed. */
-export async function setPostLike(data: Handle, post: number, user: number, liked: boolean, now: Date): Promise<boolean> {
-  const { changes } = liked ? await data.run(LIKE, [post, user, now.toISOString()]) : await data.run(UNLIKE, [post, user])
-  return changes > 0
+/**
+ * Likes (`true`) or takes back a like of a post, if `user` may see it: 'changed', 'unchanged' (a
+ * repeat) or 'not found'. The change is tried first; only when it changes nothing is the post
+ * looked up, to tell the two apart.
+ */
+export async function setPostLike(data: Handle, post: number, user: number, liked: boolean, now: Date): Promise<'changed' | 'unchanged' | 'not found'> {
+  const params = { id: post, viewer: user, ...(liked ? { at: now.toISOString() } : {}) }
+  if ((await data.run(liked ? LIKE : UNLIKE, params)).changes > 0) return 'changed'
+  return (await visiblePost(data, post, user)) ? 'unchanged' : 'not found'
 }
 
 /** Marks the author's reward post as done; whether it was open. */

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { sql, type Handle, type Statement } from '../db/handle'
 import { engines, testHandle } from '../test/engines'
 import { noting } from '../test/noting'
-import { addComment } from './comments'
+import { addComment as addCommentIfAllowed } from './comments'
 import { deletePost } from './posts'
 import { commentReminders, mentionReminders, newReminders } from './reminders'
+
+/** A comment the fixture's writer may make: the row, never undefined. */
+const addComment = async (...args: Parameters<typeof addCommentIfAllowed>) => (await addCommentIfAllowed(...args))!
 
 const ADD_USER = sql<{ id: number }>('test: a reminded user', "INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id")
 const ADD_POST = sql<{ id: number }>('test: a reminded post', "INSERT INTO posts (user_id, dynamic_type, created_at) VALUES (?, 1, '2026-01-01') RETURNING id")

@@ -143,7 +143,7 @@ const cases: Array<[string, (db: Handle, u: Campus) => Promise<unknown>]> = [
   ]],
   ['a comment and a reply to it, as written', async (db, u) => {
     const top = await addComment(db, u.post, u.e, '沙发', null, DAY)
-    const reply = await addComment(db, u.post, u.a, '谢谢', { id: top.id, user: u.e, root: top.id }, DAY)
+    const reply = await addComment(db, u.post, u.a, '谢谢', { id: top!.id, user: u.e, root: top!.id }, DAY)
     return [top, reply, await postDetail(db, u.post, u.e, BASE, DAY)]
   }],
   ['a post published with a new picture and a mention', async (db, u) => {

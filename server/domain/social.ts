@@ -11,7 +11,9 @@ import { ageFrom, BRIEF_COLUMNS, briefOf, interestsOf, PLACE_JOINS, userExists, 
 
 const BLOCKS = sql<{ found: 1 }>('blacklist entry', 'SELECT 1 AS found FROM blacklist WHERE user_id = ? AND blocked_id = ?')
 
-const FOLLOW = sqlOver('follow', (d) => d.insertOrIgnore('INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)'))
+// Only a user who exists, is someone else and is on no blacklist with the follower is followed.
+const FOLLOW = sqlOver('follow', (d) => d.insertOrIgnore(`INTO follows (user_id, followee_id, created_at)
+  SELECT @self, u.id, @at FROM users u WHERE u.id = @other AND u.id <> @self AND NOT ${blacklistedPair('@self', 'u.id')}`))
 const UNFOLLOW = sql('unfollow', 'DELETE FROM follows WHERE user_id = ? AND followee_id = ?')
 const SHIELD = sqlOver('shield', (d) => d.insertOrIgnore('INTO shields (user_id, shielded_id, created_at) VALUES (?, ?, ?)'))
 const UNSHIELD = sql('unshield', 'DELETE FROM shields WHERE user_id = ? AND shielded_id = ?')
@@ -19,12 +21,16 @@ const BLOCK = sqlOver('blacklist', (d) => d.insertOrIgnore('INTO blacklist (user
 const UNBLOCK = sql('remove from blacklist', 'DELETE FROM blacklist WHERE user_id = ? AND blocked_id = ?')
 const UNFOLLOW_BOTH = sql('unfollow both ways', 'DELETE FROM follows WHERE (user_id = @a AND followee_id = @b) OR (user_id = @b AND followee_id = @a)')
 
-/** A relation one user sets on another; each answers whether a row changed (a repeat changes none). */
+/**
+ * A relation one user sets on another; each answers whether a row changed (a repeat changes none).
+ * Following and unfollowing change nothing where the rules forbid it (an unknown user, oneself, a
+ * blacklist either way), so they can be tried before the checks that tell why.
+ */
 export type Relation = (data: Handle, self: number, other: number, at: string) => Promise<boolean>
 
 const changed = async (run: Promise<{ changes: number }>) => (await run).changes > 0
 
-export const follow: Relation = (data, self, other, at) => changed(data.run(FOLLOW, [self, other, at]))
+export const follow: Relation = (data, self, other, at) => changed(data.run(FOLLOW, { self, other, at }))
 export const unfollow: Relation = (data, self, other) => changed(data.run(UNFOLLOW, [self, other]))
 /** The caller's posts are hidden from the shielded user. */
 export const shield: Relation = (data, self, other, at) => changed(data.run(SHIELD, [self, other, at]))

@@ -26,9 +26,8 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
   // counts on code 1 never counts it twice.
   for (const [path, liked] of [['/v1/zan', true], ['/v1/cancelZan', false]] as const) {
     app.post<IdBody>(path, { schema: byId }, async (req): Promise<ActionReply> => {
-      const post = await visiblePost(data, num(req.body.id), me(req))
-      if (!post) return { code: CODE_NOT_FOUND }
-      return done(await setPostLike(data, post.id, me(req), liked, new Date()))
+      const outcome = await setPostLike(data, num(req.body.id), me(req), liked, new Date())
+      return outcome === 'not found' ? { code: CODE_NOT_FOUND } : done(outcome === 'changed')
     })
   }
 
@@ -45,20 +44,21 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
       const content = cleanText(req.body.content)
       if (isBlankText(content)) return badInput(reply)
       const viewer = me(req)
-      const post = await visiblePost(data, num(req.body.dynamic_id), viewer)
-      if (!post) return { code: CODE_NOT_FOUND }
+      const postId = num(req.body.dynamic_id)
       const targetId = num(req.body.dId)
       const targetUser = num(req.body.pid_user_id)
       let parent: { id: number; user: number; root: number } | null = null
-      if (targetId !== 0) {
+      // A comment on the post itself checks that its writer may see the post as it is added.
+      if (targetId !== 0 || targetUser !== 0) {
+        if (!(await visiblePost(data, postId, viewer))) return { code: CODE_NOT_FOUND }
+        if (targetId === 0) return { code: CODE_BAD_REPLY_TARGET }
         const target = await comment(data, targetId)
-        if (!target || target.post_id !== post.id || target.user_id !== targetUser) return { code: CODE_BAD_REPLY_TARGET }
+        if (!target || target.post_id !== postId || target.user_id !== targetUser) return { code: CODE_BAD_REPLY_TARGET }
         if (await blacklisted(data, viewer, targetUser)) return { code: CODE_NOT_ALLOWED }
         parent = { id: target.id, user: target.user_id, root: target.root_id ?? target.id }
-      } else if (targetUser !== 0) {
-        return { code: CODE_BAD_REPLY_TARGET }
       }
-      return { code: 1, list: commentRecord(await addComment(data, post.id, viewer, content, parent, new Date())) }
+      const added = await addComment(data, postId, viewer, content, parent, new Date())
+      return added ? { code: 1, list: commentRecord(added) } : { code: CODE_NOT_FOUND }
     },
   )
 

@@ -37,21 +37,24 @@ const now = () => new Date().toISOString()
 export async function peopleRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
   /**
    * A relation the caller sets on another user (follow, shield, blacklist): unknown users are
-   * 1003, oneself 1006, and a repeat changes no row and answers 1002.
+   * 1003, oneself 1006, and a repeat changes no row and answers 1002. A change that keeps those
+   * rules itself (`first`) is made before the checks, which then only say why nothing changed.
    */
-  function relation(path: Path, change: Relation, refuse: (viewer: number, other: number) => Promise<boolean> = async () => false) {
+  function relation(path: Path, change: Relation, refuse: (viewer: number, other: number) => Promise<boolean> = async () => false, first = false) {
     app.post<IdBody>(`/${path}`, { schema }, async (req): Promise<ActionReply> => {
       const viewer = me(req)
       const other = num(req.body.id)
+      if (first && (await change(data, viewer, other, now()))) return { code: 1 }
       if (!(await userExists(data, other))) return { code: CODE_NOT_FOUND }
       if (other === viewer || (await refuse(viewer, other))) return { code: CODE_NOT_ALLOWED }
+      if (first) return { code: CODE_UNCHANGED }
       return { code: (await change(data, viewer, other, now())) ? 1 : CODE_UNCHANGED }
     })
   }
 
   /** Follow a user: nobody on a blacklist with the caller either way. */
-  relation('v1/atten', follow, (v, o) => blacklisted(data, v, o))
-  relation('v1/cancelAtten', unfollow)
+  relation('v1/atten', follow, (v, o) => blacklisted(data, v, o), true)
+  relation('v1/cancelAtten', unfollow, undefined, true)
   /** Shield a user: the caller's posts are hidden from them. */
   relation('v1/shield', shield)
   relation('v1/cancelShield', unshield)

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase } from '../db/connection'
 import { sqliteHandle, type Engine, type Handle } from '../db/handle'
-import { pgHandle, typeParsers, type PgHandle } from '../db/postgres'
+import { pgHandle, POOL_OPTIONS, type PgHandle } from '../db/postgres'
 import { testDatabasePrefix, withDatabase } from './pgGlobalSetup'
 
 /** The engines this run tests on: SQLite always, PostgreSQL when the run has one. */
@@ -38,7 +38,7 @@ export async function pgTestDatabase(kind: 'migrated' | 'seeded' | 'empty' = 'mi
 
 /** A pool on `url` with the handle's type parsers, closed with the file's databases. */
 export function pgTestPool(url: string, max = 4): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: typeParsers })
+  const pool = new pg.Pool({ connectionString: url, max, ...POOL_OPTIONS })
   pool.on('error', () => {})
   pools.push(pool)
   return pool

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { openDatabase } from '../db/connection'
 import { sqliteHandle } from '../db/handle'
-import { pgHandle, typeParsers } from '../db/postgres'
+import { pgHandle, POOL_OPTIONS } from '../db/postgres'
 import { seedDemoCampus } from '../seed'
 import { withDatabase } from './pgGlobalSetup'
 import { testConfig } from './testConfig'
@@ -38,7 +38,7 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
     } finally {
       await admin.end()
     }
-    const data = pgHandle(new pg.Pool({ connectionString: withDatabase(url, seeded), max: 1, types: typeParsers }))
+    const data = pgHandle(new pg.Pool({ connectionString: withDatabase(url, seeded), max: 1, ...POOL_OPTIONS }))
     try {
       await seedDemoCampus(data, testConfig(join(dir, 'postgres')))
     } finally {
