@@ -5,16 +5,19 @@
  * The load comes from several generator processes (tools/loadGen.ts), as one autocannon is held to
  * one core; each generator takes its own share of the students, so a student's unlike follows
  * that student's like. PostgreSQL is a throwaway cluster with its durability on (as SQLite keeps
- * synchronous FULL), on the scale campus of tools/scaleSeed.ts.
+ * synchronous FULL), on the scale campus of tools/scaleSeed.ts. Beside each, the mix's own answers
+ * (the first MEMORY_ANSWERS, as that server gave them) replayed from memory by the hello-world's
+ * Fastify on as many processes: the most any server could serve of this mix there.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { sessionStore } from '../server/auth/sessionStore'
 import { sql, type Handle } from '../server/db/handle'
 import { openDatabaseFromUrl } from '../server/db/postgres'
-import { start } from './benchServer'
+import { MEMORY_ANSWERS, mixAnswers, start } from './benchServer'
 import type { LoadResult } from './loadGen'
 import { startCluster } from './pgCluster'
 
@@ -84,24 +87,33 @@ interface Row {
   processes: number
   mix: Load
   hello: Load
+  /** The mix's answers replayed from memory. */
+  memory: Load
 }
 
-async function measureConfiguration(name: string, processes: number, env: Record<string, string>, campus: Campus): Promise<Row> {
+async function measureConfiguration(work: string, name: string, processes: number, env: Record<string, string>, campus: Campus): Promise<Row> {
   const servers: ChildProcess[] = []
   try {
     const hello = await start('tools/helloServer.ts', { WORKERS: String(processes) })
     servers.push(hello.child)
     const server = await start('server/main.ts', { WORKERS: String(processes), ...env })
     servers.push(server.child)
+    const answers = join(work, `answers-${processes}-${name.split(',')[0]}.json`)
+    writeFileSync(answers, JSON.stringify(await mixAnswers(server.url, campus, MEMORY_ANSWERS)))
+    const memory = await start('tools/helloServer.ts', { WORKERS: String(processes), ANSWERS_FILE: answers })
+    servers.push(memory.child)
     if (WARMUP > 0) {
       await load(hello.url, 'hello', processes, undefined, WARMUP)
       await load(server.url, 'mix', processes, campus, WARMUP)
+      await load(memory.url, 'mix', processes, campus, WARMUP)
     }
     const mixes: Load[] = []
     const hellos: Load[] = []
+    const memories: Load[] = []
     for (let round = 0; round < ROUNDS; round++) {
       hellos.push(await load(hello.url, 'hello', processes, undefined, SECONDS))
       mixes.push(await load(server.url, 'mix', processes, campus, SECONDS))
+      memories.push(await load(memory.url, 'mix', processes, campus, SECONDS))
       process.stdout.write('.')
     }
     const mean = (xs: Load[]): Load => ({
@@ -110,7 +122,7 @@ async function measureConfiguration(name: string, processes: number, env: Record
       p99: Math.max(...xs.map((x) => x.p99)),
       bad: xs.reduce((a, x) => a + x.bad, 0),
     })
-    return { name, processes, mix: mean(mixes), hello: mean(hellos) }
+    return { name, processes, mix: mean(mixes), hello: mean(hellos), memory: mean(memories) }
   } finally {
     await Promise.all(servers.map((child) => new Promise<void>((done) => {
       child.once('exit', () => done())
@@ -155,8 +167,8 @@ export async function benchProcesses(work: string, sqliteDir: string, sqliteCamp
     const noStatic = join(work, 'no-static')
     // The seed left the demo photos in its data folder, which the processes share here.
     const pgEnv = (n: number) => ({ DATABASE_URL: pgCampus.url, DATA_DIR: join(work, 'pg-scale'), STATIC_DIR: noStatic, PG_POOL_SIZE: process.env.PG_POOL_SIZE || String(Math.max(4, Math.ceil(40 / n))) })
-    const rows: Row[] = [await measureConfiguration('SQLite, 1 process', 1, { DATA_DIR: sqliteDir, STATIC_DIR: noStatic }, sqliteCampus)]
-    for (const n of [1, 2, 4]) rows.push(await measureConfiguration(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, n, pgEnv(n), campus))
+    const rows: Row[] = [await measureConfiguration(work, 'SQLite, 1 process', 1, { DATA_DIR: sqliteDir, STATIC_DIR: noStatic }, sqliteCampus)]
+    for (const n of [1, 2, 4]) rows.push(await measureConfiguration(work, `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, n, pgEnv(n), campus))
     // The machine may be shared: a busy one serves every case less, and the later ones least.
     process.stdout.write(`\nload average at the end: ${loadavg().map((n) => n.toFixed(1)).join(' / ')} (1 / 5 / 15 min)\n`)
     printRows(rows)
@@ -166,12 +178,14 @@ export async function benchProcesses(work: string, sqliteDir: string, sqliteCamp
 }
 
 function printRows(rows: Row[]): void {
-  const head = ['campus mix on', 'req/s', 'p50 ms', 'p99 ms', 'hello req/s', 'hello p99 ms', 'of hello-world', 'p99 / hello', 'non-2xx/errors']
+  const head = ['campus mix on', 'req/s', 'p50 ms', 'p99 ms', 'hello req/s', 'hello p99 ms', 'of hello-world', 'p99 / hello', 'non-2xx/errors',
+    'from memory req/s', 'of hello-world', 'p99 / hello']
   const cells = rows.map((r) => [r.name, r.mix.rps.toFixed(0), r.mix.p50.toFixed(1), r.mix.p99.toFixed(1), r.hello.rps.toFixed(0), r.hello.p99.toFixed(1),
-    `${((100 * r.mix.rps) / r.hello.rps).toFixed(1)} %`, `${(r.mix.p99 / Math.max(1, r.hello.p99)).toFixed(1)}x`, String(r.mix.bad)])
+    `${((100 * r.mix.rps) / r.hello.rps).toFixed(1)} %`, `${(r.mix.p99 / Math.max(1, r.hello.p99)).toFixed(1)}x`, String(r.mix.bad),
+    r.memory.rps.toFixed(0), `${((100 * r.memory.rps) / r.hello.rps).toFixed(1)} %`, `${(r.memory.p99 / Math.max(1, r.hello.p99)).toFixed(1)}x`])
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
   const line = (c: string[]) => `| ${c.map((x, i) => (i === 0 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join(' | ')} |`
-  console.log(`\nprocess counts: ${CONNECTIONS_PER_PROCESS} connections per process, ${ROUNDS} x ${SECONDS} s per case after ${WARMUP} s unmeasured, each beside a hello-world of as many processes (p99: the worst generator's, worst round)`)
+  console.log(`\nprocess counts: ${CONNECTIONS_PER_PROCESS} connections per process, ${ROUNDS} x ${SECONDS} s per case after ${WARMUP} s unmeasured, each beside a hello-world of as many processes and the mix's answers replayed from memory on as many (p99: the worst generator's, worst round)`)
   console.log(line(head))
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
   for (const c of cells) console.log(line(c))

@@ -35,7 +35,7 @@ const CONNECTIONS = 50
 const ONLY = new RegExp(process.env.BENCH_CASES || '')
 const CHECK = 'cvane'
 /** How many of the campus mix's answers the from-memory server replays in turn. */
-const MEMORY_ANSWERS = 2000
+export const MEMORY_ANSWERS = 2000
 
 interface Started {
   url: string
@@ -212,7 +212,7 @@ export function campusMix(headers: Record<string, string>, students: string[], s
  * The first `count` answers of the campus mix, asked one at a time of the server at `url` in the
  * mix's own order (a fresh copy of its cycle, so the measured mix is not moved along).
  */
-async function mixAnswers(url: string, campus: Campus, count: number): Promise<unknown[]> {
+export async function mixAnswers(url: string, campus: Campus, count: number): Promise<unknown[]> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded', check: CHECK }
   const next = campusMix(headers, campus.tokens, campus.ids, campus.posts).requests![0].setupRequest!
   const answers: unknown[] = []
