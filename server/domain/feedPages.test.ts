@@ -85,4 +85,28 @@ describe.each(engines)('feed pages on %s', (engine) => {
     expect(full).toBeGreaterThan(4)
     expect(full).toBeLessThan(people.length * 2 * 6 - 4)
   })
+
+  it('"关注的人" pages are the same whether the followees are few or many, on either side of the walk\'s switch', async () => {
+    const school = (await db.all(sql('pages fixture a school', 'SELECT school_id FROM users WHERE id = ?'), [people[0]]))[0].school_id
+    // Followees with no posts count towards how many the viewer follows; a viewer of 25 is past the
+    // switch for the first pages only, one of 45 for every page asked here.
+    const silent: number[] = []
+    for (let i = 0; i < 45; i++) silent.push((await db.run(ADD.user, [`旁听${i}`, school, null])).lastId)
+    const viewers: number[] = []
+    for (const count of [25, 45]) {
+      const viewer = (await db.run(ADD.user, [`关注者${count}`, school, academies[1]])).lastId
+      for (const them of [...people.slice(1, 5), ...silent.slice(0, count - 4)]) await follow(db, viewer, them, '2026-01-01')
+      viewers.push(viewer)
+    }
+    // And one of them hidden from, for the walks' full visibility rule.
+    await db.run(ADD.shield, [people[3], viewers[1]])
+    for (const viewer of [people[0], ...viewers]) {
+      for (const type of [1, 2]) {
+        for (let page = 0; page < 6; page++) {
+          const expected = await db.column(EXPECTED[3], { type, viewer, offset: page * 10 })
+          expect(await ids(db, '3', viewer, page, type), `viewer ${viewer}, kind ${type}, page ${page}`).toEqual(expected)
+        }
+      }
+    }
+  })
 })

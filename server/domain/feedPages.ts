@@ -21,10 +21,12 @@ interface Walk {
   from: string
   where: string
   order: string
+  /** Where a menu has two walks: when this one runs, a condition on the viewer and the page alone. */
+  gate?: string
 }
 
 /**
- * Each `menuType` as the walk that finds a page's post ids: where the walk starts and its order.
+ * Each `menuType` as the walks that find a page's post ids: where each starts and its order.
  * Newest, hottest and same-academy walk an index (of the kind, or of the academy and kind) that
  * carries the visibility columns; followed starts from the viewer's followees and reads their index.
  * 0 (no filter) is the newest first.
@@ -32,20 +34,30 @@ interface Walk {
 const NEWEST_WALK: Walk = { from: 'posts p', where: 'TRUE', order: NEWEST }
 // Each post carries its author's academy (kept by triggers), so this walk is one index range too.
 const SAME_ACADEMY = 'p.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)'
-const MENU_WALKS: Record<string, (d: Dialect) => Walk> = {
-  0: () => NEWEST_WALK,
-  1: () => NEWEST_WALK,
-  2: () => ({ from: 'posts p', where: 'TRUE', order: HOTTEST }),
-  3: (d) => ({ from: `follows f ${d.joinInOrder('posts p', 'p.user_id = f.followee_id')}`, where: 'f.user_id = @viewer', order: NEWEST }),
-  4: () => ({ from: 'posts p', where: SAME_ACADEMY, order: NEWEST }),
-}
-
+const FROM_FOLLOWEES = (d: Dialect): Walk => ({
+  from: `follows f ${d.joinInOrder('posts p', 'p.user_id = f.followee_id')}`, where: 'f.user_id = @viewer', order: NEWEST,
+})
 /**
- * "关注的人" is planned for each viewer: a few followees' posts are found fastest from the
- * followees and sorted, many followees' by walking the kind's posts in order; one plan for all
- * would sort tens of thousands of posts for a student who follows half the campus.
+ * "关注的人" for F followees: sorting all their posts of the kind costs about F authors' posts,
+ * walking the kind's index in order about (offset + 10) / F of all its posts. On the scale campus
+ * the walk in order wins once F² > 30 (offset + 10) (page 0: 18 followees, page 500: 388). The
+ * count stops at the threshold, so a follower of everyone pays for a few hundred entries only.
  */
-const PLANNED_EACH_CALL = new Set(['3'])
+const MANY_FOLLOWEES = `EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer
+  OFFSET CAST(sqrt((@offset + ${PAGE_SIZE}) * 30) AS bigint))`
+// IS TRUE keeps the planner from making a join of it: a hashed filter on the walk, in order.
+const IN_FOLLOWEES = '(p.user_id IN (SELECT f.followee_id FROM follows f WHERE f.user_id = @viewer)) IS TRUE'
+const MENU_WALKS: Record<string, (d: Dialect) => Walk[]> = {
+  0: () => [NEWEST_WALK],
+  1: () => [NEWEST_WALK],
+  2: () => [{ from: 'posts p', where: 'TRUE', order: HOTTEST }],
+  // PostgreSQL plans each statement once for every viewer, so both walks are in it and the gate
+  // picks one per call; SQLite plans for the values at hand.
+  3: (d) => d.engine === 'postgres'
+    ? [{ ...FROM_FOLLOWEES(d), gate: `NOT ${MANY_FOLLOWEES}` }, { from: 'posts p', where: IN_FOLLOWEES, order: NEWEST, gate: MANY_FOLLOWEES }]
+    : [FROM_FOLLOWEES(d)],
+  4: () => [{ from: 'posts p', where: SAME_ACADEMY, order: NEWEST }],
+}
 
 /** The visibility rule in its full form, and its form for a viewer nobody hides from (deep pages walk twice as fast). */
 const VISIBLE_FORMS = { full: VISIBLE_TO_VIEWER, unhidden: VISIBLE_TO_UNHIDDEN_VIEWER } as const
@@ -53,15 +65,31 @@ type Form = keyof typeof VISIBLE_FORMS
 
 type Ids = Statement<{ id: number }>
 
-/**
- * The post ids of one page of a walk, for all authors or (@author) one; the records are read for
- * those ten only. One statement per menu, author filter and visibility form, made at load.
- */
-const pageIds = (menu: string, form: Form, author: string, gate = 'TRUE') => (d: Dialect) => {
-  const w = MENU_WALKS[menu](d)
-  return `SELECT p.id FROM ${w.from}
-          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${VISIBLE_FORMS[form]} AND ${gate}
+/** The post ids of one page of one walk, for all authors or (@author) one. */
+const walkIds = (w: Walk, form: Form, author: string, gate: string) =>
+  `SELECT p.id FROM ${w.from}
+          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${VISIBLE_FORMS[form]} AND ${gate}${w.gate ? ` AND ${w.gate}` : ''}
           ORDER BY ${w.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+
+/**
+ * The ids of a page as one subquery per walk and visibility form, each with its gate: the one whose
+ * gates hold is read, the others are skipped unread (their conditions are the same for every row).
+ */
+const gatedIds = (menu: string, forms: Array<[Form, string]>, author: string) => (d: Dialect) =>
+  MENU_WALKS[menu](d)
+    .flatMap((w) => forms.map(([form, gate]) => walkIds(w, form, author, gate)))
+    .map((ids, i) => `SELECT id FROM (${ids}) w${i}`)
+    .join(' UNION ALL ')
+
+/**
+ * The post ids of one page, for all authors or (@author) one; the records are read for those ten
+ * only. One statement per menu, author filter and visibility form, made at load.
+ */
+const pageIds = (menu: string, form: Form, author: string) => (d: Dialect) => {
+  const walks = MENU_WALKS[menu](d)
+  return walks.length === 1
+    ? walkIds(walks[0], form, author, 'TRUE')
+    : `SELECT p.id FROM posts p WHERE p.id IN (${gatedIds(menu, [[form, 'TRUE']], author)(d)}) ORDER BY ${walks[0].order}`
 }
 const AUTHORS = { all: 'TRUE', oneAuthor: 'p.user_id = @author' } as const
 type Authors = keyof typeof AUTHORS
@@ -70,22 +98,19 @@ const PAGES: Record<string, Record<Form, Record<Authors, Ids>>> = Object.fromEnt
   Object.keys(MENU_WALKS).map((menu) => [
     menu,
     Object.fromEntries(
-      (Object.keys(VISIBLE_FORMS) as Form[]).map((form) => {
-        const options = { planEachCall: PLANNED_EACH_CALL.has(menu) }
-        return [form, {
-          all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, pageIds(menu, form, AUTHORS.all), options),
-          oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, pageIds(menu, form, AUTHORS.oneAuthor), options),
-        }]
-      }),
+      (Object.keys(VISIBLE_FORMS) as Form[]).map((form) => [form, {
+        all: sqlOver<{ id: number }>(`list page, menu ${menu}, ${form}`, pageIds(menu, form, AUTHORS.all)),
+        oneAuthor: sqlOver<{ id: number }>(`list page of one author, menu ${menu}, ${form}`, pageIds(menu, form, AUTHORS.oneAuthor)),
+      }]),
     ) as Record<Form, Record<Authors, Ids>>,
   ]),
 )
 
 /**
  * A whole page in one statement, for PostgreSQL, where each statement of a transaction is a round
- * trip of its own and one statement is one snapshot: the viewer's probe picks one of the two walks
- * (the other is skipped unread: its condition is the same for every row) and the page's rows come
- * with the ids, in the walk's order.
+ * trip of its own and one statement is one snapshot: the viewer's probe picks one of the two
+ * visibility forms (and the menu's gates one of its walks) and the page's rows come with the ids,
+ * in the walk's order.
  */
 const WHOLE_PAGES: Record<string, Record<Authors, Statement<PageRow>>> = Object.fromEntries(
   Object.keys(MENU_WALKS).map((menu) => [
@@ -93,10 +118,8 @@ const WHOLE_PAGES: Record<string, Record<Authors, Statement<PageRow>>> = Object.
     Object.fromEntries((Object.keys(AUTHORS) as Authors[]).map((authors) => [authors, sqlOver<PageRow>(
       `whole list page${authors === 'all' ? '' : ' of one author'}, menu ${menu}`,
       (d) => `SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM}
-        WHERE p.id IN (SELECT id FROM (${pageIds(menu, 'unhidden', AUTHORS[authors], `(${VIEWER_UNHIDDEN})`)(d)}) plain
-          UNION ALL SELECT id FROM (${pageIds(menu, 'full', AUTHORS[authors], `NOT (${VIEWER_UNHIDDEN})`)(d)}) hidden)
-        ORDER BY ${MENU_WALKS[menu](d).order}`,
-      { planEachCall: PLANNED_EACH_CALL.has(menu) },
+        WHERE p.id IN (${gatedIds(menu, [['unhidden', `(${VIEWER_UNHIDDEN})`], ['full', `NOT (${VIEWER_UNHIDDEN})`]], AUTHORS[authors])(d)})
+        ORDER BY ${MENU_WALKS[menu](d)[0].order}`,
     )])) as Record<Authors, Statement<PageRow>>,
   ]),
 )
