@@ -27,19 +27,11 @@ export interface ConversationRow {
   top: number
 }
 
-const CONVERSATIONS = sql<ConversationRow>('conversation list', `SELECT c.partner_id AS user_id, u.user_name, u.pic_url, u.signer, c.top
-    FROM conversations c JOIN users u ON u.id = c.partner_id
-    WHERE c.user_id = ? ORDER BY c.top DESC, c.last_at DESC, c.partner_id DESC`)
 const HAS_CONVERSATION = sql<{ found: number }>('conversation exists', 'SELECT 1 FROM conversations WHERE user_id = ? AND partner_id = ?')
 const SET_TOP = sql('pin or unpin a conversation', 'UPDATE conversations SET top = ? WHERE user_id = ? AND partner_id = ? AND top <> ?')
 const DELETE_CONVERSATION = sql('delete a conversation', 'DELETE FROM conversations WHERE user_id = ? AND partner_id = ?')
 const TOUCH_CONVERSATION = sql('touch a conversation', `INSERT INTO conversations (user_id, partner_id, last_at) VALUES (?, ?, ?)
     ON CONFLICT (user_id, partner_id) DO UPDATE SET last_at = excluded.last_at`)
-
-/** The user's conversations, pinned ones first, then the latest. */
-export function conversations(data: Handle, userId: number): Promise<ConversationRow[]> {
-  return data.all(CONVERSATIONS, [userId])
-}
 
 // One statement (one round trip, one snapshot): the kept reminder counts on a row of their own
 // when there is no conversation, repeated on each conversation's row otherwise.
@@ -50,7 +42,7 @@ const INBOX = sql<KeptCounts & Omit<ConversationRow, 'user_id'> & { user_id: num
       LEFT JOIN conversations c ON c.user_id = @viewer LEFT JOIN users u ON u.id = c.partner_id
     ORDER BY c.top DESC, c.last_at DESC, c.partner_id DESC`)
 
-/** The user's conversations as `conversations` lists them, and the new reminders not yet listed. */
+/** The user's conversations, pinned ones first, then the latest, and the new reminders not yet listed. */
 export async function inbox(data: Handle, userId: number): Promise<{ remind: number; comment: number; list: ConversationRow[] }> {
   const rows = await data.all(INBOX, { viewer: userId })
   const { remind, comment } = await newReminders(data, userId, rows[0])

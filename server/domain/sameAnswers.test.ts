@@ -6,7 +6,7 @@ import { sql, type Engine, type Handle } from '../db/handle'
 import { engines, testHandle } from '../test/engines'
 import { commentReminders, mentionReminders, newReminders } from './reminders'
 import { campusDayFrom, claimCoupon, myCoupons } from './coupons'
-import { conversations, deleteSeenMessages, leaveMessage, readLeftMessages } from './messages'
+import { deleteSeenMessages, inbox, leaveMessage, readLeftMessages } from './messages'
 import { addInterest, changeProfile, interestChoice, ownProfile } from './profile'
 import { mayMention, mentionablePeople } from './publishing'
 import { blacklist, blacklistOf, fansOf, follow, followStudents, ranking, recommended, userPage, visitorsOf } from './social'
@@ -113,7 +113,7 @@ const cases: Array<[string, (db: Handle, u: Campus) => Promise<unknown>]> = [
     await leaveMessage(db, u.c, u.a, '看到了', 'm9', LATER)
     const read = await readLeftMessages(db, u.a, u.b)
     await deleteSeenMessages(db, u.a, u.b, null)
-    return [read, await readLeftMessages(db, u.a, u.b), await readLeftMessages(db, u.a, u.c), await conversations(db, u.a)]
+    return [read, await readLeftMessages(db, u.a, u.b), await readLeftMessages(db, u.a, u.c), (await inbox(db, u.a)).list]
   }],
   ['comment reminders, a later page keeping the newest mark', async (db, u) => {
     const first = await commentReminders(db, u.a, 0)
