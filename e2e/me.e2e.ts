@@ -66,8 +66,12 @@ it('shows the counters, and changes name, school and academy, birthday and sex o
   await hashIs(frame, '#/memeans')
   await profileValue(frame, '姓名').filter({ hasText: '林小满' }).waitFor()
 
-  await editRow(frame, '姓名', () => frame.getByLabel('姓名').fill('林满满'))
-  await profileValue(frame, '姓名').filter({ hasText: '林满满' }).waitFor()
+  await editRow(frame, '姓名', async () => {
+    // The dialog fills in the current name as it opens: typing before that would add to it.
+    await expect.poll(() => frame.getByLabel('姓名').inputValue()).toBe('林小满')
+    await frame.getByLabel('姓名').fill('林满满')
+  })
+  await profileValue(frame, '姓名').filter({ hasText: /^林满满$/ }).waitFor()
 
   await editRow(frame, '学校', () => frame.getByLabel('学校').selectOption({ label: '武汉大学' }).then(() => undefined))
   await profileValue(frame, '学校').filter({ hasText: '武汉大学' }).waitFor()
