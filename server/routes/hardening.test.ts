@@ -174,6 +174,29 @@ describe('security headers on refusals', () => {
   })
 })
 
+describe('caching', () => {
+  it.each([
+    ['the profile with its IM password', '/v1/user_info', 'token', '', 200],
+    ['the session check', '/check', 'token', '', 200],
+    ['the guest feed', '/v1/list', 'guest', 'dynamicType=1&menuType=0&limit=0', 200],
+    ['a missing session', '/v1/user_info', 'none', '', 401],
+    ['a wrong check header', '/v1/user_info', 'wrong check', '', 403],
+    ['an unknown API path', '/api/nope', 'token', '', 404],
+    ['bad input', '/v1/login', 'none', 'mobile=1', 400],
+  ])('keeps no API answer: %s', async (_what, url, who, payload, status) => {
+    const headers: Record<string, string> = { check: who === 'wrong check' ? 'wrong' : s.config.clientCheck, 'content-type': 'application/x-www-form-urlencoded' }
+    if (who === 'token') headers.token = await s.tokenOf('13800000001')
+    if (who === 'guest') headers.token = s.config.guestToken
+    const res = await s.app.inject({ method: 'POST', url, headers, payload })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([status, 'no-store'])
+  })
+
+  it.each(['/media/pic/3.svg', '/media/avatar/1.svg'])('leaves the media their own: %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'public, max-age=86400'])
+  })
+})
+
 describe('HSTS', () => {
   it.each([
     ['behind a trusted proxy that says HTTPS', true, 'https', true],
