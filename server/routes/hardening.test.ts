@@ -237,6 +237,39 @@ describe('picture addresses', () => {
     expect(await avatarOf(s.app, 'evil0.example')).toMatch(/^127\.0\.0\.1:\d+$/)
   })
 
+  it('take the host and the scheme only when each is well formed, behind a trusted proxy', async () => {
+    const app = await buildApp({ config: { ...s.config, trustProxy: true }, data: s.data })
+    const token = await s.tokenOf('13800000001')
+    const fallback = `http://127.0.0.1:${s.config.port}`
+    const cases: Array<[host: string, proto: string, origin: string]> = [
+      ['localhost:8201', 'https', 'https://localhost:8201'],
+      ['[::1]:8201', 'http', 'http://[::1]:8201'],
+      ['127.0.0.1:19106\\@evil.example', 'http', fallback],
+      ['localhost:8201/@evil.example', 'http', fallback],
+      ['localhost:8201#@evil.example', 'http', fallback],
+      ['localhost:8201?@evil.example', 'http', fallback],
+      ['evil.example@localhost:8201', 'http', fallback],
+      ['localhost:8201 evil.example', 'http', fallback],
+      ['localhost:99999', 'http', fallback],
+      ['[::1', 'http', fallback],
+      ['localhost:8201', 'javascript:alert(1)//', 'http://localhost:8201'],
+      ['localhost:8201', 'https, javascript:alert(1)//', 'http://localhost:8201'],
+      ['localhost:8201', 'ftp', 'http://localhost:8201'],
+      ['127.0.0.1:19106\\@evil.example', 'javascript:alert(1)//', fallback],
+    ]
+    try {
+      const got = []
+      for (const [host, proto] of cases) {
+        const res = await app.inject({ method: 'POST', url: '/v1/user_info', headers: { host, 'x-forwarded-proto': proto, check: s.config.clientCheck, token } })
+        const url = String(res.json().pic_url)
+        got.push([host, proto, url.slice(0, url.indexOf('/', url.indexOf('//') + 2))])
+      }
+      expect(got).toEqual(cases)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('always name PUBLIC_URL when it is set', async () => {
     const app = await buildApp({ config: { ...s.config, publicUrl: 'https://campus.example/' }, data: s.data })
     try {
