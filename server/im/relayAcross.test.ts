@@ -34,7 +34,7 @@ const sessions = sessionStore()
 const apps: FastifyInstance[] = []
 afterAll(() => Promise.all(apps.map((app) => app.close())))
 
-/** One relay as one server process holds it: its app, its handle, its bus. */
+/** One relay as one server process holds it: its app, its handle, its bus, its IM passwords. */
 async function relay(data: Handle, bus: RelayBus) {
   const app = Fastify()
   const passwords = imPasswords(data, key)
@@ -49,7 +49,7 @@ async function relay(data: Handle, bus: RelayBus) {
     expect(await socket.answer(1)).toEqual({ type: 'opened', user: String(user) })
     return socket
   }
-  return { data, bus, signIn }
+  return { data, bus, passwords, signIn }
 }
 
 /**
@@ -118,6 +118,21 @@ describe.each(engines)('the relay across processes on %s', (engine) => {
     await until(() => gone.closed() !== null)
     await settle()
     expect([gone.closed(), kept.closed()]).toEqual([4001, null])
+  })
+
+  it('closes, on the other process, every socket of a user whose IM password was renewed through one', async () => {
+    const { a, b, users } = await twoProcesses(engine)
+    const [alice, bob] = users
+    const session = await sessions.create(a.data, alice)
+    const [bare, named, here, bystander] = [await b.signIn(alice), await b.signIn(alice, session), await a.signIn(alice), await b.signIn(bob)]
+    // What a password reset does on process a: the renewal committed, then the news.
+    await a.data.transaction((tx) => a.passwords.renew(tx, alice))
+    a.passwords.changed(alice)
+    await until(() => [bare, named, here].every((c) => c.closed() !== null))
+    await settle()
+    expect([bare.closed(), named.closed(), here.closed(), bystander.closed()]).toEqual([4001, 4001, 4001, null])
+    // The new password, as either process hands it out, signs in again.
+    await b.signIn(alice)
   })
 
   it('sweeps the messages kept longer than a few minutes, and only those', async () => {
