@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { sql, type Handle } from '../db/handle'
 import { clock } from '../auth/clock'
 import { hashToken, onSessionEnded } from '../auth/sessions'
+import { heldLimit } from '../auth/limitCounts'
 import type { SessionStore } from '../auth/sessionStore'
 import type { ImPasswords } from '../auth/imPassword'
 import { addressee } from '../domain/messages'
@@ -42,6 +43,12 @@ const SIGN_IN_STANDS = sql<{ salt: string | null; alive: number }>(
    FROM users WHERE id = ?`,
 )
 const SWEEP_EVERY_MS = 60_000
+/**
+ * The open sockets of an address are counted in the database with the other limits, in windows of
+ * this length; a process that dies leaves its count behind for two windows at most.
+ */
+export const SOCKET_COUNT_WINDOW_MS = 60_000
+const REFUSED = (status: string) => `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`
 
 type Incoming =
   | { type: 'login'; user?: unknown; pwd?: unknown; session?: unknown }
@@ -100,7 +107,9 @@ export function attachRelay(
   /** Signed-in sockets by user; a socket is in one user's set at most. */
   const online = new Map<number, Set<WebSocket>>()
   const sessionOf = new Map<WebSocket, SignedIn>()
-  const perAddress = new Map<string, number>()
+  const perAddress = heldLimit(data, 'im sockets', limits.socketsPerAddress, SOCKET_COUNT_WINDOW_MS)
+  const carry = setInterval(() => perAddress.carry().catch(() => {}), SOCKET_COUNT_WINDOW_MS / 4)
+  carry.unref()
   /** The message rows heard, by when: none is delivered twice, however it reaches this process. */
   const handled = new Map<number, number>()
   const sessionStillValid = async (session: SignedIn) => {
@@ -306,19 +315,21 @@ export function attachRelay(
     socket.on('error', () => socket.destroy())
     if ((req.url ?? '').split('?')[0] !== RELAY_PATH) return socket.destroy()
     const address = req.socket.remoteAddress ?? ''
-    const open = perAddress.get(address) ?? 0
-    if (open >= limits.socketsPerAddress) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
-    perAddress.set(address, open + 1)
-    // The connection underneath closes once, whether the handshake failed or the socket ended.
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
-    })
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+    let gone = false
+    socket.once('close', () => (gone = true))
+    perAddress.hold(address).then(
+      (place) => {
+        if (!place) return socket.end(REFUSED('429 Too Many Requests'))
+        const release = () => void perAddress.release(place).catch(() => {})
+        // Gone while the count was taken: nothing is left to upgrade.
+        if (gone) return release()
+        // The connection underneath closes once, whether the handshake failed or the socket ended.
+        socket.once('close', release)
+        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+      },
+      // A count that cannot be taken refuses, as a limit does.
+      () => socket.end(REFUSED('503 Service Unavailable')),
+    )
   })
   // Before the server closes: it waits for open connections, and relay sockets stay open.
   app.addHook('preClose', async () => {
@@ -326,8 +337,10 @@ export function attachRelay(
     stopHearingPasswords()
     stopHearing()
     clearInterval(sweep)
+    clearInterval(carry)
     for (const client of wss.clients) client.terminate()
     wss.close()
+    await perAddress.releaseAll().catch(() => {})
     await bus.close()
   })
 }

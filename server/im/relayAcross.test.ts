@@ -35,10 +35,10 @@ const apps: FastifyInstance[] = []
 afterAll(() => Promise.all(apps.map((app) => app.close())))
 
 /** One relay as one server process holds it: its app, its handle, its bus, its IM passwords. */
-async function relay(data: Handle, bus: RelayBus) {
+async function relay(data: Handle, bus: RelayBus, limits = relayLimits({})) {
   const app = Fastify()
   const passwords = imPasswords(data, key)
-  attachRelay(app, data, sessions, passwords, relayLimits({}), bus)
+  attachRelay(app, data, sessions, passwords, limits, bus)
   apps.push(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`
@@ -49,14 +49,14 @@ async function relay(data: Handle, bus: RelayBus) {
     expect(await socket.answer(1)).toEqual({ type: 'opened', user: String(user) })
     return socket
   }
-  return { data, bus, passwords, signIn }
+  return { data, bus, passwords, signIn, url }
 }
 
 /**
  * Two relays standing for two server processes: on PostgreSQL each on a handle and bus of its own
  * on one database; on SQLite, one process's handle and bus shared. Answers them and three users.
  */
-async function twoProcesses(engine: (typeof engines)[number]) {
+async function twoProcesses(engine: (typeof engines)[number], limits = relayLimits({})) {
   let pair: [Handle, RelayBus][]
   if (engine === 'sqlite') {
     const data = sqliteHandle(openDatabase(':memory:'))
@@ -67,7 +67,7 @@ async function twoProcesses(engine: (typeof engines)[number]) {
     pair = [pgTestHandle(url), pgTestHandle(url)].map((h: PgHandle) => [h, pgBus(h.pool, { retryMs: 500 })])
     await Promise.all(pair.map(([, bus]) => (bus as PgBus).ready()))
   }
-  const [a, b] = await Promise.all(pair.map(([data, bus]) => relay(data, bus)))
+  const [a, b] = await Promise.all(pair.map(([data, bus]) => relay(data, bus, limits)))
   const users = []
   for (let i = 0; i < 3; i++) users.push((await a.data.run(ADD_USER)).lastId)
   return { a, b, users }
@@ -133,6 +133,25 @@ describe.each(engines)('the relay across processes on %s', (engine) => {
     expect([bare.closed(), named.closed(), here.closed(), bystander.closed()]).toEqual([4001, 4001, 4001, null])
     // The new password, as either process hands it out, signs in again.
     await b.signIn(alice)
+  })
+
+  it('counts the sockets of one address on every process toward one limit, and takes one again once another closed', async () => {
+    const { a, b } = await twoProcesses(engine, relayLimits({ IM_SOCKETS_PER_ADDRESS: '3' }))
+    const opened = async (url: string) => relaySocket(url).then((socket) => socket, (err: Error) => err.message)
+    const tries = await Promise.all([a.url, a.url, b.url, b.url].map(opened))
+    const open = tries.filter((t): t is Socket => typeof t !== 'string')
+    expect([open.length, tries.filter((t) => t === 'refused with 429')]).toEqual([3, ['refused with 429']])
+    open[0]!.socket.close()
+    await until(() => open[0]!.closed() !== null)
+    let again: Socket | string = ''
+    // The place comes back once the server has seen the close.
+    for (let i = 0; i < 50 && typeof again === 'string'; i++) {
+      again = await opened(b.url)
+      if (typeof again === 'string') await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(typeof again).toBe('object')
+    expect(await opened(a.url)).toBe('refused with 429')
+    for (const socket of [...open, again as Socket]) socket.socket.close()
   })
 
   it('sweeps the messages kept longer than a few minutes, and only those', async () => {
