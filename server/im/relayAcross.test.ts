@@ -21,6 +21,7 @@ import { loadConfig } from '../config'
 
 const ADD_USER = sql('add user', "INSERT INTO users (user_name, created_at) VALUES ('林小满', '2026-01-01') RETURNING id")
 const IN_FLIGHT = sql('in flight count', 'SELECT COUNT(*) FROM relay_messages')
+const SOCKET_COUNTS = sql('im socket counts', "SELECT COUNT(*) FROM limit_counts WHERE name = 'im sockets'")
 const BLOCK = sql('block', "INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, '2026-01-01')")
 const KILL_BUS = sql(
   'kill relay bus listeners',
@@ -152,6 +153,15 @@ describe.each(engines)('the relay across processes on %s', (engine) => {
     expect(typeof again).toBe('object')
     expect(await opened(a.url)).toBe('refused with 429')
     for (const socket of [...open, again as Socket]) socket.socket.close()
+  })
+
+  it('refuses a socket whose count cannot be written, and counts it nowhere', async () => {
+    const { a } = await twoProcesses(engine)
+    // The database refuses every write the count makes, as a full disk would.
+    const failing: Handle = { ...a.data, one: () => Promise.reject(new Error('disk full')), run: () => Promise.reject(new Error('disk full')) }
+    const { url } = await relay(failing, localBus())
+    await expect(relaySocket(url)).rejects.toThrow('refused with 503')
+    expect(await a.data.value(SOCKET_COUNTS)).toBe(0)
   })
 
   it('sweeps the messages kept longer than a few minutes, and only those', async () => {
