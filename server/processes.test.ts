@@ -199,6 +199,19 @@ describe.skipIf(!engines.includes('postgres'))('two server processes on one Post
     expect(await post(two.url, 'v1/user_info', {}, session.token)).toEqual({ status: 401, body: { code: 1000 } })
   }, 30_000)
 
+  it('count the relay sockets of one address on either toward one limit', async () => {
+    // 24 at once against the default 20, half to each process.
+    const tries = await Promise.all(Array.from({ length: 24 }, (_, i) => new Promise<WebSocket | number>((res) => {
+      const socket = new WebSocket(`${(i % 2 ? two : one).url.replace('http', 'ws')}/im`)
+      socket.once('open', () => res(socket))
+      socket.once('unexpected-response', (_req, answer) => res(answer.statusCode ?? 0))
+      socket.once('error', () => res(0))
+    })))
+    const open = tries.filter((t): t is WebSocket => typeof t !== 'number')
+    for (const socket of open) socket.close()
+    expect([open.length, tries.filter((t) => typeof t === 'number')]).toEqual([20, [429, 429, 429, 429]])
+  }, 30_000)
+
   it('count wrong passwords sent to either toward one limit', async () => {
     const answers: number[] = []
     for (let i = 0; i < 10; i++) answers.push((await post(i % 2 ? two.url : one.url, 'v1/login', { mobile: '13800000006', psd: `wrong-${i}` })).body.code)

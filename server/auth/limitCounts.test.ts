@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { clock } from './clock'
-import { countedLimit, sweepLimitCounts, type CountedLimit, type Slot } from './limitCounts'
+import { countedLimit, heldLimit, sweepLimitCounts, type CountedLimit, type Held, type Slot } from './limitCounts'
 import type { Handle } from '../db/handle'
 import { engines, pgTestDatabase, pgTestHandle, testHandle } from '../test/engines'
 
@@ -49,5 +49,58 @@ describe.runIf(engines.includes('postgres'))('limits across processes', () => {
     const limit = countedLimit('sign-in number', 10, WINDOW)
     const slots = await Promise.all(Array.from({ length: 30 }, (_, i) => limit.take(processes[i % 2]!, '13800000001')))
     expect(taken(slots)).toHaveLength(10)
+  })
+})
+
+describe.each(engines)('places held at once, counted in the %s database', (engine) => {
+  /** Two processes on one database: on PostgreSQL each with a handle of its own. */
+  const twoHandles = async (): Promise<[Handle, Handle]> => {
+    if (engine === 'sqlite') {
+      const db = await testHandle(engine)
+      return [db, db]
+    }
+    const url = await pgTestDatabase()
+    return [pgTestHandle(url), pgTestHandle(url)]
+  }
+  const holdAll = async (limit: ReturnType<typeof heldLimit>, n: number, key = '10.0.0.1') =>
+    (await Promise.all(Array.from({ length: n }, () => limit.hold(key)))).filter((h): h is Held => h !== null)
+
+  it('are one limit across processes, and a place given back is free again, in any later window', async () => {
+    const [one, two] = (await twoHandles()).map((db) => heldLimit(db, 'sockets', 3, WINDOW))
+    at(30 * WINDOW + 10)
+    const mine = await holdAll(one, 2)
+    const theirs = await holdAll(two, 2)
+    expect([mine.length, theirs.length]).toEqual([2, 1])
+    // Another key has places of its own.
+    expect(await holdAll(two, 1, '10.0.0.2')).toHaveLength(1)
+    await one.release(mine[0]!)
+    await one.release(mine[0]!)
+    expect(await holdAll(two, 2)).toHaveLength(1)
+    // Windows later, carried by their processes, the places still count, and one given back frees one.
+    for (const w of [31, 32, 33]) {
+      at(w * WINDOW + 1)
+      await Promise.all([one.carry(), two.carry()])
+    }
+    expect(await holdAll(one, 1)).toHaveLength(0)
+    await two.release(theirs[0]!)
+    expect(await holdAll(one, 2)).toHaveLength(1)
+  })
+
+  it('lets the places of a process that died go within two windows, and keeps those of the living', async () => {
+    const [dying, living] = (await twoHandles()).map((db) => heldLimit(db, 'sockets', 3, WINDOW))
+    at(40 * WINDOW + WINDOW / 2)
+    expect(await holdAll(dying, 2)).toHaveLength(2)
+    expect(await holdAll(living, 1)).toHaveLength(1)
+    // The dying process carries no more; the living one carries as it should, several times a window.
+    const seen = []
+    for (const t of [40.75, 41, 41.5, 42, 42.5]) {
+      at(t * WINDOW)
+      await living.carry()
+      await living.carry()
+      const probe = await holdAll(living, 3)
+      seen.push(probe.length)
+      for (const place of probe) await living.release(place)
+    }
+    expect(seen).toEqual([0, 0, 0, 2, 2])
   })
 })

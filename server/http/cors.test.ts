@@ -25,13 +25,19 @@ describe('preflight of an API call', () => {
   it.each([
     ['the iOS app', () => open, 'capacitor://localhost', 204, 'capacitor://localhost'],
     ['the Android app', () => open, 'https://localhost', 204, 'https://localhost'],
-    ['an unlisted page', () => open, 'https://elsewhere.example', 204, undefined],
+    ['an unlisted page', () => open, 'https://elsewhere.example', 403, undefined],
+    ['a look-alike of a listed origin', () => open, 'capacitor://localhost.evil', 403, undefined],
+    ['a page of no origin', () => open, 'null', 403, undefined],
     ['any page, with no origin listed', () => closed, 'capacitor://localhost', 403, undefined],
   ])('from %s', async (_, server, origin, status, allowed) => {
     const res = await preflight(server(), origin)
     expect(res.statusCode).toBe(status)
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
-    if (allowed) {
+    if (!allowed) {
+      // Answered as any request without the check header, with nothing that says what is allowed.
+      expect(res.json()).toEqual({ code: 403 })
+      expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([])
+    } else {
       expect(String(res.headers['access-control-allow-headers']).split(/, */)).toEqual(expect.arrayContaining(['check', 'token', 'content-type']))
       expect(res.headers['access-control-allow-credentials']).toBeUndefined()
     }

@@ -71,9 +71,11 @@ export function isMedia(url: string): boolean {
 /**
  * JSON answers are read by scripts, never shown as a page: they need only what keeps them from
  * being framed, sniffed as another type or read by another site's page (HSTS comes over HTTPS as
- * for every answer; Cache-Control is the routes' own).
+ * for every answer). None is kept by a browser or a proxy: they are one user's, and some (the
+ * profile with its IM password) are secrets.
  */
 export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'cache-control': 'no-store',
   'content-security-policy': "frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-site',

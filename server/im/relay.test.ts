@@ -309,6 +309,76 @@ describe('the IM password', () => {
   })
 })
 
+describe('a password reset', () => {
+  const mobile = '13800000106'
+  const reset = async () => {
+    const sent = vi.spyOn(smsOutbox, 'send')
+    await s.post('v1/sendCode', { mobile })
+    const code = sent.mock.calls.at(-1)![2]
+    sent.mockRestore()
+    expect((await s.post('v1/find', { mobile, psd: 'a-new-password', verify: code })).body).toEqual({ code: 1 })
+  }
+  const register = (username: string, password: string) =>
+    new Promise<'ok' | 'error'>((resolve) => {
+      const conn = new RelayConnection(OPTIONS, url, (u) => new WebSocket(u) as never)
+      conn.registerUser({ xmppURL: '', apiUrl: '', appKey: '', user: '', pwd: '', username, password, success: () => resolve('ok'), error: () => resolve('error') })
+    })
+
+  it('renews the IM password and closes every socket of the account, whether it named a session or none', async () => {
+    const id = String(await s.userId(mobile))
+    const session = (await s.post('v1/login', { mobile, psd: s.config.seedPassword })).body.token as string
+    // The account on the IM service was made (registered) before.
+    expect((await s.post('v1/socket', {}, session)).body).toEqual({ code: 1 })
+    const before = (await s.post('v1/user_info', {}, session)).body
+    // Signed in as the chat does, as a bare IM client would, and after signing out of the API.
+    const [named, bare, afterSignOut] = [await rawJson(), await rawJson(), await rawJson()]
+    named.send({ type: 'login', user: id, pwd: before.token, session })
+    bare.send({ type: 'login', user: id, pwd: before.token })
+    expect([await named.answer(1), await bare.answer(1)]).toEqual([{ type: 'opened', user: id }, { type: 'opened', user: id }])
+    expect((await s.post('v1/logout', {}, session)).body).toEqual({ code: 1 })
+    afterSignOut.send({ type: 'login', user: id, pwd: before.token })
+    expect(await afterSignOut.answer(1)).toEqual({ type: 'opened', user: id })
+
+    await reset()
+    await until(() => [named, bare, afterSignOut].every((c) => c.closed() !== null))
+    expect([named.closed(), bare.closed(), afterSignOut.closed()]).toEqual([4001, 4001, 4001])
+
+    // The old IM password opens nothing any more, with a session or without.
+    const stale = await rawJson()
+    stale.send({ type: 'login', user: id, pwd: before.token })
+    expect(await stale.answer(1)).toEqual({ type: 'error', reason: 'login failed' })
+    stale.send({ type: 'register', username: id, password: before.token })
+    expect(await stale.answer(2)).toEqual({ type: 'error', reason: 'register failed' })
+    stale.socket.close()
+
+    // The client's next chat screen: the profile gives the new password and asks for a registration,
+    // which the relay takes, as it then takes the sign-in.
+    const next = (await s.post('v1/login', { mobile, psd: 'a-new-password' })).body.token as string
+    const after = (await s.post('v1/user_info', {}, next)).body
+    expect(after.token).toMatch(/^[A-Za-z0-9_-]{20,64}$/)
+    expect([after.token === before.token, before.socket, after.socket]).toEqual([false, 1, 0])
+    expect(await register(id, after.token)).toBe('ok')
+    expect((await s.post('v1/socket', {}, next)).body).toEqual({ code: 1 })
+    expect((await s.post('v1/user_info', {}, next)).body).toMatchObject({ token: after.token, socket: 1 })
+    const chat = client(id, after.token, next)
+    expect(await chat.outcome).toBe('ok')
+    expect(await send(chat.conn, String(await s.userId('13800000105')), 'back again')).toBe('sent')
+    chat.conn.close()
+  })
+
+  it('a socket signed in with an IM password that changed meanwhile is closed at its next frame', async () => {
+    const id = await s.userId('13800000110')
+    const c = await rawJson()
+    c.send({ type: 'login', user: String(id), pwd: await s.imPasswordOf('13800000110') })
+    await c.answer(1)
+    // As another process renews it, with the bus deaf: the frame itself finds it out.
+    await s.exec("UPDATE users SET im_salt = 'another salt' WHERE id = ?", id)
+    c.send({ type: 'send', id: 'm', to: String(await s.userId('13800000105')), msg: 'hi' })
+    await until(() => c.closed() !== null)
+    expect([c.closed(), c.frames.length]).toEqual([4001, 1])
+  })
+})
+
 describe('signing out', () => {
   it('closes the relay sockets of the session that signed out, and the relay refuses that session again', async () => {
     const mobile = '13800000103'

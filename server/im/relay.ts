@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { sql, type Handle } from '../db/handle'
 import { clock } from '../auth/clock'
 import { hashToken, onSessionEnded } from '../auth/sessions'
+import { heldLimit } from '../auth/limitCounts'
 import type { SessionStore } from '../auth/sessionStore'
 import type { ImPasswords } from '../auth/imPassword'
 import { addressee } from '../domain/messages'
@@ -16,13 +17,15 @@ import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
  * The local instant-messaging relay, standing in for the IM service when no app key is set.
  * A socket signs in with its user id and that user's IM password, as with the IM service; our
  * client also names its session, and such a socket ends with that session (a sign-out, a password
- * reset, an expiry). Text messages go to every socket of the addressee that is signed in. The sender of a message
- * is always the socket's own user, whatever the message says.
+ * reset, an expiry). Every socket, naming a session or not, ends when its user's IM password
+ * changes (a password reset renews it). Text messages go to every socket of the addressee that is
+ * signed in. The sender of a message is always the socket's own user, whatever the message says.
  *
  * The addressee's sockets may be held by another server process. A message is therefore stored
  * first (then the sender hears it was sent) and its row id goes out on the bus; every relay hears
- * it, and the one holding the addressee's sockets reads the row and delivers it. A session's end is
- * told on the bus the same way (by user id alone), and every relay checks that user's sockets.
+ * it, and the one holding the addressee's sockets reads the row and delivers it. A session's end, or
+ * a new IM password, is told on the bus the same way (by user id alone), and every relay checks
+ * that user's sockets.
  *
  * Nothing a client sends ends more than its own socket: every socket has an error handler, a
  * frame too big to read closes only that socket, and every other bad or excess frame is answered.
@@ -33,8 +36,19 @@ export const RELAY_PATH = '/im'
 const CLOSE_POLICY = 1008
 const CLOSE_SESSION_ENDED = 4001
 
-const SESSION_ALIVE = sql('relay session alive', 'SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?')
+/** The user's IM password salt now, and whether the session (if any) is still there: one read per check. */
+const SIGN_IN_STANDS = sql<{ salt: string | null; alive: number }>(
+  'relay sign-in stands',
+  `SELECT im_salt AS salt, CASE WHEN EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = users.id) THEN 1 ELSE 0 END AS alive
+   FROM users WHERE id = ?`,
+)
 const SWEEP_EVERY_MS = 60_000
+/**
+ * The open sockets of an address are counted in the database with the other limits, in windows of
+ * this length; a process that dies leaves its count behind for two windows at most.
+ */
+export const SOCKET_COUNT_WINDOW_MS = 60_000
+const REFUSED = (status: string) => `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`
 
 type Incoming =
   | { type: 'login'; user?: unknown; pwd?: unknown; session?: unknown }
@@ -72,11 +86,12 @@ function rateLimiter(perSecond: number, burst: number, now: () => number = Date.
   }
 }
 
-/** A signed-in socket's user, the session (token hash) it named, if any, and since when. */
+/** A signed-in socket's user, the session (token hash) it named, if any, since when, and the salt of the IM password it gave. */
 interface SignedIn {
   userId: number
   tokenHash: string | null
   since: number
+  salt: string
 }
 
 export function attachRelay(
@@ -92,17 +107,22 @@ export function attachRelay(
   /** Signed-in sockets by user; a socket is in one user's set at most. */
   const online = new Map<number, Set<WebSocket>>()
   const sessionOf = new Map<WebSocket, SignedIn>()
-  const perAddress = new Map<string, number>()
+  const perAddress = heldLimit(data, 'im sockets', limits.socketsPerAddress, SOCKET_COUNT_WINDOW_MS)
+  const carry = setInterval(() => perAddress.carry().catch(() => {}), SOCKET_COUNT_WINDOW_MS / 4)
+  carry.unref()
   /** The message rows heard, by when: none is delivered twice, however it reaches this process. */
   const handled = new Map<number, number>()
-  const sessionStillValid = async (session: SignedIn) =>
-    session.tokenHash === null || (await data.value(SESSION_ALIVE, [session.tokenHash, session.userId])) !== undefined
+  const sessionStillValid = async (session: SignedIn) => {
+    const now = await data.one(SIGN_IN_STANDS, [session.tokenHash ?? '', session.userId])
+    return now !== undefined && now.salt === session.salt && (session.tokenHash === null || now.alive === 1)
+  }
 
-  /** The account a user id and password stand for: the password must be that user's IM password. */
-  const account = async (user: unknown, pwd: unknown): Promise<number | null> => {
+  /** The account a user id and password stand for, with the salt: the password must be that user's IM password. */
+  const account = async (user: unknown, pwd: unknown): Promise<{ id: number; salt: string } | null> => {
     const id = Number(user)
     if (!Number.isInteger(id) || id <= 0) return null
-    return (await passwords.verify(id, pwd)) ? id : null
+    const salt = await passwords.check(id, pwd)
+    return salt === null ? null : { id, salt }
   }
 
   /** The session a sign-in names: none, or a live session of that same user; undefined when refused. */
@@ -180,6 +200,11 @@ export function attachRelay(
     }
     bus.publish({ type: 'ended', user: ended.userId }).catch(() => {})
   })
+  // A new IM password ends the user's sockets here at once, and everywhere else through the bus.
+  const stopHearingPasswords = passwords.onChanged((userId) => {
+    inOrder(recheck([...(online.get(userId) ?? [])]).then(() => undefined))
+    bus.publish({ type: 'ended', user: userId }).catch(() => {})
+  })
 
   const sweep = setInterval(() => {
     const before = clock.now() - KEEP_MS
@@ -209,17 +234,21 @@ export function attachRelay(
     async function handle(message: Incoming | null): Promise<void> {
       if (!message) return reply({ type: 'error', reason: 'bad message' })
       if (message.type === 'login') {
-        const id = await account(message.user, message.pwd)
-        const tokenHash = id === null ? undefined : await namedSession(id, message.session)
+        const found = await account(message.user, message.pwd)
+        const tokenHash = found === null ? undefined : await namedSession(found.id, message.session)
         // A new sign-in, right or wrong, ends the socket's earlier one.
         signOut(socket)
         // Closed while the database answered: there is nobody left to sign in.
         if (socket.readyState !== socket.OPEN) return
-        if (id === null || tokenHash === undefined) return reply({ type: 'error', reason: 'login failed' })
+        if (found === null || tokenHash === undefined) return reply({ type: 'error', reason: 'login failed' })
+        const { id, salt } = found
         if (!online.has(id)) online.set(id, new Set())
         online.get(id)!.add(socket)
-        sessionOf.set(socket, { userId: id, tokenHash, since: clock.now() })
-        return reply({ type: 'opened', user: String(id) })
+        const signedIn = { userId: id, tokenHash, since: clock.now(), salt }
+        sessionOf.set(socket, signedIn)
+        // A password reset told while this sign-in was checked did not find the socket: look again.
+        await recheck([socket])
+        return sessionOf.get(socket) === signedIn ? reply({ type: 'opened', user: String(id) }) : undefined
       }
       if (message.type === 'register') {
         // Accounts exist for every user; registering only proves the credentials.
@@ -286,27 +315,32 @@ export function attachRelay(
     socket.on('error', () => socket.destroy())
     if ((req.url ?? '').split('?')[0] !== RELAY_PATH) return socket.destroy()
     const address = req.socket.remoteAddress ?? ''
-    const open = perAddress.get(address) ?? 0
-    if (open >= limits.socketsPerAddress) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
-    perAddress.set(address, open + 1)
-    // The connection underneath closes once, whether the handshake failed or the socket ended.
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
-    })
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+    let gone = false
+    socket.once('close', () => (gone = true))
+    perAddress.hold(address).then(
+      (place) => {
+        if (!place) return socket.end(REFUSED('429 Too Many Requests'))
+        const release = () => void perAddress.release(place).catch(() => {})
+        // Gone while the count was taken: nothing is left to upgrade.
+        if (gone) return release()
+        // The connection underneath closes once, whether the handshake failed or the socket ended.
+        socket.once('close', release)
+        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+      },
+      // A count that cannot be taken refuses, as a limit does.
+      () => socket.end(REFUSED('503 Service Unavailable')),
+    )
   })
   // Before the server closes: it waits for open connections, and relay sockets stay open.
   app.addHook('preClose', async () => {
     stopListening()
+    stopHearingPasswords()
     stopHearing()
     clearInterval(sweep)
+    clearInterval(carry)
     for (const client of wss.clients) client.terminate()
     wss.close()
+    await perAddress.releaseAll().catch(() => {})
     await bus.close()
   })
 }

@@ -21,6 +21,7 @@ import { loadConfig } from '../config'
 
 const ADD_USER = sql('add user', "INSERT INTO users (user_name, created_at) VALUES ('林小满', '2026-01-01') RETURNING id")
 const IN_FLIGHT = sql('in flight count', 'SELECT COUNT(*) FROM relay_messages')
+const SOCKET_COUNTS = sql('im socket counts', "SELECT COUNT(*) FROM limit_counts WHERE name = 'im sockets'")
 const BLOCK = sql('block', "INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, '2026-01-01')")
 const KILL_BUS = sql(
   'kill relay bus listeners',
@@ -34,11 +35,11 @@ const sessions = sessionStore()
 const apps: FastifyInstance[] = []
 afterAll(() => Promise.all(apps.map((app) => app.close())))
 
-/** One relay as one server process holds it: its app, its handle, its bus. */
-async function relay(data: Handle, bus: RelayBus) {
+/** One relay as one server process holds it: its app, its handle, its bus, its IM passwords. */
+async function relay(data: Handle, bus: RelayBus, limits = relayLimits({})) {
   const app = Fastify()
   const passwords = imPasswords(data, key)
-  attachRelay(app, data, sessions, passwords, relayLimits({}), bus)
+  attachRelay(app, data, sessions, passwords, limits, bus)
   apps.push(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`
@@ -49,14 +50,14 @@ async function relay(data: Handle, bus: RelayBus) {
     expect(await socket.answer(1)).toEqual({ type: 'opened', user: String(user) })
     return socket
   }
-  return { data, bus, signIn }
+  return { data, bus, passwords, signIn, url }
 }
 
 /**
  * Two relays standing for two server processes: on PostgreSQL each on a handle and bus of its own
  * on one database; on SQLite, one process's handle and bus shared. Answers them and three users.
  */
-async function twoProcesses(engine: (typeof engines)[number]) {
+async function twoProcesses(engine: (typeof engines)[number], limits = relayLimits({})) {
   let pair: [Handle, RelayBus][]
   if (engine === 'sqlite') {
     const data = sqliteHandle(openDatabase(':memory:'))
@@ -67,7 +68,7 @@ async function twoProcesses(engine: (typeof engines)[number]) {
     pair = [pgTestHandle(url), pgTestHandle(url)].map((h: PgHandle) => [h, pgBus(h.pool, { retryMs: 500 })])
     await Promise.all(pair.map(([, bus]) => (bus as PgBus).ready()))
   }
-  const [a, b] = await Promise.all(pair.map(([data, bus]) => relay(data, bus)))
+  const [a, b] = await Promise.all(pair.map(([data, bus]) => relay(data, bus, limits)))
   const users = []
   for (let i = 0; i < 3; i++) users.push((await a.data.run(ADD_USER)).lastId)
   return { a, b, users }
@@ -118,6 +119,49 @@ describe.each(engines)('the relay across processes on %s', (engine) => {
     await until(() => gone.closed() !== null)
     await settle()
     expect([gone.closed(), kept.closed()]).toEqual([4001, null])
+  })
+
+  it('closes, on the other process, every socket of a user whose IM password was renewed through one', async () => {
+    const { a, b, users } = await twoProcesses(engine)
+    const [alice, bob] = users
+    const session = await sessions.create(a.data, alice)
+    const [bare, named, here, bystander] = [await b.signIn(alice), await b.signIn(alice, session), await a.signIn(alice), await b.signIn(bob)]
+    // What a password reset does on process a: the renewal committed, then the news.
+    await a.data.transaction((tx) => a.passwords.renew(tx, alice))
+    a.passwords.changed(alice)
+    await until(() => [bare, named, here].every((c) => c.closed() !== null))
+    await settle()
+    expect([bare.closed(), named.closed(), here.closed(), bystander.closed()]).toEqual([4001, 4001, 4001, null])
+    // The new password, as either process hands it out, signs in again.
+    await b.signIn(alice)
+  })
+
+  it('counts the sockets of one address on every process toward one limit, and takes one again once another closed', async () => {
+    const { a, b } = await twoProcesses(engine, relayLimits({ IM_SOCKETS_PER_ADDRESS: '3' }))
+    const opened = async (url: string) => relaySocket(url).then((socket) => socket, (err: Error) => err.message)
+    const tries = await Promise.all([a.url, a.url, b.url, b.url].map(opened))
+    const open = tries.filter((t): t is Socket => typeof t !== 'string')
+    expect([open.length, tries.filter((t) => t === 'refused with 429')]).toEqual([3, ['refused with 429']])
+    open[0]!.socket.close()
+    await until(() => open[0]!.closed() !== null)
+    let again: Socket | string = ''
+    // The place comes back once the server has seen the close.
+    for (let i = 0; i < 50 && typeof again === 'string'; i++) {
+      again = await opened(b.url)
+      if (typeof again === 'string') await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(typeof again).toBe('object')
+    expect(await opened(a.url)).toBe('refused with 429')
+    for (const socket of [...open, again as Socket]) socket.socket.close()
+  })
+
+  it('refuses a socket whose count cannot be written, and counts it nowhere', async () => {
+    const { a } = await twoProcesses(engine)
+    // The database refuses every write the count makes, as a full disk would.
+    const failing: Handle = { ...a.data, one: () => Promise.reject(new Error('disk full')), run: () => Promise.reject(new Error('disk full')) }
+    const { url } = await relay(failing, localBus())
+    await expect(relaySocket(url)).rejects.toThrow('refused with 503')
+    expect(await a.data.value(SOCKET_COUNTS)).toBe(0)
   })
 
   it('sweeps the messages kept longer than a few minutes, and only those', async () => {

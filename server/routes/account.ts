@@ -26,7 +26,7 @@ const verifyField = textField(0, 32)
 const SIX_DIGITS = /^[0-9]{6}$/
 
 /** The session check, sign-in and sign-out, SMS codes, registration and a new password. */
-export async function accountRoutes(app: FastifyInstance, { data, config, sessions }: RouteDeps): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, { data, config, sessions, im }: RouteDeps): Promise<void> {
   const codes = smsCodes(data)
 
   /** The session check: code 1 for a valid token, 1000 for any other. */
@@ -134,7 +134,10 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
     },
   )
 
-  /** Sets a new password after SMS verification and ends every session of the account. */
+  /**
+   * Sets a new password after SMS verification, ends every session of the account and renews its
+   * IM password, so that nothing handed out under the old password opens the account or its chat.
+   */
   app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
     '/v1/find',
     { config: { auth: 'none' }, schema: form({ mobile: mobileField, psd: passwordField, verify: verifyField }) },
@@ -145,9 +148,12 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
       const user = await studentByMobile(data, mobile)
       if (!user) return { code: CODE_NO_ACCOUNT }
       const hash = await hashPassword(psd, config.scryptCost)
-      const done = await setPassword(
-        data, user.id, hash, (tx) => codes.use(codeId, clock.now(), tx), (tx) => sessions.endUser(tx, user.id),
-      )
+      const done = await setPassword(data, user.id, hash, (tx) => codes.use(codeId, clock.now(), tx), async (tx) => {
+        await sessions.endUser(tx, user.id)
+        await im.renew(tx, user.id)
+      })
+      // Told once committed: a relay that looked before would still find the old salt.
+      if (done) im.changed(user.id)
       return { code: done ? 1 : CODE_BAD_VERIFY }
     },
   )

@@ -174,6 +174,29 @@ describe('security headers on refusals', () => {
   })
 })
 
+describe('caching', () => {
+  it.each([
+    ['the profile with its IM password', '/v1/user_info', 'token', '', 200],
+    ['the session check', '/check', 'token', '', 200],
+    ['the guest feed', '/v1/list', 'guest', 'dynamicType=1&menuType=0&limit=0', 200],
+    ['a missing session', '/v1/user_info', 'none', '', 401],
+    ['a wrong check header', '/v1/user_info', 'wrong check', '', 403],
+    ['an unknown API path', '/api/nope', 'token', '', 404],
+    ['bad input', '/v1/login', 'none', 'mobile=1', 400],
+  ])('keeps no API answer: %s', async (_what, url, who, payload, status) => {
+    const headers: Record<string, string> = { check: who === 'wrong check' ? 'wrong' : s.config.clientCheck, 'content-type': 'application/x-www-form-urlencoded' }
+    if (who === 'token') headers.token = await s.tokenOf('13800000001')
+    if (who === 'guest') headers.token = s.config.guestToken
+    const res = await s.app.inject({ method: 'POST', url, headers, payload })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([status, 'no-store'])
+  })
+
+  it.each(['/media/pic/3.svg', '/media/avatar/1.svg'])('leaves the media their own: %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'public, max-age=86400'])
+  })
+})
+
 describe('HSTS', () => {
   it.each([
     ['behind a trusted proxy that says HTTPS', true, 'https', true],
@@ -212,6 +235,39 @@ describe('picture addresses', () => {
     for (let i = 0; i < 300; i++) expect(await avatarOf(s.app, `evil${i}.example`)).toMatch(/^127\.0\.0\.1:\d+$/)
     expect(await avatarOf(s.app, 'localhost:8203')).toBe('localhost:8203')
     expect(await avatarOf(s.app, 'evil0.example')).toMatch(/^127\.0\.0\.1:\d+$/)
+  })
+
+  it('take the host and the scheme only when each is well formed, behind a trusted proxy', async () => {
+    const app = await buildApp({ config: { ...s.config, trustProxy: true }, data: s.data })
+    const token = await s.tokenOf('13800000001')
+    const fallback = `http://127.0.0.1:${s.config.port}`
+    const cases: Array<[host: string, proto: string, origin: string]> = [
+      ['localhost:8201', 'https', 'https://localhost:8201'],
+      ['[::1]:8201', 'http', 'http://[::1]:8201'],
+      ['127.0.0.1:19106\\@evil.example', 'http', fallback],
+      ['localhost:8201/@evil.example', 'http', fallback],
+      ['localhost:8201#@evil.example', 'http', fallback],
+      ['localhost:8201?@evil.example', 'http', fallback],
+      ['evil.example@localhost:8201', 'http', fallback],
+      ['localhost:8201 evil.example', 'http', fallback],
+      ['localhost:99999', 'http', fallback],
+      ['[::1', 'http', fallback],
+      ['localhost:8201', 'javascript:alert(1)//', 'http://localhost:8201'],
+      ['localhost:8201', 'https, javascript:alert(1)//', 'http://localhost:8201'],
+      ['localhost:8201', 'ftp', 'http://localhost:8201'],
+      ['127.0.0.1:19106\\@evil.example', 'javascript:alert(1)//', fallback],
+    ]
+    try {
+      const got = []
+      for (const [host, proto] of cases) {
+        const res = await app.inject({ method: 'POST', url: '/v1/user_info', headers: { host, 'x-forwarded-proto': proto, check: s.config.clientCheck, token } })
+        const url = String(res.json().pic_url)
+        got.push([host, proto, url.slice(0, url.indexOf('/', url.indexOf('//') + 2))])
+      }
+      expect(got).toEqual(cases)
+    } finally {
+      await app.close()
+    }
   })
 
   it('always name PUBLIC_URL when it is set', async () => {
