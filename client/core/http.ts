@@ -29,11 +29,16 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** No answer came within `requestTimeout`: the server may still have done what was asked. */
+    readonly timedOut = false,
   ) {
     super(message)
     this.name = 'HttpError'
   }
 }
+
+/** Whether a failed request failed by waiting too long for its answer. */
+export const isTimeout = (error: unknown): boolean => error instanceof HttpError && error.timedOut
 
 const fetchTransport: Transport = async ({ url, headers, body, signal }) => {
   const res = await fetch(url, { method: 'POST', headers, body, signal })
@@ -83,7 +88,7 @@ function inTime(send: (signal: AbortSignal) => Promise<TransportResponse>): Prom
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       abort.abort()
-      reject(new HttpError('请求超时'))
+      reject(new HttpError('请求超时', undefined, true))
     }, requestTimeout)
     send(abort.signal)
       .then(resolve, reject)

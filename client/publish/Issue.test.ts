@@ -88,7 +88,10 @@ async function screen(kind: number, setup?: (server: FakeServer) => void, mountW
     number: (label: string, text: string) => w.get(`input[aria-label="${label}"]`).setValue(text),
     pictures: () => w.findAll('.tile.picture > img').map((i) => i.attributes('src')),
     loading: () => w.find('[role="status"]').exists(),
-    sent: (path: string) => server.to(path).map((r) => r.fields),
+    /** The fields each request to `path` sent, without the form's key (see `keys`). */
+    sent: (path: string) => server.to(path).map((r) => r.fields.filter(([name]) => name !== 'client_key')),
+    /** The form key each request to `path` sent last. */
+    keys: (path: string) => server.to(path).map((r) => (r.fields.at(-1)?.[0] === 'client_key' ? r.fields.at(-1)![1] : null)),
   }
 }
 
@@ -506,6 +509,77 @@ describe('publishing', () => {
     expect(s.server.to('v1/videoIssue')).toHaveLength(1)
     expect(alerts).toEqual(['请录制视频后发布'])
     expect(s.loading()).toBe(false)
+  })
+
+  describe('one key per form', () => {
+    afterEach(() => vi.useRealTimers())
+    /** Fake clocks that still run, so the screen's own steps go on while a test moves time on. */
+    const fakeClock = () => vi.useFakeTimers({ shouldAdvanceTime: true })
+
+    it('sends the same key with every send of a form until one is done, and another form sends another', async () => {
+      const s = await screen(0)
+      s.server.fail('v1/dynamicIssue', 500)
+      await s.write('同一条')
+      await s.tapButton('发布')
+      await s.write('同一条，改了一个字')
+      await s.tapButton('发布')
+      const [first, again] = s.keys('v1/dynamicIssue')
+      expect(first).toMatch(/^[0-9a-f]{32}$/)
+      expect(again).toBe(first)
+
+      const video = await videoScreen()
+      video.server.fail('v1/videoIssue', 503)
+      await video.tapButton('发布')
+      const resends = video.keys('v1/videoIssue')
+      expect(resends).toHaveLength(3)
+      expect(new Set(resends).size).toBe(1)
+      expect(resends[0]).not.toBe(first)
+    })
+
+    it.each([0, 2, 3])('kind %i: a publish that times out says it may be live; the next tap sends the same key', async (kind) => {
+      const path = (['v1/dynamicIssue', '', 'v1/rewardIssue', 'v1/secondIssue'] as const)[kind]
+      const s = await screen(kind)
+      s.server.answer(path, { code: 1 })
+      await s.write('晚到的回答')
+      if (kind === 2) await s.number('佣金', '5')
+      if (kind === 3) await s.number('价格', '5')
+      const release = s.server.hold(path)
+      fakeClock()
+      await s.tapButton('发布')
+      await vi.advanceTimersByTimeAsync(15_000)
+      await settle()
+      expect([alerts, s.loading()]).toEqual([['网络超时，请稍后查看是否已发布'], false])
+      // The late answer of the first send changes nothing; the second send is answered with the post.
+      await release()
+      expect(alerts).toHaveLength(1)
+      await s.tapButton('发布')
+      const [first, second] = s.keys(path)
+      expect(second).toBe(first)
+      expect(alerts).toEqual(['网络超时，请稍后查看是否已发布', '发布成功'])
+    })
+
+    it('a video post that times out on every send says so once, after the last', async () => {
+      const s = await videoScreen()
+      s.server.answer('v1/videoIssue', { code: 1 })
+      s.server.hold('v1/videoIssue')
+      fakeClock()
+      await s.tapButton('发布')
+      for (let send = 1; send <= 3; send++) {
+        expect([s.server.to('v1/videoIssue').length, alerts]).toEqual([send, []])
+        await vi.advanceTimersByTimeAsync(15_000)
+        await settle()
+      }
+      expect([s.server.to('v1/videoIssue').length, alerts, s.loading()]).toEqual([3, ['网络超时，请稍后查看是否已发布'], false])
+      expect(new Set(s.keys('v1/videoIssue')).size).toBe(1)
+    })
+
+    it('a failed reply that is no time-out still shows nothing', async () => {
+      const s = await screen(0)
+      s.server.fail('v1/dynamicIssue', 502)
+      await s.write('失败')
+      await s.tapButton('发布')
+      expect([alerts, s.loading()]).toEqual([[], false])
+    })
   })
 
   it('keeps the indicator after a video post succeeds, until the screen is left', async () => {

@@ -4,8 +4,8 @@
  * Plain values and pure rules only: the server loads this file as it is.
  */
 
-/** Longest texts kept, in characters. */
-export const TEXT_LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30, feedback: 500 } as const
+/** Longest texts kept, in characters: profile fields, feedback, a post's text and a comment. */
+export const TEXT_LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30, feedback: 500, post: 2000, comment: 500 } as const
 
 /** The feedback's contact number (a mobile or QQ number): digits only. */
 export const FEEDBACK_PHONE = { minDigits: 5, maxDigits: 11 } as const
