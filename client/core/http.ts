@@ -80,16 +80,16 @@ function inContractOrder(path: Path, fields: Record<string, FieldValue>): Record
 }
 
 /**
- * The transport's answer, or a failure once `requestTimeout` has passed without one: a stalled
- * server must not leave a screen waiting for good. The abort lets the transport drop the request.
+ * What `send` hands back, or a failure once `wait` (ms) has passed without it: a stalled server
+ * must not leave a screen waiting for good. The abort lets the sender drop its request.
  */
-function inTime(send: (signal: AbortSignal) => Promise<TransportResponse>): Promise<TransportResponse> {
+export function inTime<T>(send: (signal: AbortSignal) => Promise<T>, wait = requestTimeout): Promise<T> {
   const abort = new AbortController()
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       abort.abort()
       reject(new HttpError('请求超时', undefined, true))
-    }, requestTimeout)
+    }, wait)
     send(abort.signal)
       .then(resolve, reject)
       .finally(() => clearTimeout(timer))

@@ -153,7 +153,7 @@ describe('the publish screen', () => {
     await s.tap('button[aria-label="添加"]')
     expect(c.seen.uploads).toEqual([{
       url: `${location.origin}/v1/uploadsImg`,
-      options: { headers: { check: 'cvane', token: 'tok-1' }, files: { img0: 'blob:a', img1: 'blob:b' } },
+      options: { headers: { check: 'cvane', token: 'tok-1' }, files: { img0: 'blob:a', img1: 'blob:b' }, signal: expect.any(AbortSignal) },
     }])
     expect(c.seen.pictures).toEqual([expect.objectContaining({ sourceType: 'camera', destinationType: 'base64', direction: 'front', quality: 100 })])
     expect(s.pictures()).toEqual(['http://s/up/a.png', 'http://s/up/b.png', 'data:image/jpeg;base64,CAM'])
@@ -454,6 +454,30 @@ describe('publishing', () => {
     await s.wrapper.findAll('button[aria-label="删除图片"]')[1].trigger('click')
     await s.tapButton('发布')
     expect(s.sent('v1/secondIssue')[0]).toContainEqual(['img', '{"0":"data:image/jpeg;base64,CAM"}'])
+  })
+
+  it('counts an album upload that never answers as failed after the upload time limit, and drops it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const s = await screen(0)
+      s.server.answer('v1/dynamicIssue', { code: 1 })
+      await s.write('图书馆')
+      await pickWhileUploading(s, ['blob:a'])
+      await s.tapButton('发布')
+      expect(s.loading()).toBe(true)
+      await vi.advanceTimersByTimeAsync(119_000)
+      expect([s.loading(), alerts]).toEqual([true, []])
+      await vi.advanceTimersByTimeAsync(1_000)
+      await settle()
+      expect([s.loading(), alerts]).toEqual([false, ['第1张图片上传失败，请删除后重新选择']])
+      expect(tiles(s)).toEqual([['blob:a', 'upload failed']])
+      expect(c.seen.uploads[0].options.signal?.aborted).toBe(true)
+      await s.tap('button[aria-label="删除图片"]')
+      await s.tapButton('发布')
+      expect(s.sent('v1/dynamicIssue')).toEqual([[['content', '图书馆'], ['address', ''], ['astrict', '公开'], ['atten', ''], ['img', '{}']]])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   async function videoScreen() {
