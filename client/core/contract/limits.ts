@@ -10,6 +10,15 @@ export const TEXT_LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30,
 /** The feedback's contact number (a mobile or QQ number): digits only. */
 export const FEEDBACK_PHONE = { minDigits: 5, maxDigits: 11 } as const
 
+/** The most digits of the other digits-only fields: a mobile number and an SMS code. */
+export const DIGIT_LIMITS = { mobile: 11, smsCode: 6 } as const
+
+/**
+ * A digits-only field's text: what is not a digit goes first, then the limit applies, so a
+ * pasted "138 0000 0001" keeps every digit.
+ */
+export const digitsWithin = (text: string, max: number): string => text.replace(/[^0-9]/g, '').slice(0, max)
+
 /** The earliest birthday taken; the latest is today. */
 export const EARLIEST_BIRTHDAY = '1900-01-01'
 
