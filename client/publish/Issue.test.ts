@@ -320,6 +320,19 @@ describe('faces, pictures and location', () => {
     expect(s.wrapper.find('button.mask').exists()).toBe(false)
   })
 
+  it('holds no more text than the server keeps: the box stops at 2000 characters, and so do the faces', async () => {
+    const s = await screen(0)
+    const box = s.wrapper.get('textarea')
+    expect(box.attributes('maxlength')).toBe('2000')
+    await s.write('字'.repeat(1995))
+    await s.tap('button[aria-label="表情"]')
+    await s.tap('button[aria-label="[em_5]"]')
+    expect((box.element as HTMLTextAreaElement).value).toBe('字'.repeat(1995))
+    await s.write('字'.repeat(1994))
+    await s.tap('button[aria-label="[em_5]"]')
+    expect((box.element as HTMLTextAreaElement).value).toBe(`${'字'.repeat(1994)}[em_5]`)
+  })
+
   it('opens the album for what is left of nine, and with nine the camera alerts "最多上传九张图"', async () => {
     const s = await screen(0)
     for (let i = 0; i < 7; i++) {
