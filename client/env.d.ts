@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_CHECK: string
   readonly VITE_GUEST_TOKEN: string
   readonly VITE_REQUEST_TIMEOUT: string
+  readonly VITE_UPLOAD_TIMEOUT: string
   readonly VITE_IM_HOST: string
   readonly VITE_IM_API_URL: string
   readonly VITE_IM_APP_KEY: string

@@ -138,7 +138,11 @@ it('takes a user off the blacklist with a swipe, and sends feedback', async () =
   await frame.getByLabel('手机号/QQ').fill('1380000')
   await frame.getByRole('button', { name: '提交反馈' }).click()
   await closeAlert(frame, '请输入正确的手机号')
-  await frame.getByLabel('手机号/QQ').fill('13800000003')
+  // A paste of a spaced number, as the browser inserts it: every digit stays.
+  await frame.getByLabel('手机号/QQ').fill('')
+  await frame.getByLabel('手机号/QQ').focus()
+  await page.keyboard.insertText('138 0000 0003')
+  expect(await frame.getByLabel('手机号/QQ').inputValue()).toBe('13800000003')
   await frame.getByRole('button', { name: '提交反馈' }).click()
   await closeAlert(frame, '提交成功')
   await hashIs(frame, '#/setup')

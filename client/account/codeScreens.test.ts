@@ -127,3 +127,22 @@ describe('password recovery', () => {
     expect(router.currentRoute.value.name).toBe('Login')
   })
 })
+
+describe('the number and code fields of registration and recovery', () => {
+  it.each([
+    ['registration', Register1, '/register1/3/31/2025届', 'v1/reg'],
+    ['recovery', Forget, '/forget', 'v1/find'],
+  ] as const)('%s: keep the digits of a pasted spaced number and code, then their limits, and send them', async (_name, screen, at, path) => {
+    alerts.length = 0
+    const server = fakeServer().answer(path, { code: 1000 })
+    const { wrapper } = await mountAt(screen, at)
+    await typeInto(wrapper, '手机号', '139 0000 0000 1')
+    await typeInto(wrapper, '验证码', '042 917 3')
+    const shown = (label: string) => (wrapper.get(`input[aria-label="${label}"]`).element as HTMLInputElement).value
+    expect([shown('手机号'), shown('验证码')]).toEqual(['13900000000', '042917'])
+    await typeInto(wrapper, path === 'v1/reg' ? '密码' : '新密码', 'my pass')
+    await button(wrapper, path === 'v1/reg' ? '下一步' : '提交').trigger('click')
+    await settle()
+    expect(server.to(path)[0]?.body).toMatchObject({ mobile: '13900000000', verify: '042917' })
+  })
+})

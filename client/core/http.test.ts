@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { encodeBody, POST, URL, HttpError, setTransport } from './http'
+import { encodeBody, POST, URL, HttpError, isTimeout, setTransport } from './http'
 import { fakeServer } from '../test/fakeServer'
 import { clientCheck } from './settings'
 import type { FieldValue } from './contract'
@@ -48,7 +48,7 @@ describe('POST', () => {
 
   it.each([[199, false], [200, true], [204, true], [299, true], [300, false], [404, false]])('takes status %i as an answer: %s', async (status, taken) => {
     setTransport(async () => ({ status, text: '{"code":1}' }))
-    const outcome = await POST('check', {}).then(() => 'answer', (e: unknown) => (e instanceof HttpError && e.name === 'HttpError' && e.status === status ? 'failure' : 'other'))
+    const outcome = await POST('check', {}).then(() => 'answer', (e: unknown) => (e instanceof HttpError && e.name === 'HttpError' && e.status === status && !isTimeout(e) ? 'failure' : 'other'))
     expect(outcome).toBe(taken ? 'answer' : 'failure')
   })
 
@@ -103,6 +103,8 @@ describe('a request with no answer', () => {
     expect([outcome.settled, aborted()]).toEqual(['pending', false])
     await vi.advanceTimersByTimeAsync(1)
     expect([outcome.settled, outcome.error instanceof http.HttpError, (outcome.error as InstanceType<typeof http.HttpError>).status, aborted()]).toEqual(['failed', true, undefined, true])
+    // Told apart from a refused request: the server may have done it all the same.
+    expect(http.isTimeout(outcome.error)).toBe(true)
   })
 
   it('takes an answer that comes just in time, and fails it no later', async () => {

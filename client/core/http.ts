@@ -29,11 +29,16 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** No answer came within `requestTimeout`: the server may still have done what was asked. */
+    readonly timedOut = false,
   ) {
     super(message)
     this.name = 'HttpError'
   }
 }
+
+/** Whether a failed request failed by waiting too long for its answer. */
+export const isTimeout = (error: unknown): boolean => error instanceof HttpError && error.timedOut
 
 const fetchTransport: Transport = async ({ url, headers, body, signal }) => {
   const res = await fetch(url, { method: 'POST', headers, body, signal })
@@ -75,16 +80,16 @@ function inContractOrder(path: Path, fields: Record<string, FieldValue>): Record
 }
 
 /**
- * The transport's answer, or a failure once `requestTimeout` has passed without one: a stalled
- * server must not leave a screen waiting for good. The abort lets the transport drop the request.
+ * What `send` hands back, or a failure once `wait` (ms) has passed without it: a stalled server
+ * must not leave a screen waiting for good. The abort lets the sender drop its request.
  */
-function inTime(send: (signal: AbortSignal) => Promise<TransportResponse>): Promise<TransportResponse> {
+export function inTime<T>(send: (signal: AbortSignal) => Promise<T>, wait = requestTimeout): Promise<T> {
   const abort = new AbortController()
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       abort.abort()
-      reject(new HttpError('请求超时'))
-    }, requestTimeout)
+      reject(new HttpError('请求超时', undefined, true))
+    }, wait)
     send(abort.signal)
       .then(resolve, reject)
       .finally(() => clearTimeout(timer))

@@ -22,6 +22,8 @@ export const clientCheck: string = env.VITE_CLIENT_CHECK || 'cvane'
 export const guestToken: string = env.VITE_GUEST_TOKEN || 'guest-corvane-campus'
 /** How long a request may go unanswered before it fails as one with no answer. */
 export const requestTimeout: number = count(env.VITE_REQUEST_TIMEOUT, 15000)
+/** How long a picture or video upload may take before it fails as one with no answer: longer, as its files are big. */
+export const uploadTimeout: number = count(env.VITE_UPLOAD_TIMEOUT, 120000)
 
 export interface ImConfig {
   multiLogin: boolean

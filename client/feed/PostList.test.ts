@@ -298,6 +298,14 @@ describe('comment composer', () => {
     expect(wrapper.find('.composer').exists()).toBe(false)
   })
 
+  it('holds no more than the server keeps: the field stops at 500 characters, and so do the faces', async () => {
+    const { wrapper, server } = await composeOn((w) => w.get('button.say').trigger('click'))
+    const field = wrapper.get('input[aria-label="评论内容"]')
+    expect(field.attributes('maxlength')).toBe('500')
+    await typeAndSend(wrapper, '好'.repeat(495), ['[em_3]'])
+    expect(server.to('v1/comment').map((r) => r.body.content)).toEqual(['好'.repeat(495)])
+  })
+
   it('keeps the composer open with its text when the comment is refused', async () => {
     const { wrapper, list } = await composeOn((w) => w.get('button.say').trigger('click'), { code: 0 })
     await typeAndSend(wrapper, '再试')

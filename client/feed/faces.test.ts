@@ -49,6 +49,14 @@ describe('appending a face', () => {
   ])('%s', (_name, start, picks, result) => {
     expect(picks.reduce<string | null>((t, code) => appendFace(t, code), start)).toBe(result)
   })
+
+  it.each<[string, number, boolean]>([
+    ['a face that ends the text at its limit is added', 494, true],
+    ['a face that would pass the limit is not', 495, false],
+  ])('%s', (_name, typed, added) => {
+    const text = '字'.repeat(typed)
+    expect(appendFace(text, '[em_5]', 500)).toBe(added ? `${text}[em_5]` : text)
+  })
 })
 
 describe('FaceText', () => {

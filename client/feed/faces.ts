@@ -23,8 +23,10 @@ export function faceList(): Face[] {
  * A composer's text is nothing (null) until the user first types or picks a face; a picked code
  * always goes at the end, never at the cursor.
  */
-export function appendFace(text: string | null, code: string): string {
-  return text === null ? code : text + code
+export function appendFace(text: string | null, code: string, max = Infinity): string {
+  const joined = text === null ? code : text + code
+  // A face that would take the text past its limit is not added: the field stops there.
+  return joined.length > max ? (text ?? '') : joined
 }
 
 export type Segment = { kind: 'text'; text: string } | { kind: 'face'; code: string; src: string }

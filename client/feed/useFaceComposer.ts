@@ -12,8 +12,9 @@ export function useFaceComposer() {
     input(value: string) {
       state.text = value
     },
-    pick(code: string) {
-      state.text = appendFace(state.text, code)
+    /** Appends a face's code, unless the text would then be longer than `max`. */
+    pick(code: string, max?: number) {
+      state.text = appendFace(state.text, code, max)
     },
     clearText() {
       state.text = null

@@ -30,9 +30,13 @@ describe('feedback screen', () => {
     fakeServer()
     const { wrapper } = await screen()
     const field = wrapper.get('input[aria-label="手机号/QQ"]')
-    expect([wrapper.get('textarea').attributes('maxlength'), field.attributes('maxlength')]).toEqual(['500', '11'])
-    await field.setValue('138-0000 0001')
-    expect((field.element as HTMLInputElement).value).toBe('13800000001')
+    expect(wrapper.get('textarea').attributes('maxlength')).toBe('500')
+    // The number's limit is no maxlength, which would cut a paste before its spaces go.
+    expect(field.attributes('maxlength')).toBeUndefined()
+    for (const [pasted, kept] of [['138-0000 0001', '13800000001'], ['138 0000 0001 23', '13800000001']]) {
+      await field.setValue(pasted)
+      expect((field.element as HTMLInputElement).value).toBe(kept)
+    }
   })
 
   it('a number of 11 letters is no number: it asks for one and sends nothing', async () => {
@@ -53,7 +57,6 @@ describe('feedback screen', () => {
 
   it.each([
     ['a number of 10 characters', '1380000000'],
-    ['a number of 12 characters', '138000000012'],
     ['a number typed and emptied again', ''],
     ['a number never typed', null],
   ])('refuses %s with "请输入正确的手机号" and sends nothing', async (_case, number) => {

@@ -88,16 +88,26 @@ describe('field editor', () => {
     expect(e.wrapper.get(`[aria-label="${title}"]`).attributes('maxlength')).toBe(String(longest))
   })
 
-  it.each<[string, string, string]>([
-    ['a name of spaces', ' \u3000 ', '请输入姓名'],
-    ['a name of a zero-width space', '\u200b', '请输入姓名'],
-    ['a name with a right-to-left override', '林\u202e满', '姓名不能包含特殊字符'],
-  ])('%s is explained and not sent', async (_case, name, said) => {
+  it.each<[string, string, string, string, string]>([
+    ['a name of spaces', 'user_name', '姓名', ' \u3000 ', '请输入姓名'],
+    ['a name of a zero-width space', 'user_name', '姓名', '\u200b', '请输入姓名'],
+    ['a name with a right-to-left override', 'user_name', '姓名', '林\u202e满', '姓名不能包含特殊字符'],
+    ['a major with a zero-width joiner', 'major', '专业', '计算\u200d机', '专业不能包含特殊字符'],
+    ['a home town with a right-to-left override', 'hometown', '家乡', '武\u202e汉', '家乡不能包含特殊字符'],
+  ])('%s is explained and not sent', async (_case, type, title, text, said) => {
     const s = server()
-    const e = await editor('user_name', '姓名')
-    await e.wrapper.get('input[type="text"]').setValue(name)
+    const e = await editor(type, title)
+    await e.wrapper.get('input[type="text"]').setValue(text)
     await e.save()
     expect([sent(s), alerts]).toEqual([[], [said]])
+  })
+
+  it.each([['major', '专业'], ['hometown', '家乡']])('a %s of format characters only is emptied, as the server takes it', async (type, title) => {
+    const s = server()
+    const e = await editor(type, title)
+    await e.wrapper.get('input[type="text"]').setValue('\u200b')
+    await e.save()
+    expect([sent(s), alerts]).toEqual([[[[type, '\u200b']]], ['修改成功']])
   })
 
   it('opens the signature empty with the placeholder "介绍自己" and sends an empty one as it is', async () => {

@@ -59,6 +59,9 @@ export function fromBirthday(birthday: string, today: Date): { age: number | '';
   return b ? { age: ageOn(birthday, today), constellation: constellationOf(b.month, b.day) } : { age: '', constellation: '' }
 }
 
+/** The one-line fields that may be emptied, by the word their refusal names them with. */
+const LINE_NAMES: Record<string, string> = { major: '专业', hometown: '家乡' }
+
 /** What the editor's form holds when "保存" is tapped. */
 export interface EditorForm {
   pic_url: string
@@ -83,6 +86,9 @@ export function refusalOf(kind: string, form: EditorForm, today: Date): string |
     if (isBlankText(form.text)) return '请输入姓名'
     if (cleanName(form.text) === null) return '姓名不能包含特殊字符'
   }
+  // These two may be emptied; what they hold besides is kept as a name is.
+  const line = LINE_NAMES[kind]
+  if (line && !isBlankText(form.text) && cleanName(form.text) === null) return `${line}不能包含特殊字符`
   if ((kind === 'constellation' || kind === 'age') && form.birthday !== '') {
     const { min, max } = birthdayRange(today)
     if (form.birthday < min || form.birthday > max) return '请选择正确的生日'

@@ -97,10 +97,12 @@ describe('chat: live messages', () => {
     expect(chat.log.at(-1)).toEqual(['listen', []])
   })
 
-  it('the back link leads to the conversation list and sends nothing on the way out', async () => {
+  it('the back link shows its arrow and "返回", leads to the conversation list and sends nothing on the way out', async () => {
     const { server, chat, wrapper, router } = await open()
     const before = server.requests.length
-    await wrapper.get('a[aria-label="返回"]').trigger('click')
+    const back = wrapper.get('a[aria-label="返回"]')
+    expect([back.find('img').exists(), back.text()]).toEqual([true, '返回'])
+    await back.trigger('click')
     await settle()
     expect(router.currentRoute.value.name).toBe('message')
     expect(server.requests.slice(before)).toEqual([])

@@ -88,7 +88,10 @@ async function screen(kind: number, setup?: (server: FakeServer) => void, mountW
     number: (label: string, text: string) => w.get(`input[aria-label="${label}"]`).setValue(text),
     pictures: () => w.findAll('.tile.picture > img').map((i) => i.attributes('src')),
     loading: () => w.find('[role="status"]').exists(),
-    sent: (path: string) => server.to(path).map((r) => r.fields),
+    /** The fields each request to `path` sent, without the form's key (see `keys`). */
+    sent: (path: string) => server.to(path).map((r) => r.fields.filter(([name]) => name !== 'client_key')),
+    /** The form key each request to `path` sent last. */
+    keys: (path: string) => server.to(path).map((r) => (r.fields.at(-1)?.[0] === 'client_key' ? r.fields.at(-1)![1] : null)),
   }
 }
 
@@ -150,7 +153,7 @@ describe('the publish screen', () => {
     await s.tap('button[aria-label="添加"]')
     expect(c.seen.uploads).toEqual([{
       url: `${location.origin}/v1/uploadsImg`,
-      options: { headers: { check: 'cvane', token: 'tok-1' }, files: { img0: 'blob:a', img1: 'blob:b' } },
+      options: { headers: { check: 'cvane', token: 'tok-1' }, files: { img0: 'blob:a', img1: 'blob:b' }, signal: expect.any(AbortSignal) },
     }])
     expect(c.seen.pictures).toEqual([expect.objectContaining({ sourceType: 'camera', destinationType: 'base64', direction: 'front', quality: 100 })])
     expect(s.pictures()).toEqual(['http://s/up/a.png', 'http://s/up/b.png', 'data:image/jpeg;base64,CAM'])
@@ -317,6 +320,19 @@ describe('faces, pictures and location', () => {
     expect(s.wrapper.find('button.mask').exists()).toBe(false)
   })
 
+  it('holds no more text than the server keeps: the box stops at 2000 characters, and so do the faces', async () => {
+    const s = await screen(0)
+    const box = s.wrapper.get('textarea')
+    expect(box.attributes('maxlength')).toBe('2000')
+    await s.write('字'.repeat(1995))
+    await s.tap('button[aria-label="表情"]')
+    await s.tap('button[aria-label="[em_5]"]')
+    expect((box.element as HTMLTextAreaElement).value).toBe('字'.repeat(1995))
+    await s.write('字'.repeat(1994))
+    await s.tap('button[aria-label="[em_5]"]')
+    expect((box.element as HTMLTextAreaElement).value).toBe(`${'字'.repeat(1994)}[em_5]`)
+  })
+
   it('opens the album for what is left of nine, and with nine the camera alerts "最多上传九张图"', async () => {
     const s = await screen(0)
     for (let i = 0; i < 7; i++) {
@@ -453,6 +469,30 @@ describe('publishing', () => {
     expect(s.sent('v1/secondIssue')[0]).toContainEqual(['img', '{"0":"data:image/jpeg;base64,CAM"}'])
   })
 
+  it('counts an album upload that never answers as failed after the upload time limit, and drops it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const s = await screen(0)
+      s.server.answer('v1/dynamicIssue', { code: 1 })
+      await s.write('图书馆')
+      await pickWhileUploading(s, ['blob:a'])
+      await s.tapButton('发布')
+      expect(s.loading()).toBe(true)
+      await vi.advanceTimersByTimeAsync(119_000)
+      expect([s.loading(), alerts]).toEqual([true, []])
+      await vi.advanceTimersByTimeAsync(1_000)
+      await settle()
+      expect([s.loading(), alerts]).toEqual([false, ['第1张图片上传失败，请删除后重新选择']])
+      expect(tiles(s)).toEqual([['blob:a', 'upload failed']])
+      expect(c.seen.uploads[0].options.signal?.aborted).toBe(true)
+      await s.tap('button[aria-label="删除图片"]')
+      await s.tapButton('发布')
+      expect(s.sent('v1/dynamicIssue')).toEqual([[['content', '图书馆'], ['address', ''], ['astrict', '公开'], ['atten', ''], ['img', '{}']]])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   async function videoScreen() {
     const s = await screen(1)
     c.queue.picture.push({ data: 'blob:clip' })
@@ -506,6 +546,77 @@ describe('publishing', () => {
     expect(s.server.to('v1/videoIssue')).toHaveLength(1)
     expect(alerts).toEqual(['请录制视频后发布'])
     expect(s.loading()).toBe(false)
+  })
+
+  describe('one key per form', () => {
+    afterEach(() => vi.useRealTimers())
+    /** Fake clocks that still run, so the screen's own steps go on while a test moves time on. */
+    const fakeClock = () => vi.useFakeTimers({ shouldAdvanceTime: true })
+
+    it('sends the same key with every send of a form until one is done, and another form sends another', async () => {
+      const s = await screen(0)
+      s.server.fail('v1/dynamicIssue', 500)
+      await s.write('同一条')
+      await s.tapButton('发布')
+      await s.write('同一条，改了一个字')
+      await s.tapButton('发布')
+      const [first, again] = s.keys('v1/dynamicIssue')
+      expect(first).toMatch(/^[0-9a-f]{32}$/)
+      expect(again).toBe(first)
+
+      const video = await videoScreen()
+      video.server.fail('v1/videoIssue', 503)
+      await video.tapButton('发布')
+      const resends = video.keys('v1/videoIssue')
+      expect(resends).toHaveLength(3)
+      expect(new Set(resends).size).toBe(1)
+      expect(resends[0]).not.toBe(first)
+    })
+
+    it.each([0, 2, 3])('kind %i: a publish that times out says it may be live; the next tap sends the same key', async (kind) => {
+      const path = (['v1/dynamicIssue', '', 'v1/rewardIssue', 'v1/secondIssue'] as const)[kind]
+      const s = await screen(kind)
+      s.server.answer(path, { code: 1 })
+      await s.write('晚到的回答')
+      if (kind === 2) await s.number('佣金', '5')
+      if (kind === 3) await s.number('价格', '5')
+      const release = s.server.hold(path)
+      fakeClock()
+      await s.tapButton('发布')
+      await vi.advanceTimersByTimeAsync(15_000)
+      await settle()
+      expect([alerts, s.loading()]).toEqual([['网络超时，请稍后查看是否已发布'], false])
+      // The late answer of the first send changes nothing; the second send is answered with the post.
+      await release()
+      expect(alerts).toHaveLength(1)
+      await s.tapButton('发布')
+      const [first, second] = s.keys(path)
+      expect(second).toBe(first)
+      expect(alerts).toEqual(['网络超时，请稍后查看是否已发布', '发布成功'])
+    })
+
+    it('a video post that times out on every send says so once, after the last', async () => {
+      const s = await videoScreen()
+      s.server.answer('v1/videoIssue', { code: 1 })
+      s.server.hold('v1/videoIssue')
+      fakeClock()
+      await s.tapButton('发布')
+      for (let send = 1; send <= 3; send++) {
+        expect([s.server.to('v1/videoIssue').length, alerts]).toEqual([send, []])
+        await vi.advanceTimersByTimeAsync(15_000)
+        await settle()
+      }
+      expect([s.server.to('v1/videoIssue').length, alerts, s.loading()]).toEqual([3, ['网络超时，请稍后查看是否已发布'], false])
+      expect(new Set(s.keys('v1/videoIssue')).size).toBe(1)
+    })
+
+    it('a failed reply that is no time-out still shows nothing', async () => {
+      const s = await screen(0)
+      s.server.fail('v1/dynamicIssue', 502)
+      await s.write('失败')
+      await s.tapButton('发布')
+      expect([alerts, s.loading()]).toEqual([[], false])
+    })
   })
 
   it('keeps the indicator after a video post succeeds, until the screen is left', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { checkOf, emptyForm, pictureJson, requestOf, type IssueForm } from './issueForm'
+import { checkOf, emptyForm, pictureJson, publishKey, requestOf, type IssueForm } from './issueForm'
+import { CLIENT_KEY } from '../core/contract'
 import { albumOptions } from './issueMedia'
 
 const form = (fields: Partial<IssueForm>): IssueForm => ({ ...emptyForm(), ...fields })
@@ -41,17 +42,23 @@ describe('the publish requests', () => {
     [1, 'v1/videoIssue', [['content', '你好'], ['address', '图书馆'], ['astrict', '好友'], ['atten', '7,3'], ['video', 'http://s/v.mp4'], ['img', 'http://s/v.jpg']]],
     [2, 'v1/rewardIssue', [['address', '图书馆'], ['img', pictureJson(full.img)], ['content', '你好'], ['price', '12.5'], ['personNum', '2'], ['type', '兼职'], ['time', '']]],
     [3, 'v1/secondIssue', [['address', '图书馆'], ['img', pictureJson(full.img)], ['content', '你好'], ['price', '30'], ['type', '数码']]],
-  ])('kind %i sends %s with its fields in order', (kind, path, fields) => {
-    const request = requestOf(kind, full)!
+  ])('kind %i sends %s with its fields in order, the form\'s key last', (kind, path, fields) => {
+    const request = requestOf(kind, full, 'form-key-1')!
     expect(request.path).toBe(path)
-    expect(Object.entries(request.fields)).toEqual(fields)
+    expect(Object.entries(request.fields)).toEqual([...fields, ['client_key', 'form-key-1']])
   })
 
   it('sends no picture as an empty object, nobody mentioned as empty text, and no request for an unknown kind', () => {
-    expect(requestOf(0, emptyForm())!.fields).toMatchObject({ atten: '', img: '{}', astrict: '公开', address: '' })
-    expect(requestOf(2, emptyForm())!.fields).toMatchObject({ personNum: 0, time: 0, type: '' })
-    expect(requestOf(4, emptyForm())).toBeNull()
-    expect(requestOf(Number('x'), emptyForm())).toBeNull()
+    expect(requestOf(0, emptyForm(), 'k')!.fields).toMatchObject({ atten: '', img: '{}', astrict: '公开', address: '' })
+    expect(requestOf(2, emptyForm(), 'k')!.fields).toMatchObject({ personNum: 0, time: 0, type: '' })
+    expect(requestOf(4, emptyForm(), 'k')).toBeNull()
+    expect(requestOf(Number('x'), emptyForm(), 'k')).toBeNull()
+  })
+
+  it('gives each form a key of its own that the server takes', () => {
+    const keys = Array.from({ length: 50 }, publishKey)
+    expect(new Set(keys).size).toBe(50)
+    for (const key of keys) expect(key).toMatch(new RegExp(CLIENT_KEY.pattern))
   })
 })
 

@@ -89,11 +89,32 @@ export function pictureJson(img: readonly string[]): string {
   return JSON.stringify(Object.fromEntries(img.map((picture, i) => [String(i), picture])))
 }
 
+/**
+ * A new key for one form (`client_key`): 128 random bits as 32 hex digits. Random values come
+ * from `getRandomValues`, which pages served over plain HTTP have too.
+ */
+export function publishKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** What the screen says when a publish got no answer in time: it may be live already. */
+export const PUBLISH_TIMED_OUT = '网络超时，请稍后查看是否已发布'
+
 type PublishPath = 'v1/dynamicIssue' | 'v1/videoIssue' | 'v1/rewardIssue' | 'v1/secondIssue'
 export type PublishRequest = { [P in PublishPath]: { path: P; fields: FieldsOf<P> } }[PublishPath]
 
-/** The request of a kind, built from the form as it stands now; null for an unknown kind. */
-export function requestOf(kind: number, form: IssueForm): PublishRequest | null {
+/**
+ * The request of a kind, built from the form as it stands now, with the form's key last; null
+ * for an unknown kind.
+ */
+export function requestOf(kind: number, form: IssueForm, client_key: string): PublishRequest | null {
+  const request = fieldsOf(kind, form)
+  if (request) request.fields.client_key = client_key
+  return request
+}
+
+function fieldsOf(kind: number, form: IssueForm): PublishRequest | null {
   const atten = form.atten.join(',')
   switch (kind) {
     case 0:

@@ -3,9 +3,9 @@
  * or upload result that is missing, cancelled or not done leaves the form as it was.
  */
 import type { UploadImagesReply, UploadVideoReply } from '../core/contract'
-import { URL } from '../core/http'
+import { inTime, URL } from '../core/http'
 import { sessionToken } from '../core/api'
-import { clientCheck } from '../core/settings'
+import { clientCheck, uploadTimeout } from '../core/settings'
 import { alert } from '../core/dialogs'
 import { bridge, type MediaScannerOptions } from '../platform/bridge'
 import { pictureOptions } from '../account/pickPicture'
@@ -56,6 +56,15 @@ async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
   }
 }
 
+/**
+ * Uploads the picked files; the answer, or null when the upload failed, threw or took longer than
+ * `uploadTimeout`: a stalled upload fails like a refused one, so its tiles can be removed.
+ */
+function upload(path: 'v1/uploadsImg' | 'v1/uploadsVideo', files: Record<string, string>): Promise<unknown> {
+  const b = bridge()
+  return quietly(() => inTime((signal) => b.upload(URL(path), { headers: uploadHeaders(), files, signal }), uploadTimeout))
+}
+
 const isCode1 = (answer: unknown): boolean => (answer as { code?: unknown } | null)?.code === 1
 
 /**
@@ -71,7 +80,7 @@ async function fromAlbum(form: IssueForm): Promise<void> {
   for (const path of paths) form.pending[path] = 'running'
   form.img.push(...paths)
   const files = Object.fromEntries(paths.map((path, i) => [`img${i}`, path]))
-  const done = quietly(() => b.upload(URL('v1/uploadsImg'), { headers: uploadHeaders(), files })).then((answer) => {
+  const done = upload('v1/uploadsImg', files).then((answer) => {
     const reply = answer as UploadImagesReply | null
     const stored = isCode1(reply) && Array.isArray(reply?.img) ? reply.img : []
     paths.forEach((path, i) => {
@@ -130,7 +139,7 @@ export async function recordVideo(form: IssueForm): Promise<void> {
   const shot = await quietly(() => b.getPicture({ sourceType: 'camera', mediaValue: 'video', videoQuality: 'medium' }))
   if (!shot?.data) return
   const path = shot.data
-  const answer = (await quietly(() => b.upload(URL('v1/uploadsVideo'), { headers: uploadHeaders(), files: { video: path } }))) as UploadVideoReply | null
+  const answer = (await upload('v1/uploadsVideo', { video: path })) as UploadVideoReply | null
   if (!isCode1(answer) || !answer!.url) return
   form.video.path = answer!.url
   form.video.imgPath = answer!.imgUrl ?? ''

@@ -40,6 +40,31 @@ const ADD_POST = sql(
 const ADD_PICTURE = sql('add a post picture', 'INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
 const ADD_MENTION = sql('add a mention', 'INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)')
 
+/** How long a publish key answers its post again. */
+export const PUBLISH_KEY_MS = 24 * 60 * 60 * 1000
+const POST_OF_KEY = sql<{ post_id: number }>(
+  'post of a publish key',
+  'SELECT post_id FROM publish_keys WHERE user_id = @user AND client_key = @key AND created_at > @since',
+)
+// A key older than a day is the author's to use again; a fresh one stays with its post.
+const TAKE_KEY = sql(
+  'take a publish key',
+  `INSERT INTO publish_keys (user_id, client_key, post_id, created_at) VALUES (@user, @key, @post, @now)
+    ON CONFLICT (user_id, client_key) DO UPDATE SET post_id = excluded.post_id, created_at = excluded.created_at
+    WHERE publish_keys.created_at <= @since`,
+)
+
+/** A second publish under a key another one took first; it writes nothing. */
+class KeyTaken extends Error {}
+
+const keySince = (now: Date) => new Date(now.getTime() - PUBLISH_KEY_MS).toISOString()
+
+/** The post `author` published under `key` within the last day, or null. */
+export async function postOfKey(data: Handle, author: number, key: string, now: Date): Promise<number | null> {
+  const id = await data.value(POST_OF_KEY, { user: author, key, since: keySince(now) })
+  return id === undefined || id === null ? null : Number(id)
+}
+
 /** The people `userId` follows and is on no blacklist with, newest follow first; `base` starts their picture addresses. */
 export async function mentionablePeople(data: Handle, base: string, userId: number): Promise<FollowRecord[]> {
   const rows = await data.all(MENTIONABLE, { a: userId })
@@ -64,14 +89,32 @@ export interface NewPost {
   mentions: number[]
   /** A video upload with the poster the server made for it, or pictures in order: new ones, or addresses of uploads. */
   media: { video: string; poster: string } | { pictures: Array<Picture | string> }
+  /** The publish screen's key for its form: one post per key and author within a day. */
+  key?: string
 }
 
 /**
  * Writes `author`'s post and gives it its files; answers the post's id. Refused with
  * CODE_BAD_MEDIA when a file is not the author's own unused upload (or is named twice); new
- * pictures are stored first and removed again when the post is not written.
+ * pictures are stored first and removed again when the post is not written. The caller answers
+ * a key that already has a post (`postOfKey`) without coming here; of two publishes with one key
+ * that race, the one that takes the key first writes and the other answers its post.
  */
 export async function publishPost(data: Handle, files: PostFiles, author: number, post: NewPost, now: Date): Promise<number> {
+  const key = post.key
+  try {
+    return await writePost(data, files, author, post, now)
+  } catch (err) {
+    // A repeat that lost the race: to the key, or to the upload the first one has just claimed.
+    if (key === undefined || !(err instanceof KeyTaken || err instanceof Refused)) throw err
+    const earlier = await postOfKey(data, author, key, now)
+    if (earlier !== null) return earlier
+    // Taken, then deleted with its post before this look: the post is gone as its author asked.
+    throw err instanceof Refused ? err : new Refused(CODE_BAD_MEDIA)
+  }
+}
+
+async function writePost(data: Handle, files: PostFiles, author: number, post: NewPost, now: Date): Promise<number> {
   let rows: FileRow[]
   let fresh: FileRow[] = []
   const video = 'video' in post.media
@@ -111,6 +154,11 @@ export async function publishPost(data: Handle, files: PostFiles, author: number
         visibility: post.visibility,
         now: now.toISOString(),
       })
+      // First, so a repeat racing this one waits here for the key and writes nothing more.
+      if (post.key !== undefined) {
+        const taken = await tx.run(TAKE_KEY, { user: author, key: post.key, post: postId, now: now.toISOString(), since: keySince(now) })
+        if (taken.changes === 0) throw new KeyTaken()
+      }
       if (!video) for (const [i, r] of rows.entries()) await tx.run(ADD_PICTURE, [postId, i, r.path])
       // In id order: each mention takes the mentioned student's reminder row, and two posts that
       // mention the same students must take their rows in one order or deadlock on PostgreSQL.

@@ -6,6 +6,7 @@ import { cleanText, isBlankText } from '../http/text'
 import { form, idField, num, optionalIdField } from '../http/schema'
 import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import type { ActionReply } from '../../client/core/contract/types'
+import { TEXT_LIMITS } from '../../client/core/contract/limits'
 import type { NewCommentReply } from '../../client/core/contract/feed'
 import { addComment, comment, commentRecord, setCommentLike } from '../domain/comments'
 import { deletePost, finishReward, setPostLike, visiblePost } from '../domain/posts'
@@ -13,7 +14,7 @@ import { blacklisted } from '../domain/visibility'
 import { postFiles } from '../domain/postFiles'
 import { uploadsFolder } from '../config'
 
-const commentText = { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } as const
+const commentText = { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.comment, pattern: '\\S' } as const
 const byId = form({ id: idField })
 
 type IdBody = { Body: { id: string } }

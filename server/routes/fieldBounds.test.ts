@@ -38,12 +38,20 @@ describe('texts, numbers and dates: the server keeps what the shared table allow
     [`a number of ${FEEDBACK_PHONE.maxDigits} digits`, feedback('', '1'.repeat(FEEDBACK_PHONE.maxDigits)), true],
     [`a number of ${FEEDBACK_PHONE.maxDigits + 1} digits`, feedback('', '1'.repeat(FEEDBACK_PHONE.maxDigits + 1)), false],
     [`a number of ${FEEDBACK_PHONE.maxDigits} letters`, feedback('', 'a'.repeat(FEEDBACK_PHONE.maxDigits)), false],
+    ...[TEXT_LIMITS.post, TEXT_LIMITS.post + 1].map((n) =>
+      [`a post's text of ${n}`, ['v1/dynamicIssue', { content: text(n), address: '', astrict: '公开', atten: '', img: '{}' }], n === TEXT_LIMITS.post] as const),
     ['the earliest birthday', ['v1/changeUser', { birthday: EARLIEST_BIRTHDAY }], true],
     ['the day before it', ['v1/changeUser', { birthday: day(-1, earliest) }], false],
     ['a birthday today', ['v1/changeUser', { birthday: day(0) }], true],
     ['a birthday tomorrow', ['v1/changeUser', { birthday: day(1) }], false],
   ])('%s', async (_name, [path, fields], ok) => {
     expect(await taken(path, fields)).toBe(ok)
+  })
+
+  it.each([TEXT_LIMITS.comment, TEXT_LIMITS.comment + 1])('a comment of %i', async (n) => {
+    const { id: author } = await f.user()
+    const post = await f.post(author)
+    expect(await taken('v1/comment', { content: text(n), dynamic_id: String(post) })).toBe(n === TEXT_LIMITS.comment)
   })
 
   const reward = { address: '', img: '{}', content: '帮取快递', price: '5', personNum: '', type: '', time: '' }

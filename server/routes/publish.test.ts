@@ -34,6 +34,12 @@ async function uploadedPictures(token: string, count: number): Promise<string[]>
   return body.img!
 }
 
+async function uploadedVideo(token: string) {
+  const { body } = await upload(s, 'v1/uploadsVideo', token, [{ name: 'video', filename: 'v.mp4', type: 'video/mp4', data: await testClip('mp4') }])
+  expect(body.code).toBe(1)
+  return { video: body.url!, poster: body.imgUrl! }
+}
+
 const pictureJson = (list: string[]) => JSON.stringify(Object.fromEntries(list.map((p, i) => [String(i), p])))
 
 describe('v1/uploadsImg', () => {
@@ -313,12 +319,6 @@ describe('v1/dynamicIssue', () => {
 })
 
 describe('v1/videoIssue', () => {
-  async function uploadedVideo(token: string) {
-    const { body } = await upload(s, 'v1/uploadsVideo', token, [{ name: 'video', filename: 'v.mp4', type: 'video/mp4', data: await testClip('mp4') }])
-    expect(body.code).toBe(1)
-    return { video: body.url!, poster: body.imgUrl! }
-  }
-
   it('publishes an uploaded video with its poster and no text; the video tab shows both', async () => {
     const { id, token } = await f.user()
     const { video, poster } = await uploadedVideo(token)
@@ -342,6 +342,69 @@ describe('v1/videoIssue', () => {
     expect(res.body.code).toBe(CODE_BAD_MEDIA)
     expect(await posts()).toBe(before)
   }, 30_000)
+})
+
+describe('a publish key', () => {
+  type Route = 'v1/dynamicIssue' | 'v1/videoIssue' | 'v1/rewardIssue' | 'v1/secondIssue'
+  let keys = 0
+  const newKey = () => `k${Date.now().toString(36)}-${++keys}-abcdefgh`
+  /** A form of each kind as its screen sends it, with one camera or album picture where the kind takes pictures. */
+  const FORMS: Record<Route, (token: string) => Promise<Record<string, string>>> = {
+    'v1/dynamicIssue': async () => ({ content: '重复的一条', address: '', astrict: '公开', atten: '', img: pictureJson([dataUrl('image/png', PNG)]) }),
+    'v1/videoIssue': async (token) => {
+      const { video, poster } = await uploadedVideo(token)
+      return { content: '', address: '', astrict: '公开', atten: '', video, img: poster }
+    },
+    'v1/rewardIssue': async (token) => ({ address: '', img: pictureJson(await uploadedPictures(token, 1)), content: '帮取快递', price: '5', personNum: '', type: '', time: '' }),
+    'v1/secondIssue': async () => ({ address: '', img: pictureJson([dataUrl('image/png', PNG)]), content: '旧台灯', price: '20', type: '' }),
+  }
+  const ROUTES = Object.keys(FORMS) as Route[]
+  const postsOf = (id: number) => f.count('SELECT COUNT(*) FROM posts WHERE user_id = ?', id)
+
+  it.each(ROUTES)('%s: a repeat answers the first post again and writes nothing, files included', async (route) => {
+    const { id, token } = await f.user()
+    const fields = { ...(await FORMS[route](token)), client_key: newKey() }
+    const first = (await s.post(route, fields, token)).body
+    expect(first.code).toBe(1)
+    const files = storedFiles()
+    const again = (await s.post(route, fields, token)).body
+    expect(again).toEqual(first)
+    expect([await postsOf(id), storedFiles()]).toEqual([1, files])
+  }, 30_000)
+
+  it.each(ROUTES)('%s: of repeats sent together, one post is written and every answer names it', async (route) => {
+    const { id, token } = await f.user()
+    const fields = { ...(await FORMS[route](token)), client_key: newKey() }
+    const files = storedFiles()
+    const answers = (await Promise.all([0, 1, 2].map(() => s.post(route, fields, token)))).map((r) => r.body)
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1])
+    expect(new Set(answers.map((a) => a.dynamic_circle_id)).size).toBe(1)
+    expect(await postsOf(id)).toBe(1)
+    // The losers' camera pictures were stored before they lost, and removed again.
+    expect(storedFiles()).toBe(files + (route === 'v1/dynamicIssue' || route === 'v1/secondIssue' ? 1 : 0))
+  }, 30_000)
+
+  it('is kept per student and for a day; without a key every request is a post', async () => {
+    const [a, b] = [await f.user(), await f.user()]
+    const text = { content: '同一句话', address: '', astrict: '公开', atten: '', img: '{}' }
+    const client_key = newKey()
+    const ids = async (token: string, fields: Record<string, string>) => (await s.post('v1/dynamicIssue', fields, token)).body.dynamic_circle_id
+    const first = await ids(a.token, { ...text, client_key })
+    expect(await ids(b.token, { ...text, client_key })).not.toBe(first)
+    await s.exec('UPDATE publish_keys SET created_at = ? WHERE post_id = ?', new Date(Date.now() - 24 * 3600_000 - 1000).toISOString(), first)
+    const later = await ids(a.token, { ...text, client_key })
+    expect(later).not.toBe(first)
+    expect(await ids(a.token, { ...text, client_key })).toBe(later)
+    await ids(a.token, text)
+    await ids(a.token, text)
+    expect([await postsOf(a.id), await postsOf(b.id)]).toEqual([4, 1])
+  })
+
+  it.each(['', 'short', 'has space 123', 'x'.repeat(65), '钥匙钥匙钥匙钥匙'])('refuses the key %j and writes nothing', async (client_key) => {
+    const { id, token } = await f.user()
+    const res = await s.post('v1/dynamicIssue', { content: '看', address: '', astrict: '公开', atten: '', img: '{}', client_key }, token)
+    expect([res.status, await postsOf(id)]).toEqual([400, 0])
+  })
 })
 
 describe('v1/rewardIssue and v1/secondIssue', () => {

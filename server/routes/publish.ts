@@ -3,11 +3,12 @@ import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { decimalField, form, inBound, oneOf, textField } from '../http/schema'
-import { NUMBER_BOUNDS } from '../../client/core/contract/limits'
+import { NUMBER_BOUNDS, TEXT_LIMITS } from '../../client/core/contract/limits'
+import { CLIENT_KEY } from '../../client/core/contract/publish'
 import { cleanText, isBlankText } from '../http/text'
 import { decodePicture, type Picture } from '../http/pictureData'
 import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
-import { mayMention, mentionablePeople, publishPost, Refused, type NewPost } from '../domain/publishing'
+import { mayMention, mentionablePeople, postOfKey, publishPost, Refused, type NewPost } from '../domain/publishing'
 import type { FollowRecord } from '../../client/core/contract/publish'
 import type { ActionReply } from '../../client/core/contract/types'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
@@ -15,7 +16,7 @@ import { uploadsFolder } from '../config'
 
 const MAX_MENTIONS = 50
 
-const contentField = textField(0, 2000)
+const contentField = textField(0, TEXT_LIMITS.post)
 const addressField = textField(0, 100)
 const visibilityField = oneOf('公开', '好友', '私密')
 const mentionsField = { type: 'string', pattern: `^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,${MAX_MENTIONS - 1}})?$` } as const
@@ -30,9 +31,17 @@ const moneyField = decimalField(NUMBER_BOUNDS.price)
 // A count or hours as typed; a field that held no number arrives empty and reads as 0.
 const countField = decimalField(NUMBER_BOUNDS.personNum, { optional: true })
 const hoursField = decimalField(NUMBER_BOUNDS.hours, { optional: true })
+/** Optional: a client that sends no key publishes as before, one post per request. */
+const keyField = { type: 'string', pattern: CLIENT_KEY.pattern } as const
+/** The four routes' fields, each with the optional key, which no route requires. */
+const publishForm = (fields: Record<string, object>) => {
+  const shape = form(fields)
+  return { body: { ...shape.body, properties: { ...shape.body.properties, client_key: keyField } } }
+}
 
 interface Draft {
   kind: 1 | 2 | 3 | 4
+  key?: string
   content: string
   address: string
   visibility?: string
@@ -89,8 +98,14 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
     return slots
   }
 
-  async function publish(req: FastifyRequest, reply: FastifyReply, draft: Draft): Promise<(ActionReply & { dynamic_circle_id?: number }) | FastifyReply> {
+  async function publish(req: FastifyRequest, reply: FastifyReply, fields: Draft): Promise<(ActionReply & { dynamic_circle_id?: number }) | FastifyReply> {
     const author = me(req)
+    const draft = { ...fields, key: (req.body as { client_key?: string }).client_key }
+    // A repeat answers its first post before anything is checked: its upload is that post's now.
+    if (draft.key !== undefined) {
+      const earlier = await postOfKey(data, author, draft.key, new Date())
+      if (earlier !== null) return { code: 1, dynamic_circle_id: earlier }
+    }
     const mentions = [...new Set((draft.mentions ?? '').split(',').filter(Boolean).map(Number))]
     if (!(await mayMention(data, author, mentions))) return { code: CODE_NOT_ALLOWED }
     let media: NewPost['media']
@@ -115,6 +130,7 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
         category: draft.category ?? '',
         mentions,
         media,
+        key: draft.key,
       }, new Date())
       return { code: 1, dynamic_circle_id: id }
     } catch (err) {
@@ -127,7 +143,7 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
 
   app.post<Body<{ content: string; address: string; astrict: string; atten: string; img: string }>>(
     '/v1/dynamicIssue',
-    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: form({ content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField, img: picturesField }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: publishForm({ content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField, img: picturesField }) },
     async (req, reply) => {
       const { content, address, astrict, atten, img } = req.body
       return publish(req, reply, { kind: 1, content: cleanText(content), address: oneLine(address), visibility: astrict, mentions: atten, pictures: img })
@@ -137,7 +153,7 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
   app.post<Body<{ content: string; address: string; astrict: string; atten: string; video: string; img: string }>>(
     '/v1/videoIssue',
     {
-      schema: form({
+      schema: publishForm({
         content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField,
         video: textField(1, 500), img: textField(1, 500),
       }),
@@ -172,7 +188,7 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
     '/v1/rewardIssue',
     {
       bodyLimit: MAX_PUBLISH_BODY_BYTES,
-      schema: form({
+      schema: publishForm({
         address: addressField, img: picturesField, content: contentField, price: moneyField,
         personNum: countField, type: oneOf('任务', '兼职', ''), time: hoursField,
       }),
@@ -191,7 +207,7 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
 
   app.post<Body<{ address: string; img: string; content: string; price: string; type: string }>>(
     '/v1/secondIssue',
-    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: form({ address: addressField, img: picturesField, content: contentField, price: moneyField, type: oneOf('数码', '运动', '') }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: publishForm({ address: addressField, img: picturesField, content: contentField, price: moneyField, type: oneOf('数码', '运动', '') }) },
     async (req, reply) => {
       const b = req.body
       const draft = checked(reply, () => ({

@@ -35,6 +35,8 @@ const LIKELY: Record<string, string[]> = {
   verify: ['123456'],
   grade: ['2026届'],
   str: [''],
+  // A publish form's key, as the screen makes one.
+  client_key: ['0123456789abcdef0123456789abcdef'],
 }
 const FALLBACK = ['1', '0', 'a', '你好', '']
 /** Where a field of the same name takes something else on one route. */

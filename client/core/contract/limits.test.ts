@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NUMBER_BOUNDS, stepOf, withinBound } from './limits'
+import { digitsWithin, NUMBER_BOUNDS, stepOf, withinBound } from './limits'
 
 describe('a number field within its bound', () => {
   it.each<[string, keyof typeof NUMBER_BOUNDS, string, string]>([
@@ -30,5 +30,18 @@ describe('a number field within its bound', () => {
     ['hours', '0.01'],
   ] as const)('the %s field steps by %s', (bound, step) => {
     expect(stepOf(NUMBER_BOUNDS[bound])).toBe(step)
+  })
+})
+
+describe('a digits-only field', () => {
+  it.each([
+    ['a pasted spaced mobile number keeps every digit', '138 0000 0001', 11, '13800000001'],
+    ['dashes and a tab go too', '138-0000\t0001', 11, '13800000001'],
+    ['the limit applies after the cleaning', ' 1 2 3 4 5 6 7 ', 6, '123456'],
+    ['digits over the limit go from the end', '1380000000123', 11, '13800000001'],
+    ['letters leave nothing', 'abc', 11, ''],
+    ['full-width digits are no digits the server takes', '１３８', 11, ''],
+  ])('%s', (_name, typed, max, kept) => {
+    expect(digitsWithin(typed, max)).toBe(kept)
   })
 })

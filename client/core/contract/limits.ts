@@ -4,11 +4,20 @@
  * Plain values and pure rules only: the server loads this file as it is.
  */
 
-/** Longest texts kept, in characters. */
-export const TEXT_LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30, feedback: 500 } as const
+/** Longest texts kept, in characters: profile fields, feedback, a post's text and a comment. */
+export const TEXT_LIMITS = { user_name: 20, signer: 60, major: 30, hometown: 30, feedback: 500, post: 2000, comment: 500 } as const
 
 /** The feedback's contact number (a mobile or QQ number): digits only. */
 export const FEEDBACK_PHONE = { minDigits: 5, maxDigits: 11 } as const
+
+/** The most digits of the other digits-only fields: a mobile number and an SMS code. */
+export const DIGIT_LIMITS = { mobile: 11, smsCode: 6 } as const
+
+/**
+ * A digits-only field's text: what is not a digit goes first, then the limit applies, so a
+ * pasted "138 0000 0001" keeps every digit.
+ */
+export const digitsWithin = (text: string, max: number): string => text.replace(/[^0-9]/g, '').slice(0, max)
 
 /** The earliest birthday taken; the latest is today. */
 export const EARLIEST_BIRTHDAY = '1900-01-01'

@@ -29,20 +29,32 @@ export interface UploadVideoReply {
 }
 
 /**
+ * The publish screen's key for one form, sent last by every publish request: a repeat of the key
+ * by the same student within a day is answered with the first post again, not a second post. A
+ * server that does not know the field ignores it. Letters, digits, "-" and "_".
+ */
+export const CLIENT_KEY = { field: 'client_key', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const
+
+/** The key every publish request may carry (docs/contract.md). */
+interface Keyed {
+  client_key?: string
+}
+
+/**
  * The four publish requests. `img` is the picture list as JSON text ({"0": …, "1": …}) except for
  * the video post, where it is the thumbnail URL; `atten` the mentioned ids joined by ",".
  */
 export const publishEndpoints = {
   'v1/mineAtten': endpoint<NoFields, FollowRecord[]>([], 'session'),
-  'v1/dynamicIssue': endpoint<{ content: string; address: string; astrict: Visibility; atten: string; img: string }>(
-    ['content', 'address', 'astrict', 'atten', 'img'],
+  'v1/dynamicIssue': endpoint<Keyed & { content: string; address: string; astrict: Visibility; atten: string; img: string }>(
+    ['content', 'address', 'astrict', 'atten', 'img', 'client_key'],
     'session',
   ),
-  'v1/videoIssue': endpoint<{ content: string; address: string; astrict: Visibility; atten: string; video: string; img: string }>(
-    ['content', 'address', 'astrict', 'atten', 'video', 'img'],
+  'v1/videoIssue': endpoint<Keyed & { content: string; address: string; astrict: Visibility; atten: string; video: string; img: string }>(
+    ['content', 'address', 'astrict', 'atten', 'video', 'img', 'client_key'],
     'session',
   ),
-  'v1/rewardIssue': endpoint<{
+  'v1/rewardIssue': endpoint<Keyed & {
     address: string
     img: string
     content: string
@@ -50,9 +62,9 @@ export const publishEndpoints = {
     personNum: string | number
     type: '任务' | '兼职' | ''
     time: string | number
-  }>(['address', 'img', 'content', 'price', 'personNum', 'type', 'time'], 'session'),
-  'v1/secondIssue': endpoint<{ address: string; img: string; content: string; price: string | number; type: '数码' | '运动' | '' }>(
-    ['address', 'img', 'content', 'price', 'type'],
+  }>(['address', 'img', 'content', 'price', 'personNum', 'type', 'time', 'client_key'], 'session'),
+  'v1/secondIssue': endpoint<Keyed & { address: string; img: string; content: string; price: string | number; type: '数码' | '运动' | '' }>(
+    ['address', 'img', 'content', 'price', 'type', 'client_key'],
     'session',
   ),
 }

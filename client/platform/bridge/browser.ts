@@ -57,7 +57,7 @@ export class BrowserBridge implements Bridge {
       if (file) form.append(name, file, file.name)
     }
     try {
-      const res = await fetch(url, { method: 'POST', headers: options.headers, body: form })
+      const res = await fetch(url, { method: 'POST', headers: options.headers, body: form, signal: options.signal })
       return JSON.parse(await res.text())
     } catch {
       return null

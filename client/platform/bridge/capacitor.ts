@@ -92,7 +92,7 @@ export class CapacitorBridge implements Bridge {
         const bytes = await fetch(path).then((r) => r.blob())
         form.append(name, new File([bytes], fileName(name, bytes.type), { type: bytes.type }))
       }
-      const res = await fetch(url, { method: 'POST', headers: options.headers, body: form })
+      const res = await fetch(url, { method: 'POST', headers: options.headers, body: form, signal: options.signal })
       return JSON.parse(await res.text())
     } catch {
       return null

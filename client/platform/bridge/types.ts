@@ -61,6 +61,8 @@ export interface UploadOptions {
   /** Part name to the path a picker returned. */
   files: Record<string, string>
   values?: Record<string, string>
+  /** Aborted when the upload has taken too long: the bridge drops it. */
+  signal?: AbortSignal
 }
 
 export interface LocationOptions {
