@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Frame, Locator } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { apiLogin, apiPost, go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 // Layout faults that only a real browser shows: controls covered by their neighbours, rows wider
