@@ -22,7 +22,7 @@ const serverProject = (name: string, include: string[], env: Record<string, stri
     setupFiles: ['server/test/setup.ts'],
     // A throwaway PostgreSQL for the run and the demo campus seeded once on each engine (done
     // once, by whichever project asks first).
-    globalSetup: ['server/test/pgGlobalSetup.ts', 'server/test/seedGlobalSetup.ts'],
+    globalSetup: ['server/test/tmpGlobalSetup.ts', 'server/test/pgGlobalSetup.ts', 'server/test/seedGlobalSetup.ts'],
     env,
   },
 })

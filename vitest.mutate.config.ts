@@ -4,6 +4,8 @@ import base from './vitest.config'
 // The suite as `npm test` runs it, for one side at a time (MUTATE=server or client), less the files
 // that exercise nothing the mutation run mutates (ffmpeg, build tools): module-level
 // mutants run every test of their side, so each file here lengthens the run.
+// One engine (SQLite) is enough to tell a mutant from the code, and keeps the run to its length.
+process.env.TEST_ENGINES = 'sqlite'
 const side = process.env.MUTATE
 const exclude = ['**/node_modules/**', 'tools/**', 'server/ffmpeg.test.ts']
 const projects = (base.test?.projects ?? []) as UserWorkspaceConfig[]

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { BrowserContext, Frame, Page } from '@playwright/test'
 import { openApp, phone, useServerAndBrowser } from './harness'
 import { solidPng as png } from '../server/test/pictures'
 
@@ -30,7 +30,7 @@ async function signIn(frame: Frame, mobile: string, password: string): Promise<v
   await frame.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-it('registers a new student in five steps, signs out, and signs in again with the password', async () => {
+test('registers a new student in five steps, signs out, and signs in again with the password', async () => {
   const { context, page, frame } = await atLogin()
   const mobile = '13900000000'
   const password = 'new student 1'
@@ -126,7 +126,7 @@ it('registers a new student in five steps, signs out, and signs in again with th
   await context.close()
 })
 
-it('recovers a forgotten password with the code from the log, and the old password stops working', async () => {
+test('recovers a forgotten password with the code from the log, and the old password stops working', async () => {
   const { context, page, frame } = await atLogin()
   const mobile = '13800000005'
   const password = 'recovered 55'

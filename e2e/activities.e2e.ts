@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Frame } from '@playwright/test'
 import { openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -11,7 +11,7 @@ async function dialogSays(frame: Frame, text: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-it('a student browses a category, opens a store, claims a coupon twice and finds it under "已领取"', async () => {
+test('a student browses a category, opens a store, claims a coupon twice and finds it under "已领取"', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000003')
@@ -65,7 +65,7 @@ it('a student browses a category, opens a store, claims a coupon twice and finds
   await context.close()
 })
 
-it('the last coupon of a stock of 1 goes to one student; the next hears it is gone', async () => {
+test('the last coupon of a stock of 1 goes to one student; the next hears it is gone', async () => {
   const context = await phone(env.browser)
   const claimOnce = async (mobile: string, message: string) => {
     const page = await context.newPage()
@@ -83,7 +83,7 @@ it('the last coupon of a stock of 1 goes to one student; the next hears it is go
   await context.close()
 })
 
-it('a double tap on a coupon shows both answers in turn, and the back key then closes the last and steps back', async () => {
+test('a double tap on a coupon shows both answers in turn, and the back key then closes the last and steps back', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000006')

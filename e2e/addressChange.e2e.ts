@@ -1,10 +1,10 @@
-import { expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
 
-it('a new kind by address starts the screen afresh: the back key returns to the text form, and the reward form sends a reward post', async () => {
+test('a new kind by address starts the screen afresh: the back key returns to the text form, and the reward form sends a reward post', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000001')

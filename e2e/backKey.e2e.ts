@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 import { openApp, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 // The back key as the shell presses it (Escape), over redirects, the viewer, dialogs and sheets.
@@ -22,13 +22,20 @@ async function signedInThrough(mobile: string, ...hashes: string[]) {
   return { context, page, frame }
 }
 
-/** Presses the back key and gives the page time to react to it (or to show it did nothing). */
-async function backKey(page: Page) {
-  await page.keyboard.press('Escape')
-  await page.waitForTimeout(300)
+/** Presses the back key as the shell hears it; what it did is waited for by each step. */
+const backKey = (page: Page) => page.keyboard.press('Escape')
+
+type Stepping = Window & { stepped?: Promise<void> }
+
+/** Listens for the client page's next history step; the returned call waits for it. */
+async function nextPopstate(frame: Frame): Promise<() => Promise<void>> {
+  await frame.evaluate(() => {
+    ;(window as Stepping).stepped = new Promise<void>((resolve) => addEventListener('popstate', () => resolve(), { once: true }))
+  })
+  return () => frame.evaluate(() => (window as Stepping).stepped)
 }
 
-it('a guest sent to Login by the publish button goes back to Home with one back key', async () => {
+test('a guest sent to Login by the publish button goes back to Home with one back key', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
@@ -45,7 +52,7 @@ it('a guest sent to Login by the publish button goes back to Home with one back 
   await context.close()
 })
 
-it('with the viewer open on the post detail, the back key closes it and the detail stays', async () => {
+test('with the viewer open on the post detail, the back key closes it and the detail stays', async () => {
   const { context, page, frame } = await signedInThrough('13800000003')
   const post = frame.locator('article').filter({ has: frame.locator('.cell') }).first()
   await post.locator('a.content').click()
@@ -53,7 +60,9 @@ it('with the viewer open on the post detail, the back key closes it and the deta
   const detail = await hashOf(frame)
 
   // The first back step leaves the viewer's extra entry, with the same address.
+  const stepped = await nextPopstate(frame)
   await backKey(page)
+  await stepped()
   expect(await hashOf(frame)).toBe(detail)
 
   await frame.locator('.detail .cell').first().click()
@@ -69,7 +78,7 @@ it('with the viewer open on the post detail, the back key closes it and the deta
   await context.close()
 })
 
-it('the back key closes the registration\'s last alert as a tap would, and the wizard goes on to Home', async () => {
+test('the back key closes the registration\'s last alert as a tap would, and the wizard goes on to Home', async () => {
   // The wizard's last two steps, as a student reaches them.
   const { context, page, frame } = await signedInThrough('13800000004', '#/register3', '#/register4')
   await frame.getByRole('button', { name: '关注好友进入' }).click()
@@ -83,7 +92,7 @@ it('the back key closes the registration\'s last alert as a tap would, and the w
   await context.close()
 })
 
-it('the back key closes the action sheet as cancelled and leaves the screen as it was', async () => {
+test('the back key closes the action sheet as cancelled and leaves the screen as it was', async () => {
   const { context, page, frame } = await signedInThrough('13800000005', '#/register2')
   await frame.getByRole('button', { name: '选择头像' }).click()
   const sheet = frame.getByRole('dialog', { name: '选择图片' })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Browser, Frame, Page } from 'playwright-core'
+import type { Browser, Frame, Page } from '@playwright/test'
 import { launchBrowser, phone, startServer, type RunningServer } from './harness'
 
 // The client as the native app holds it: built with the API's address and served from an origin
@@ -29,7 +29,9 @@ let pagesOrigin: string
 let browser: Browser
 const outDir = mkdtempSync(join(tmpdir(), 'corvane-app-build-'))
 
-beforeAll(async () => {
+test.beforeAll(async () => {
+  // The app's own build comes first.
+  test.setTimeout(120_000)
   apiPort = await freePort()
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}/` },
@@ -39,9 +41,9 @@ beforeAll(async () => {
   await pages.register(fastifyStatic, { root: outDir })
   pagesOrigin = (await pages.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
   browser = await launchBrowser()
-}, 120_000)
+})
 
-afterAll(async () => {
+test.afterAll(async () => {
   await browser?.close()
   await pages?.close()
   rmSync(outDir, { recursive: true, force: true })
@@ -78,7 +80,7 @@ const callFromPage = (frame: Frame, api: string) =>
     }
   }, api)
 
-it('with the page origin listed, the start screen draws with its pictures, and a student signs in and likes a post', async () => {
+test('with the page origin listed, the start screen draws with its pictures, and a student signs in and likes a post', async () => {
   await withApi({ CORS_ORIGINS: pagesOrigin }, async (api) => {
     const context = await phone(browser)
     const page = await context.newPage()
@@ -111,7 +113,7 @@ it('with the page origin listed, the start screen draws with its pictures, and a
   })
 })
 
-it('without the setting, the browser refuses the client page every call and the feed stays empty', async () => {
+test('without the setting, the browser refuses the client page every call and the feed stays empty', async () => {
   await withApi({}, async (api) => {
     const context = await phone(browser)
     const page = await context.newPage()

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 import { apiLogin, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -32,7 +32,7 @@ const original = (src: string | null) => src?.replace(/\?w=\d+$/, '') ?? null
 
 const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('velmo_type'))
 
-it('a student likes, comments, replies and opens the post detail', async () => {
+test('a student likes, comments, replies and opens the post detail', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000001')
@@ -75,7 +75,7 @@ it('a student likes, comments, replies and opens the post detail', async () => {
   await context.close()
 })
 
-it('pictures open in the viewer on the tapped one, and the back key closes it', async () => {
+test('pictures open in the viewer on the tapped one, and the back key closes it', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000002')
@@ -123,14 +123,34 @@ it('pictures open in the viewer on the tapped one, and the back key closes it', 
   await context.close()
 })
 
-it('a picture in the viewer zooms with a double tap and a pinch, pans instead of turning the page, and a tap closes it', async () => {
+test('a picture in the viewer zooms with a double tap and a pinch, pans instead of turning the page, and a tap closes it', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000002')
   const post = await postWithPictures(frame)
   await post.locator('.cell').nth(1).click()
   await frame.waitForFunction(() => !!document.querySelector('.pictures .swiper-initialized'))
-  await page.waitForTimeout(400)
+  /** Waits until the shown picture and the slides stand still for ten frames in a row. */
+  const settled = () =>
+    frame.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let last = ''
+          let still = 0
+          const look = () => {
+            const el = document.querySelector('.pictures .swiper') as HTMLElement & { swiper: { activeIndex: number } }
+            const img = el.querySelectorAll('.swiper-slide img')[el.swiper.activeIndex] as HTMLImageElement
+            const r = img.getBoundingClientRect()
+            const now = `${el.swiper.activeIndex} ${r.x} ${r.y} ${r.width} ${getComputedStyle(el.querySelector('.swiper-wrapper')!).transform}`
+            still = now === last ? still + 1 : 0
+            last = now
+            if (still >= 10) resolve()
+            else requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }),
+    )
+  await settled()
   const shown = () =>
     frame.evaluate(() => {
       const el = document.querySelector('.pictures .swiper') as HTMLElement & { swiper: { activeIndex: number } }
@@ -161,9 +181,13 @@ it('a picture in the viewer zooms with a double tap and a pinch, pans instead of
     await page.mouse.move(cx - 150, cy, { steps: 12 })
     await page.mouse.up()
     // The picture settles within its bounds before the next swipe.
-    await page.waitForTimeout(400)
+    await settled()
   }
-  await page.waitForTimeout(500)
+  // The last swipe's release must not count as the first tap of the double tap that follows.
+  await frame.waitForFunction(() => {
+    const el = document.querySelector('.pictures .swiper') as HTMLElement & { swiper: { touchEventsData: { lastClickTime: number } } }
+    return Date.now() - el.swiper.touchEventsData.lastClickTime >= 300
+  })
   const zoomed = await shown()
   expect(zoomed.index).toBe(1)
   expect(zoomed.width).toBeGreaterThan(start.width * 2)

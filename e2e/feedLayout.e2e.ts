@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { BrowserContext, Frame, Page } from '@playwright/test'
 import { openApp, phone, useServerAndBrowser } from './harness'
 
 // What only a real layout shows: what covers what, sizes in root units, where the drag lands.
@@ -22,7 +22,7 @@ const rectOf = (frame: Frame, selector: string) =>
     return { top: r.top, bottom: r.bottom, height: r.height }
   }, selector)
 
-it('the left menu\'s mask covers the tab bar as well', async () => {
+test('the left menu\'s mask covers the tab bar as well', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
@@ -35,10 +35,10 @@ it('the left menu\'s mask covers the tab bar as well', async () => {
   await context.close()
 })
 
-it.each([
+for (const [width, label, icon] of [
   [375, 11, 22],
   [320, 9.39, 18.77],
-])('at %i px wide the tab bar labels and icons scale with the root unit', async (width, label, icon) => {
+]) test(`at ${width} px wide the tab bar labels and icons scale with the root unit`, async () => {
   const context = await env.browser.newContext({ viewport: { width, height: 640 } })
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
@@ -56,7 +56,7 @@ it.each([
   await context.close()
 })
 
-it('the next-page indicator opens above the tab bar, on the screen', async () => {
+test('the next-page indicator opens above the tab bar, on the screen', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
@@ -83,7 +83,7 @@ async function expectVisible(frame: Frame, selector: string, text: string) {
   expect(atItsPlace).toEqual([text, true])
 }
 
-it('an empty feed is refreshed by a pull anywhere on the screen', async () => {
+test('an empty feed is refreshed by a pull anywhere on the screen', async () => {
   const context = await phone(env.browser)
   const asked: string[] = []
   await context.route('**/v1/list', (route) => {

@@ -1,9 +1,9 @@
-import { expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { openApp, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
-it('opens the client in the shell frame on Home, sends a guest from a tab to Login, where the back key closes the app', async () => {
+test('opens the client in the shell frame on Home, sends a guest from a tab to Login, where the back key closes the app', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
@@ -30,7 +30,7 @@ it('opens the client in the shell frame on Home, sends a guest from a tab to Log
   await context.close()
 })
 
-it('steps back inside the page on a screen outside the tab bar', async () => {
+test('steps back inside the page on a screen outside the tab bar', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
@@ -46,7 +46,7 @@ it('steps back inside the page on a screen outside the tab bar', async () => {
   await context.close()
 })
 
-it('opens the client page on the route of a deep link to the shell', async () => {
+test('opens the client page on the route of a deep link to the shell', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url, '#/forget')
@@ -54,7 +54,7 @@ it('opens the client page on the route of a deep link to the shell', async () =>
   await context.close()
 })
 
-it('draws a device outline with a back-key button on a wide desktop window', async () => {
+test('draws a device outline with a back-key button on a wide desktop window', async () => {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } })
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)

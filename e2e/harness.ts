@@ -2,8 +2,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+import { chromium, test, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test'
 
 export interface RunningServer {
   url: string
@@ -138,11 +137,11 @@ export async function openApp(page: Page, serverUrl: string, hash = ''): Promise
  */
 export function useServerAndBrowser(env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
   const shared = {} as { server: RunningServer; browser: Browser }
-  beforeAll(async () => {
+  test.beforeAll(async () => {
     shared.server = await startServer(env)
     shared.browser = await launchBrowser()
   })
-  afterAll(async () => {
+  test.afterAll(async () => {
     await shared.browser?.close()
     await shared.server?.stop()
   })

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 import { apiLogin, openSignedIn, phone, useServerAndBrowser } from './harness'
 import { ageOn, constellationOf } from '../client/core/contract/birthday'
 
@@ -50,7 +50,7 @@ async function swipe(page: Page, frame: Frame, selector: string, dx: number): Pr
   await cdp.detach()
 }
 
-it('shows the counters, and changes name, school and academy, birthday and sex on the profile', async () => {
+test('shows the counters, and changes name, school and academy, birthday and sex on the profile', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000001')
@@ -110,7 +110,7 @@ it('shows the counters, and changes name, school and academy, birthday and sex o
   await context.close()
 })
 
-it('takes a user off the blacklist with a swipe, and sends feedback', async () => {
+test('takes a user off the blacklist with a swipe, and sends feedback', async () => {
   const token = await apiLogin(env.server.url, '13800000003')
   const them = await api('v1/user_info', await apiLogin(env.server.url, '13800000002'))
   expect((await api('v1/addblacklist', token, { id: String(them.user_id) })).code).toBe(1)

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Frame } from '@playwright/test'
 import { apiLogin, apiPost, go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -20,10 +20,7 @@ async function student(mobile: string) {
   return { context, page, frame, token, signIns, id: profile.user_id, name: profile.user_name }
 }
 
-const waitFor = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50))
-  if (!check()) throw new Error(`timed out waiting for ${what}`)
-}
+const waitFor = (check: () => boolean, what: string) => expect.poll(check, { message: `waiting for ${what}` }).toBe(true)
 
 async function chatWith(frame: Frame, partner: { id: number; name: string }) {
   await go(frame, `#/talk/${partner.id}/${encodeURIComponent(partner.name)}`)
@@ -37,7 +34,7 @@ async function say(frame: Frame, text: string) {
 
 const bubbles = (frame: Frame, side: 'sent' | 'received') => frame.locator(`.entry.${side} .bubble`)
 
-it('two students chat live both ways, a message left meanwhile shows on reopening, and both lists show the conversation', async () => {
+test('two students chat live both ways, a message left meanwhile shows on reopening, and both lists show the conversation', async () => {
   const a = await student('13800000001')
   const b = await student('13800000003')
 
@@ -62,11 +59,9 @@ it('two students chat live both ways, a message left meanwhile shows on reopenin
   await say(b.frame, '图书馆三楼见')
   await bubbles(b.frame, 'sent').filter({ hasText: '图书馆三楼见' }).waitFor()
   // The left message is stored once B's IM client reports the text as sent (reading marks, never deletes).
-  for (let i = 0; i < 100; i++) {
-    const left = (await api('v1/read', a.token, { id: b.id })) as { list: Array<{ content: string }> }
-    if (left.list.some((m) => m.content === '图书馆三楼见')) break
-    await new Promise((r) => setTimeout(r, 50))
-  }
+  await expect
+    .poll(async () => ((await api('v1/read', a.token, { id: b.id })) as { list: Array<{ content: string }> }).list.some((m) => m.content === '图书馆三楼见'))
+    .toBe(true)
 
   await rowForB.locator('.content').click()
   await a.frame.getByRole('heading', { name: b.name }).waitFor()
@@ -79,7 +74,7 @@ it('two students chat live both ways, a message left meanwhile shows on reopenin
   await b.context.close()
 })
 
-it('a comment on a post shows in its author\u2019s comment reminders', async () => {
+test('a comment on a post shows in its author\u2019s comment reminders', async () => {
   const author = await student('13800000002')
   const reader = await student('13800000004')
   const posts = (await api('v1/list', author.token, { dynamicType: 1, menuType: 0, limit: 0, user_id: author.id })) as {

@@ -1,26 +1,27 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 import { launchBrowser, openApp, phone, startServer, type RunningServer } from './harness'
 
 let browser: Browser
 let server: RunningServer
-beforeAll(async () => {
+test.beforeAll(async () => {
   browser = await launchBrowser()
   server = await startServer()
 })
-afterAll(async () => {
+test.afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
 
-it('a student who leaves 3 s after the first screen has an offline start: the start screen draws with the server gone', async () => {
+test('a student who leaves 3 s after the first screen has an offline start: the start screen draws with the server gone', async () => {
   const own = await startServer()
   try {
     const context = await phone(browser)
     const page = await context.newPage()
     const frame = await openApp(page, own.url)
     await frame.waitForSelector('nav.app-footer')
-    await page.waitForTimeout(3000)
+    // Within the 3 s the worker has cached the start and taken the page over.
+    await frame.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 3000 })
     await own.stop()
     await page.reload()
     const again = (await (await page.waitForSelector('iframe[name="index"]')).contentFrame())!
@@ -32,7 +33,7 @@ it('a student who leaves 3 s after the first screen has an offline start: the st
   }
 })
 
-it('starts a second time with the server gone: the home screen draws from the precache, its data requests fail', async () => {
+test('starts a second time with the server gone: the home screen draws from the precache, its data requests fail', async () => {
   const context = await phone(browser)
   const page = await context.newPage()
   const frame = await openApp(page, server.url)

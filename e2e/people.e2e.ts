@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Frame } from '@playwright/test'
 import { openSignedIn, phone, useServerAndBrowser } from './harness'
 import { STUDENTS } from '../server/seed/core'
 
@@ -7,7 +7,7 @@ const env = useServerAndBrowser()
 
 const fansShown = async (frame: Frame) => Number((await frame.locator('.counts').textContent())!.match(/粉丝(\d+)/)![1])
 
-it('a student follows another from the feed, blacklists and forgives them, and shows up in their visitors', async () => {
+test('a student follows another from the feed, blacklists and forgives them, and shows up in their visitors', async () => {
   const context = await phone(env.browser)
   const frame = await openSignedIn(await context.newPage(), env.server.url, '13800000001')
 
@@ -45,7 +45,7 @@ it('a student follows another from the feed, blacklists and forgives them, and s
   expect(await first.locator('.date').textContent()).toBe('刚刚')
 })
 
-it('the "校园红人" badge of a post opens the ranking, which holds the post’s author', async () => {
+test('the "校园红人" badge of a post opens the ranking, which holds the post’s author', async () => {
   const context = await phone(env.browser)
   const frame = await openSignedIn(await context.newPage(), env.server.url, '13800000003')
   const post = frame.locator('article').filter({ has: frame.getByRole('link', { name: '校园红人' }) }).first()

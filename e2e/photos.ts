@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page } from '@playwright/test'
 
 /**
  * A JPEG the size of a phone camera's photo, drawn by the browser itself: light, shapes of every

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { BrowserContext, Frame, Page } from '@playwright/test'
 import { openSignedIn, phone, useServerAndBrowser } from './harness'
 import { JPEG, PNG } from '../server/test/pictures'
 import { testClip } from '../server/test/uploads'
@@ -45,7 +45,7 @@ async function signedInAt(place: { latitude: number; longitude: number }): Promi
   return { context, page, frame: await openSignedIn(page, env.server.url, '13800000003') }
 }
 
-it('a text post with two album pictures and a location shows at the top of the home feed with its pictures', async () => {
+test('a text post with two album pictures and a location shows at the top of the home feed with its pictures', async () => {
   const { context, page, frame } = await signedInAt({ latitude: 30.5135, longitude: 114.4135 })
   await openPublish(frame, '动态', 0)
   await frame.getByLabel('内容').fill('图书馆三楼自习，位置很多')
@@ -73,7 +73,7 @@ it('a text post with two album pictures and a location shows at the top of the h
   await context.close()
 })
 
-it('a 4000×3000 camera photo and album photo are sent as JPEGs of at most 1600 px', async () => {
+test('a 4000×3000 camera photo and album photo are sent as JPEGs of at most 1600 px', async () => {
   const { context, page, frame } = await signedInAt({ latitude: 30.5135, longitude: 114.4135 })
   await openPublish(frame, '动态', 0)
   const photo = await cameraPhoto(page, 4000, 3000)
@@ -97,7 +97,7 @@ it('a 4000×3000 camera photo and album photo are sent as JPEGs of at most 1600 
   await context.close()
 })
 
-it('a short video shows with its poster at the top of the video tab', async () => {
+test('a short video shows with its poster at the top of the video tab', async () => {
   const { context, page, frame } = await signedInAt({ latitude: 30.5108, longitude: 114.4129 })
   await openPublish(frame, '拍摄', 1)
   await frame.getByRole('heading', { name: '发视频' }).waitFor()

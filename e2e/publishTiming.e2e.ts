@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame, Page, Route } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Frame, Page, Route } from '@playwright/test'
 import { apiLogin, apiPost, openSignedIn, phone, useServerAndBrowser } from './harness'
 import { PNG } from '../server/test/pictures'
 
@@ -35,7 +35,7 @@ async function ownPosts(mobile: string): Promise<string[]> {
   return page.list.map((p: { dynamic_content: string }) => p.dynamic_content)
 }
 
-it('a text post stored but answered after the time limit ends as one post: the screen says so, and the next tap says "发布成功"', async () => {
+test('a text post stored but answered after the time limit ends as one post: the screen says so, and the next tap says "发布成功"', async () => {
   const mobile = '13800000004'
   const { context, page, frame } = await textPublishScreen(mobile)
   // The first publish reaches the server, which stores it; its answer is held past the limit.
@@ -79,7 +79,7 @@ async function pickAlbumPicture(page: Page, frame: Frame) {
   await (await chooser).setFiles({ name: 'desk.png', mimeType: 'image/png', buffer: PNG })
 }
 
-it('an album upload that never ends fails at its time limit: "发布" names the picture, which can be removed, and the post goes', async () => {
+test('an album upload that never ends fails at its time limit: "发布" names the picture, which can be removed, and the post goes', async () => {
   const mobile = '13800000005'
   const { context, page, frame } = await textPublishScreen(mobile)
   // The upload is taken and never answered.

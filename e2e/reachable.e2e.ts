@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Frame, Locator } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { apiLogin, apiPost, go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 // Layout faults that only a real browser shows: controls covered by their neighbours, rows wider
@@ -18,7 +18,7 @@ async function tappableAtCentre(control: Locator): Promise<boolean> {
   })
 }
 
-it('my posts: the back badge and "更换背景" take a tap at their centre', async () => {
+test('my posts: the back badge and "更换背景" take a tap at their centre', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openSignedIn(page, env.server.url, '13800000001')
@@ -41,7 +41,7 @@ it('my posts: the back badge and "更换背景" take a tap at their centre', asy
   await context.close()
 })
 
-it('conversation list at 375 px: a long signature ends in an ellipsis and the revealed strip pins, unpins and deletes', async () => {
+test('conversation list at 375 px: a long signature ends in an ellipsis and the revealed strip pins, unpins and deletes', async () => {
   const me = await apiLogin(env.server.url, '13800000001')
   const other = await apiLogin(env.server.url, '13800000005')
   const signer = 'W'.repeat(60)
@@ -106,7 +106,7 @@ it('conversation list at 375 px: a long signature ends in an ellipsis and the re
   await context.close()
 })
 
-it('mention reminders: the post box shows the whole text of a long post', async () => {
+test('mention reminders: the post box shows the whole text of a long post', async () => {
   const author = await apiLogin(env.server.url, '13800000002')
   const reader = await apiLogin(env.server.url, '13800000006')
   const readerId = ((await api('v1/user_info', reader)) as { user_id: number }).user_id

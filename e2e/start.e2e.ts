@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import type { Request } from 'playwright-core'
+import { expect, test } from '@playwright/test'
+import type { Request } from '@playwright/test'
 import { openApp, phone, useServerAndBrowser } from './harness'
 import { rootFontSize } from '../client/core/rootFontSize'
 import { START_BUDGET_KB, weigh } from '../tools/startWeight'
@@ -8,7 +8,7 @@ const env = useServerAndBrowser()
 
 const clientPage = (url: string) => new URL(url).pathname.startsWith('/client/')
 
-it('draws the home feed with the client page`s one script and one style sheet, and none of its own icons fetched', async () => {
+test('draws the home feed with the client page`s one script and one style sheet, and none of its own icons fetched', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const requests: Request[] = []
@@ -36,7 +36,7 @@ it('draws the home feed with the client page`s one script and one style sheet, a
   await context.close()
 })
 
-it('draws the home feed from no more than its budget of JS and CSS', async () => {
+test('draws the home feed from no more than its budget of JS and CSS', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const code = new Set<string>()
@@ -53,7 +53,7 @@ it('draws the home feed from no more than its budget of JS and CSS', async () =>
   await context.close()
 })
 
-it('loads the dialog code at the first touch, and its styles only with the first dialog', async () => {
+test('loads the dialog code at the first touch, and its styles only with the first dialog', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url, '#/register')
@@ -76,7 +76,7 @@ it('loads the dialog code at the first touch, and its styles only with the first
   await context.close()
 })
 
-it.each([320, 375, 414, 800])('sizes the root font by the same rule before and after it first runs, %i px wide', async (width) => {
+for (const width of [320, 375, 414, 800]) test(`sizes the root font by the same rule before and after it first runs, ${width} px wide`, async () => {
   const context = await env.browser.newContext({ viewport: { width, height: 700 } })
   const page = await context.newPage()
   await page.goto(`${env.server.url}/client/index.html`)

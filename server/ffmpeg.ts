@@ -1,11 +1,42 @@
 /**
- * ffmpeg, as the npm package ships it for this platform: the demo clips are made with it, and
- * uploaded videos are probed and given their poster frame by it. `FFMPEG_PATH` may name another.
+ * The ffmpeg that makes the demo clips and probes uploaded videos and takes their poster frame:
+ * `FFMPEG_PATH` when set, else the system's (kept up to date with its security fixes), and the
+ * one the npm package ships (an old build) only where the system has none.
  */
 import { spawn } from 'node:child_process'
+import { accessSync, constants, statSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
 import installer from '@ffmpeg-installer/ffmpeg'
 
-export const FFMPEG_PATH = process.env.FFMPEG_PATH || installer.path
+export interface FfmpegChoice {
+  path: string
+  /** Where it was found, for the start-up line. */
+  source: 'FFMPEG_PATH' | 'system' | 'packaged'
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+export function chooseFfmpeg(env: NodeJS.ProcessEnv, packaged: string): FfmpegChoice {
+  if (env.FFMPEG_PATH) return { path: env.FFMPEG_PATH, source: 'FFMPEG_PATH' }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    const candidate = dir && join(dir, 'ffmpeg')
+    if (candidate && executable(candidate)) return { path: candidate, source: 'system' }
+  }
+  return { path: packaged, source: 'packaged' }
+}
+
+export const FFMPEG = chooseFfmpeg(process.env, installer.path)
+export const FFMPEG_PATH = FFMPEG.path
+
+/** Which ffmpeg videos go through, said once at start. */
+export const ffmpegLine = () => `Video through ${FFMPEG.source === 'packaged' ? 'the packaged ffmpeg (none on PATH)' : FFMPEG.source === 'system' ? 'the system ffmpeg' : 'FFMPEG_PATH'} at ${FFMPEG.path}`
 
 export interface FfmpegRun {
   /** Exit code; null when it was stopped (time-out). */

@@ -6,6 +6,7 @@ import { buildApp } from './app'
 import { imKey } from './auth/imPassword'
 import { superviseWorkers } from './cluster'
 import { clipsFolder, loadConfig, type ServerConfig } from './config'
+import { ffmpegLine } from './ffmpeg'
 import { openDatabase } from './db/connection'
 import { sqliteHandle, type Handle } from './db/handle'
 import { openDatabaseFromUrl } from './db/postgres'
@@ -77,6 +78,7 @@ async function serve(config: ServerConfig, { seed }: { seed: boolean }): Promise
   }
   console.log(`Corvane reference server listening at ${address.replace('[::1]', 'localhost')}/`)
   console.log(`Data ${config.databaseUrl ? 'in PostgreSQL' : `in ${config.dataDir}`}${seeded ? ' (demo campus seeded)' : ''}`)
+  console.log(ffmpegLine())
   console.log(`Demo students (password: the SEED_PASSWORD setting, default in README): ${STUDENTS.slice(0, 3).map((s) => `${s.name} ${s.mobile}`).join(', ')}`)
 }
 
@@ -89,6 +91,7 @@ async function supervise(config: ServerConfig): Promise<void> {
   imKey(config.imSecret, config.dataDir)
   const supervisor = superviseWorkers({ workers: config.workers })
   console.log(`Corvane reference server: ${config.workers} workers on ${config.host}:${config.port}, data in PostgreSQL${seeded ? ' (demo campus seeded)' : ''}`)
+  console.log(ffmpegLine())
   let stopping = false
   const stop = async () => {
     if (stopping) return

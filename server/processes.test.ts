@@ -74,7 +74,7 @@ async function post(url: string, path: string, fields: Record<string, string | n
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', check: CHECK }
   if (token) headers.token = token
   // A request that a dying worker took with it gets no answer; it must not hold the test up.
-  const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), signal: AbortSignal.timeout(20_000) })
+  const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(), signal: AbortSignal.timeout(20_000) })
   return { status: res.status, body: await res.json() }
 }
 

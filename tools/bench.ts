@@ -125,7 +125,7 @@ async function main() {
           const watch = () => new MutationObserver((_, observer) => {
             if (document.querySelectorAll('article').length >= ${POSTS}) {
               observer.disconnect()
-              document.body.offsetHeight
+              void document.body.offsetHeight
               window.__drawnAt = performance.now()
             }
           }).observe(document.documentElement, { childList: true, subtree: true })
@@ -144,7 +144,7 @@ async function main() {
           const t0 = performance.now()
           holder.innerHTML = html
           list.parentElement!.appendChild(holder)
-          document.body.offsetHeight
+          document.body.getBoundingClientRect()
           const floor = performance.now() - t0
           holder.remove()
           return { drawn, floor }

@@ -214,7 +214,7 @@ export function campusMix(headers: Record<string, string>, students: string[], s
  */
 export async function mixAnswers(url: string, campus: Campus, count: number): Promise<unknown[]> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded', check: CHECK }
-  const next = campusMix(headers, campus.tokens, campus.ids, campus.posts).requests![0].setupRequest!
+  const next = campusMix(headers, campus.tokens, campus.ids, campus.posts).requests![0].setupRequest as (req: object, context: object) => unknown
   const answers: unknown[] = []
   for (let i = 0; i < count; i++) {
     const req = next({ method: 'POST' } as never, undefined as never) as { path: string; body: string; headers: Record<string, string> }
@@ -402,7 +402,10 @@ export async function deepPages(data: Handle): Promise<DeepPage[]> {
       for (let n = -Math.ceil(DEEP_ASKS / 10); n < DEEP_ASKS; n++) {
         const a = await ask(menu[0], kind, 0)
         const b = await ask(menu[0], kind, page)
-        if (n >= 0) first.push(a), deep.push(b)
+        if (n >= 0) {
+          first.push(a)
+          deep.push(b)
+        }
       }
       out.push({ menu, kind, page, first: median(first), deep: median(deep) })
     }

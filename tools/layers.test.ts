@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
+import { ESLint } from 'eslint'
 
-// The layering the code relies on, checked on the sources themselves so a shortcut taken in a
-// later screen shows up here rather than in a tangle of imports.
+// The layering the code relies on is held by lint rules (eslint.config.js); this checks that each
+// rule is wired to the folders it guards, by linting a shortcut placed where a later change might
+// take it, beside the import that stays allowed there.
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -13,56 +15,29 @@ function sources(dir: string): string[] {
     .map((e) => relative(ROOT, join(e.parentPath, e.name)))
 }
 
-/** The project files a source imports, as paths from the root (packages are left out). */
-function importsOf(file: string): string[] {
-  const text = readFileSync(join(ROOT, file), 'utf8')
-  const found = [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm)]
-  return found
-    .map((m) => m[1] ?? m[2] ?? m[3])
-    .filter((source) => source.startsWith('.'))
-    .map((source) => relative(ROOT, resolve(ROOT, dirname(file), source)))
-}
-
 const inside = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`)
 
-/** The packages a source imports, by name. */
-function packagesOf(file: string): string[] {
-  const text = readFileSync(join(ROOT, file), 'utf8')
-  return [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'".][^'"]*)['"]|import\s*\(\s*['"]([^'".][^'"]*)['"]\s*\)/gm)].map((m) => m[1] ?? m[2])
+const eslint = new ESLint({ cwd: ROOT })
+
+/** The layering rules that a line placed in `file` breaks. */
+async function broken(file: string, line: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${line}\nexport const used = typeof imported\n`, { filePath: join(ROOT, file) })
+  return result.messages
+    .filter((m) => m.ruleId === 'import-x/no-restricted-paths' || m.ruleId === 'no-restricted-imports')
+    .map((m) => m.ruleId!)
 }
 
 describe('layers', () => {
-  it('client/core imports nothing from the rest of the client', () => {
-    const outside = sources('client/core').flatMap((f) => importsOf(f).filter((p) => !inside(p, 'client/core')).map((p) => `${f} -> ${p}`))
-    expect(outside).toEqual([])
-  })
-
-  it('only the start-up and the test helpers import the router module', () => {
-    const users = sources('client').filter((f) => importsOf(f).some((p) => p.replace(/\.ts$/, '') === 'client/navigation/router'))
-    expect(users.filter((f) => f !== 'client/main.ts' && !inside(f, 'client/test'))).toEqual([])
-  })
-
-  it('the server takes nothing from the client but the contract folder', () => {
-    const reaching = sources('server').flatMap((f) =>
-      importsOf(f).filter((p) => inside(p, 'client') && !inside(p, 'client/core/contract')).map((p) => `${f} -> ${p}`),
-    )
-    expect(reaching).toEqual([])
-  })
-
-  it('the domain takes nothing from the HTTP layer or Fastify', () => {
-    const reaching = sources('server/domain').flatMap((f) => [
-      ...importsOf(f).filter((p) => inside(p, 'server/http')),
-      ...packagesOf(f).filter((p) => p === 'fastify' || p.startsWith('@fastify/')),
-    ].map((p) => `${f} -> ${p}`))
-    expect(reaching).toEqual([])
-  })
-
-  it('no route module imports another', () => {
-    const routes = sources('server/routes')
-    const crossing = routes.flatMap((f) =>
-      importsOf(f).filter((p) => inside(p, 'server/routes') && p.replace(/\.ts$/, '') !== 'server/routes/deps').map((p) => `${f} -> ${p}`),
-    )
-    expect(crossing).toEqual([])
+  it.each([
+    ['client/core imports nothing from the rest of the client', 'client/core/new.ts', "import imported from '../feed/faces'", "import imported from './settings'"],
+    ['only start-up imports the router module', 'client/feed/new.ts', "import imported from '../navigation/router'", "import imported from '../navigation/routes'"],
+    ['the server takes nothing from the client but the contract', 'server/http/new.ts', "import imported from '../../client/feed/faces'", "import imported from '../../client/core/contract'"],
+    ['the domain takes nothing from the HTTP layer', 'server/domain/new.ts', "import imported from '../http/urls'", "import imported from './users'"],
+    ['the domain takes nothing from Fastify', 'server/domain/new.ts', "import imported from 'fastify'", "import imported from 'pg'"],
+    ['no route module imports another', 'server/routes/new.ts', "import imported from './feed'", "import imported from './deps'"],
+  ])('%s', async (_rule, file, shortcut, allowed) => {
+    expect(await broken(file, shortcut)).toHaveLength(1)
+    expect(await broken(file, allowed)).toEqual([])
   })
 
   it.each(['v1/atten', 'v1/cancelAtten', 'v1/zan', 'v1/cancelZan'])('%s is sent from one place in the client', (path) => {

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster in a temporary folder, on a free port, for a test run or a try on
 // this machine: `npx tsx tools/pgCluster.ts` prints its DATABASE_URL and stops it on Ctrl-C.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -79,11 +79,25 @@ export async function startCluster({ bin = findPgBin(), log = false, durable = f
     throw err
   }
   if (log) console.log(`PostgreSQL in ${dir}, log ${logFile}`)
+  // A run killed outright (SIGKILL, a time limit) runs no exit handler: a watcher outside it ends
+  // the cluster once the process that started it is gone. Its values go in as arguments, never as text of the script.
+  const pgCtl = asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, 'pg_ctl')] : [join(bin, 'pg_ctl')]
+  const watcher = spawn(
+    'sh',
+    ['-c', 'while kill -0 "$1" 2>/dev/null; do sleep 1; done; dir=$2; data=$3; shift 3; "$@" -D "$data" -m immediate -w stop; rm -rf "$dir"', 'sh', String(process.pid), dir, data, ...pgCtl],
+    { detached: true, stdio: 'ignore' },
+  )
+  watcher.unref()
   let stopped = false
   const stop = () => {
     if (stopped) return
     stopped = true
     process.off('exit', stop)
+    try {
+      if (watcher.pid) process.kill(watcher.pid)
+    } catch {
+      // already gone
+    }
     try {
       run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
     } finally {

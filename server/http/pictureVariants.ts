@@ -6,7 +6,6 @@
  */
 import { randomBytes } from 'node:crypto'
 import { rename, stat, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { decoder, encoded } from './pictureData'
 import { VARIANT_WIDTHS, uploadFile, variantPath } from '../domain/pictureFiles'

@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+// The client's relay connection is driven here against the real relay, so the browser's socket types are needed.
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { connect } from 'node:net'

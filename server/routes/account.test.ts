@@ -271,7 +271,7 @@ describe('the server log', () => {
     const post = async (url: string, fields: Record<string, string | number>, token?: string) => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', check: s.config.clientCheck }
       if (token) headers.token = token
-      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
       return (await logged.inject({ method: 'POST', url, headers, payload })).json()
     }
     const mobile = freshMobile()

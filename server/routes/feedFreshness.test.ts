@@ -51,7 +51,7 @@ async function ask(path: string, fields: Record<string, string | number>, token:
     method: 'POST',
     url: `/${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', check: config.clientCheck, token, ...headers },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
   return res
 }

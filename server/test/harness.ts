@@ -133,7 +133,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
         check: config.clientCheck,
       }
       if (token !== undefined) headers.token = token
-      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
       const res = await app.inject({ method: 'POST', url: `/${path}`, headers, payload })
       let body: unknown = res.body
       try {

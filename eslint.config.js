@@ -1,0 +1,70 @@
+// Lint for the whole tree. Beyond the recommended rules it holds the layering the code relies
+// on, so a shortcut taken in a later screen or route fails here rather than in a tangle of imports.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import globals from 'globals'
+
+const tests = ['**/*.test.ts', '**/test/**', 'e2e/**']
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'android/**', 'ios/**', 'coverage/**', 'reports/**', '.stryker-tmp/**', 'data/**', 'node_modules/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    rules: {
+      // Screens are named after their routes' components, one-word names included.
+      'vue/multi-word-component-names': 'off',
+      // Records stay as the server sends them and screens change their fields in place.
+      'vue/no-mutating-props': 'off',
+      // A variable a closure reads before its one assignment stays a `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.mjs'] } } },
+  },
+  {
+    // Tests and benches read answers of every shape freely.
+    files: [...tests, 'tools/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['client/**/*.{ts,vue}'],
+    ignores: ['client/main.ts', ...tests],
+    rules: {
+      // The route table is read through the router that start-up makes, never imported again.
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/navigation/router', './router'], message: 'Only start-up and the test helpers import the router module.' }] }],
+    },
+  },
+  {
+    files: ['client/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          { target: './client/core', from: './client', except: ['./core'], message: 'client/core imports nothing from the rest of the client.' },
+          { target: './server', from: './client', except: ['./core/contract'], message: 'The server takes nothing from the client but the contract.' },
+          { target: './server/domain', from: './server/http', message: 'The domain takes nothing from the HTTP layer.' },
+          { target: './server/routes', from: './server/routes', except: ['./deps.ts'], message: 'No route module imports another.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['server/domain/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['fastify', '@fastify/*'], message: 'The domain takes nothing from Fastify.' }] }],
+    },
+  },
+)
