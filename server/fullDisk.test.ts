@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { appendFileSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs'
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { STUDENTS } from './seed/core'
 import { WRONG_SIGN_INS } from './auth/limits'
 import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../client/core/contract/codes'
-import { logDestination } from './log'
+import { LOG_BACKLOG_BYTES, logDestination } from './log'
 
 /**
  * A real server process whose database and log are on a small filesystem that the test fills up:
@@ -76,25 +76,51 @@ afterAll(async () => {
 })
 
 describe.skipIf(Boolean(notMounted))(`a full disk${skipped}`, () => {
-  it('loses no log line and no process when the log cannot be written', async () => {
+  describe('the log', () => {
     const file = join(disk, 'direct.log')
-    const fd = openSync(file, 'a')
-    const log = logDestination(fd)
-    try {
-      fill()
-      for (let i = 0; i < 50; i++) log.write(`{"line":${i}}\n`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-      expect(readFileSync(file, 'utf8')).not.toContain('"line":49')
-      free()
-      log.write('{"line":"after"}\n')
-      await new Promise((resolve) => setTimeout(resolve, 100))
-      const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l).line)
-      expect(lines).toEqual([...Array.from({ length: 50 }, (_, i) => i), 'after'])
-    } finally {
+    let fd = -1
+    beforeEach(() => {
+      fd = openSync(file, 'a')
+    })
+    afterEach(() => {
       free()
       closeSync(fd)
       rmSync(file, { force: true })
-    }
+    })
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 100))
+    const linesIn = () => readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { n?: number | string; msg?: string })
+
+    it('keeps the lines it cannot write, and writes them in order once there is room', async () => {
+      const log = logDestination(fd)
+      fill()
+      for (let i = 0; i < 50; i++) log.write(`{"n":${i}}\n`)
+      await settle()
+      expect(readFileSync(file, 'utf8')).toBe('')
+      free()
+      log.write('{"n":"after"}\n')
+      await settle()
+      expect(linesIn().map((l) => l.n)).toEqual([...Array.from({ length: 50 }, (_, i) => i), 'after'])
+    })
+
+    it('drops what is beyond its backlog, and says how many once it writes again', async () => {
+      const log = logDestination(fd)
+      const line = (n: number | string) => `${JSON.stringify({ n, pad: 'x'.repeat(1000) })}\n`
+      const size = Buffer.byteLength(line(1000))
+      const total = Math.ceil(LOG_BACKLOG_BYTES / size) + 20
+      fill()
+      for (let i = 1000; i < 1000 + total; i++) log.write(line(i))
+      free()
+      // No new line comes: the backlog goes out by itself, soon.
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      log.write(line('after'))
+      await settle()
+      const kept = Math.floor(LOG_BACKLOG_BYTES / size)
+      expect(linesIn().map((l) => l.n ?? l.msg)).toEqual([
+        ...Array.from({ length: kept }, (_, i) => 1000 + i),
+        `${total - kept} log lines were dropped while the log could not be written`,
+        'after',
+      ])
+    })
   })
 
   describe('a server on it', () => {
