@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { engines, pgTestDatabase, pgTestHandle } from '../test/engines'
-import { sessionFor, testQueries } from '../test/harness'
+import { appSessions } from '../auth/sessions'
+import { unlistedSql } from './handle'
 import { testConfig } from '../test/testConfig'
 import { outageOf, RETRY_AFTER_SECONDS } from './outage'
 
@@ -97,8 +98,8 @@ describe.skipIf(!engines.includes('postgres'))('PostgreSQL away', () => {
       const lines: Array<{ level: number; msg: string; outage?: string }> = []
       const app = await buildApp({ config, data: pgTestHandle(gate.url), logger: { level: 'info', stream: { write: (l: string) => lines.push(JSON.parse(l)) } } })
       try {
-        const user = (await testQueries(direct).value<number>('SELECT MIN(id) FROM users'))!
-        const token = await sessionFor(direct, user)
+        const user = (await direct.value(unlistedSql<{ id: number }>('SELECT MIN(id) AS id FROM users')))!
+        const token = await appSessions().create(direct, user)
         const ask = () => app.inject({ method: 'POST', url: '/v1/user_info', headers: { check: config.clientCheck, token } })
         expect((await ask()).statusCode).toBe(200)
 
