@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody'
 import { mkdirSync } from 'node:fs'
 import { uploadsFolder, type ServerConfig } from './config'
 import type { Handle } from './db/handle'
+import { RETRY_AFTER_SECONDS, watchOutages } from './db/outage'
 import { isApiPath, registerAuth } from './http/auth'
 import { refuseMultipartElsewhere } from './http/multipart'
 import { registerHeaders } from './http/headers'
@@ -53,7 +54,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   activitiesRoutes,
 ]
 
-export async function buildApp({ config, data, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, data: store, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     trustProxy: config.trustProxy,
@@ -65,6 +66,8 @@ export async function buildApp({ config, data, logger = false }: AppOptions): Pr
   })
 
   await registerCompression(app)
+
+  const { data, outages } = watchOutages(store, app.log)
 
   const sessions = appSessions(config.sessionDays)
   // Idle sessions nobody presents again still end, and their listeners hear of it; the rows of
@@ -86,6 +89,8 @@ export async function buildApp({ config, data, logger = false }: AppOptions): Pr
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err.validation) return badInput(reply)
+    // Logged when it starts and when it ends, not for every request it refuses.
+    if (outages.failed(err)) return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ code: 503 })
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     return reply.code(status).send({ code: status === 401 ? 1000 : status })

@@ -10,6 +10,7 @@ import { ffmpegLine } from './ffmpeg'
 import { openDatabase } from './db/connection'
 import { sqliteHandle, type Handle } from './db/handle'
 import { openDatabaseFromUrl } from './db/postgres'
+import { logDestination } from './log'
 import { seedDemoCampus } from './seed'
 import { STUDENTS } from './seed/core'
 import { ensureDemoClips } from './seed/clips'
@@ -58,7 +59,7 @@ async function prepare(config: ServerConfig, store: Store): Promise<boolean> {
 async function serve(config: ServerConfig, { seed }: { seed: boolean }): Promise<void> {
   const store = await openStore(config)
   const seeded = seed ? await prepare(config, store) : false
-  const app = await buildApp({ config, data: store.data, logger: { level: config.logLevel } })
+  const app = await buildApp({ config, data: store.data, logger: { level: config.logLevel, stream: logDestination() } })
 
   let closing = false
   const shutdown = async () => {
@@ -102,6 +103,10 @@ async function supervise(config: ServerConfig): Promise<void> {
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 }
+
+// A console line that cannot be written (the disk full under a redirected stdout) is lost, and the
+// process goes on serving.
+for (const out of [process.stdout, process.stderr]) out.on('error', () => {})
 
 const config = loadConfig()
 mkdirSync(config.dataDir, { recursive: true })

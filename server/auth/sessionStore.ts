@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { outageOf } from '../db/outage'
 import { sql, type Handle } from '../db/handle'
 import { clock } from './clock'
 import { DEFAULT_SESSION_DAYS, hashToken, MAX_SESSIONS, type EndedSession } from './sessions'
@@ -74,7 +75,11 @@ export function sessionStore({ days = DEFAULT_SESSION_DAYS, onEnded = () => {} }
         told(await db.all(END_ONE, [hash]))
         return null
       }
-      if (now - row.used_at >= DAY_MS) await db.run(TOUCH, [now, hash])
+      // On a full disk the mark waits for the next request (it moves once a day at most): the
+      // read this request came for is still served.
+      if (now - row.used_at >= DAY_MS) await db.run(TOUCH, [now, hash]).catch((err: unknown) => {
+        if (outageOf(err) !== 'full') throw err
+      })
       return row.user_id
     },
     async end(db, token) {

@@ -151,8 +151,17 @@ function openSqliteHandle(db: Database.Database): Handle {
   const rollback = db.prepare('ROLLBACK')
   let savepoints = 0
 
+  // A statement that writes is stepped to its end: on its own, it commits at its last step, and a
+  // commit that fails (a full disk, a deferred constraint) is then thrown. get() stops at the first
+  // row and leaves the commit to the statement's reset, whose error better-sqlite3 drops.
+  const first = (p: SqliteStatement, params: Params | undefined): unknown =>
+    p.readonly ? p.get(...bind(params)) : p.all(...bind(params))[0]
+
   function calls(inside: boolean): Handle {
     const now = async <T>(work: () => T): Promise<T> => {
+      // SQLite rolls a transaction back by itself on some errors (a full disk among them): a call
+      // after that would run on its own and commit, outside the transaction it was written for.
+      if (inside && !db.inTransaction) throw new Error('the transaction was rolled back by an earlier error')
       if (inside || !turns.busy) return work()
       await turns.take()
       try {
@@ -164,9 +173,9 @@ function openSqliteHandle(db: Database.Database): Handle {
     const handle: Handle = {
       engine: 'sqlite',
       all: (st, params) => now(() => prepare(st).all(...bind(params)) as never),
-      one: (st, params) => now(() => prepare(st).get(...bind(params)) as never),
+      one: (st, params) => now(() => first(prepare(st), params) as never),
       column: (st, params) => now(() => prepare(st, true).all(...bind(params)) as never),
-      value: (st, params) => now(() => prepare(st, true).get(...bind(params)) as never),
+      value: (st, params) => now(() => first(prepare(st, true), params) as never),
       run: (st, params) =>
         now(() => {
           const r = prepare(st).run(...bind(params))

@@ -226,7 +226,11 @@ export function pgHandle(pool: pg.Pool): PgHandle {
           await own.query(mode === 'read' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN')
           try {
             const result = await work(calls(own, own, 0))
-            await own.query('COMMIT')
+            // PostgreSQL answers the COMMIT of a transaction that a failed statement aborted with
+            // a ROLLBACK, not an error: the work caught that failure, and nothing was stored (a
+            // read transaction had nothing to store).
+            const done = await own.query('COMMIT')
+            if (done.command === 'ROLLBACK' && mode !== 'read') throw new Error('the transaction was rolled back by an earlier error')
             return result
           } catch (err) {
             try {
