@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { decimalField, form, inBound, oneOf, textField } from '../http/schema'
+import { decimalField, form, freeTextField, idListField, inBound, oneOf, textField } from '../http/schema'
 import { NUMBER_BOUNDS } from '../../client/core/contract/limits'
 import { cleanText, isBlankText } from '../http/text'
 import { decodePicture, type Picture } from '../http/pictureData'
@@ -15,10 +15,10 @@ import { uploadsFolder } from '../config'
 
 const MAX_MENTIONS = 50
 
-const contentField = textField(0, 2000)
-const addressField = textField(0, 100)
+const contentField = freeTextField(0, 2000)
+const addressField = freeTextField(0, 100)
 const visibilityField = oneOf('公开', '好友', '私密')
-const mentionsField = { type: 'string', pattern: `^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,${MAX_MENTIONS - 1}})?$` } as const
+const mentionsField = idListField(MAX_MENTIONS)
 /**
  * A publish body: nine camera pictures as the phone scales them (JPEG, longest side 1600 px,
  * usually 300–700 KB) fit with room to spare, up to about 1.4 MB each once base64 and the form's
