@@ -5,7 +5,7 @@ import { me } from '../http/auth'
 import { decimalField, form, freeTextField, idListField, inBound, oneOf, textField } from '../http/schema'
 import { NUMBER_BOUNDS } from '../../client/core/contract/limits'
 import { cleanText, isBlankText } from '../http/text'
-import { decodePicture, type Picture } from '../http/pictureData'
+import { decodePicture, pixelBudget, type Picture } from '../http/pictureData'
 import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
 import { mayMention, mentionablePeople, publishPost, Refused, type NewPost } from '../domain/publishing'
 import type { FollowRecord } from '../../client/core/contract/publish'
@@ -78,10 +78,11 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
   /** New pictures decoded from their data URLs, upload addresses as they came; null when one does not decode. */
   async function picturesOf(list: string[]): Promise<Array<Picture | string> | null> {
     const slots: Array<Picture | string> = []
+    const budget = pixelBudget(config.pictures)
     for (const entry of list) {
       if (!entry.startsWith('data:')) slots.push(entry)
       else {
-        const picture = await decodePicture(entry, MAX_PICTURE_FILE_BYTES, config.pictures)
+        const picture = await decodePicture(entry, MAX_PICTURE_FILE_BYTES, config.pictures, budget)
         if (!picture) return null
         slots.push(picture)
       }
