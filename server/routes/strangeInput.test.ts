@@ -24,10 +24,12 @@ s.app.addHook('onResponse', async (req) => {
 
 const paths = (Object.keys(endpoints) as Path[]).filter((path) => s.app.hasRoute({ method: 'POST', url: `/${path}` }))
 const schemas = new Map<Path, BodySchema>()
+const seenBody = (): BodySchema | undefined => seen.body
 for (const path of paths) {
   delete seen.body
   await s.post(path, {}, await s.tokenOf('13800000001'))
-  if (seen.body?.properties) schemas.set(path, seen.body)
+  const body = seenBody()
+  if (body?.properties) schemas.set(path, body)
 }
 
 const ajv = new Ajv({ unicodeRegExp: true })
