@@ -6,8 +6,7 @@ import { sql, type Handle } from './handle'
  * SQLite needs none, as a write transaction there already excludes every other writer.
  */
 export const LOCKS = {
-  /** Two users, in either order: a follow and a blacklist entry between them. */
-  pair: 1,
+  // 1: two users, taken by the follows' and blacklist's insert triggers (the schema's own guard).
   /** A user's claim of one coupon. */
   claim: 2,
 } as const
@@ -19,9 +18,4 @@ const HOLD = sql('hold a lock until the transaction ends', 'SELECT 1', {
 /** Waits for and holds the lock of `space` on `key` until `tx` ends (commit or rollback). */
 export async function holdLock(tx: Handle, space: (typeof LOCKS)[keyof typeof LOCKS], key: readonly number[]): Promise<void> {
   await tx.run(HOLD, { space, key: key.join(':') })
-}
-
-/** The lock of two users, the same whichever of them asks. */
-export function holdPair(tx: Handle, a: number, b: number): Promise<void> {
-  return holdLock(tx, LOCKS.pair, a < b ? [a, b] : [b, a])
 }

@@ -4,7 +4,6 @@
  */
 import { sql, type Handle } from '../db/handle'
 import { sqlOver } from '../db/dialect'
-import { holdPair } from '../db/locks'
 import { blacklisted, blacklistedPair } from './visibility'
 import { isCampusStar, RANKING } from './stars'
 import { publicAddress } from './addresses'
@@ -31,12 +30,7 @@ export type Relation = (data: Handle, self: number, other: number, at: string) =
 
 const changed = async (run: Promise<{ changes: number }>) => (await run).changes > 0
 
-/** A follow and a blacklist entry between the same two never stand together: each holds the pair's lock. */
-export const follow: Relation = (data, self, other, at) =>
-  data.transaction(async (tx) => {
-    await holdPair(tx, self, other)
-    return changed(tx.run(FOLLOW, { self, other, at }))
-  })
+export const follow: Relation = (data, self, other, at) => changed(data.run(FOLLOW, { self, other, at }))
 export const unfollow: Relation = (data, self, other) => changed(data.run(UNFOLLOW, [self, other]))
 /** The caller's posts are hidden from the shielded user. */
 export const shield: Relation = (data, self, other, at) => changed(data.run(SHIELD, [self, other, at]))
@@ -45,7 +39,6 @@ export const unblacklist: Relation = (data, self, other) => changed(data.run(UNB
 /** Blacklisting ends the follows between the two, in one step with the entry. */
 export const blacklist: Relation = (data, self, other, at) =>
   data.transaction(async (tx) => {
-    await holdPair(tx, self, other)
     const done = await changed(tx.run(BLOCK, [self, other, at]))
     if (done) await tx.run(UNFOLLOW_BOTH, { a: self, b: other })
     return done
@@ -179,10 +172,6 @@ const FOLLOW_STUDENT = sqlOver('follow a student', (d) => `
 /** Follows the given students at once; unknown ids, oneself, service accounts and blacklists are skipped. */
 export function followStudents(data: Handle, self: number, ids: number[], at: string): Promise<void> {
   return data.transaction(async (tx) => {
-    // The pairs' locks in one order, so that two such calls at once never wait on each other.
-    for (const them of [...new Set(ids)].sort((a, b) => a - b)) {
-      await holdPair(tx, self, them)
-      await tx.run(FOLLOW_STUDENT, { self, them, at })
-    }
+    for (const them of new Set(ids)) await tx.run(FOLLOW_STUDENT, { self, them, at })
   })
 }

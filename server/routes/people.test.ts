@@ -126,14 +126,15 @@ describe('relations one user sets on another', () => {
 describe('a follow raced against a blacklist entry between the same two', () => {
   // Each round is a new pair, 20 follows and 20 entries sent at once, in turns, spread over four
   // worker processes' apps; whichever lands last, a follow never stands beside an entry either way.
-  it.each<[string, 'follower' | 'followee']>([
-    ['the follower blacklists', 'follower'],
-    ['the one followed blacklists', 'followee'],
-  ])('%s: the two never stand together', async (_name, who) => {
+  it.each<[string, 'follower' | 'followee', 'v1/atten' | 'v1/addRecommend']>([
+    ['the follower blacklists', 'follower', 'v1/atten'],
+    ['the one followed blacklists', 'followee', 'v1/atten'],
+    ['a newcomer\u2019s follows, and the one followed blacklists', 'followee', 'v1/addRecommend'],
+  ])('%s: the two never stand together', async (_name, who, following) => {
     const apps = await workerApps(s, 4)
     const post = async (i: number, path: string, id: number, token: string) => {
       const res = await apps[i % apps.length].inject({
-        method: 'POST', url: `/${path}`, payload: `id=${id}`,
+        method: 'POST', url: `/${path}`, payload: path === 'v1/addRecommend' ? `str=${id}` : `id=${id}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded', check: s.config.clientCheck, token },
       })
       return { status: res.statusCode, body: res.json() }
@@ -142,7 +143,7 @@ describe('a follow raced against a blacklist entry between the same two', () => 
       const [me, other] = [await f.user(), await f.user()]
       const [blocker, blocked] = who === 'follower' ? [me, other] : [other, me]
       const answers = await Promise.all(Array.from({ length: 40 }, (_, i) =>
-        i % 2 === 0 ? post(i >> 1, 'v1/atten', other.id, me.token) : post(i >> 1, 'v1/addblacklist', blocked.id, blocker.token)))
+        i % 2 === 0 ? post(i >> 1, following, other.id, me.token) : post(i >> 1, 'v1/addblacklist', blocked.id, blocker.token)))
       expect(answers.filter((a) => a.status !== 200)).toEqual([])
       const together = [await rows('blacklist', blocker.id, blocked.id), (await rows('follows', me.id, other.id)) + (await rows('follows', other.id, me.id))]
       expect(together, `round ${round}`).toEqual([1, 0])
