@@ -187,6 +187,18 @@ describe.each(engines)('a message heard twice around a bus reconnect on %s', (en
   })
 })
 
+describe.each(engines)('a bus that cannot carry a message on %s', (engine) => {
+  it('tells the sender it failed, not sent', async () => {
+    const data = engine === 'sqlite' ? sqliteHandle(openDatabase(':memory:')) : pgTestHandle(await pgTestDatabase())
+    const broken: RelayBus = { ...localBus(), publish: () => Promise.reject(new Error('bus connection lost')) }
+    const a = await relay(data, broken)
+    const [alice, bob] = [(await data.run(ADD_USER)).lastId, (await data.run(ADD_USER)).lastId]
+    const sender = await a.signIn(alice)
+    sender.send({ type: 'send', id: 'lost', to: String(bob), msg: '送不到' })
+    expect(await sender.answer(2)).toEqual({ type: 'failed', id: 'lost' })
+  })
+})
+
 describe.runIf(engines.includes('postgres'))('the relay whose bus lost its connection', () => {
   it('listens again, delivers once what came meanwhile, closes what ended meanwhile, and delivers again', async () => {
     const { a, b, users } = await twoProcesses('postgres')
