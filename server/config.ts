@@ -99,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictures: {
       maxPixels: Math.floor(positive(env.PICTURE_MAX_PIXELS, DEFAULT_PICTURE_LIMITS.maxPixels)),
       maxSide: Math.floor(positive(env.PICTURE_MAX_SIDE, DEFAULT_PICTURE_LIMITS.maxSide)),
+      maxFrames: Math.floor(positive(env.PICTURE_MAX_FRAMES, DEFAULT_PICTURE_LIMITS.maxFrames)),
+      requestPixels: Math.floor(positive(env.PICTURE_REQUEST_PIXELS, DEFAULT_PICTURE_LIMITS.requestPixels)),
     },
     corsOrigins: originsOf(env.CORS_ORIGINS),
   }

@@ -87,6 +87,19 @@ describe('chat: live messages', () => {
     expect(server.to('v1/delLeaveWord').map((r) => r.fields)).toEqual([[['id', '7']], [['id', '7'], ['msg_id', 'live-1']]])
   })
 
+  it('a text delivered again under the same id is shown and its copy deleted once', async () => {
+    const { server, chat, wrapper } = await open((s) => s.answer('v1/read', { code: 1, list: [] }))
+    chat.receive('7', '一次', 'twice-1')
+    chat.receive('7', '一次', 'twice-1')
+    chat.receive('7', '又一次', 'twice-2')
+    await settle()
+    expect(entries(wrapper)).toEqual([['received', '一次'], ['received', '又一次']])
+    expect(server.to('v1/delLeaveWord').map((r) => r.fields).filter((f) => f.length > 1)).toEqual([
+      [['id', '7'], ['msg_id', 'twice-1']],
+      [['id', '7'], ['msg_id', 'twice-2']],
+    ])
+  })
+
   it('after the screen is left, no text is taken and nothing deleted', async () => {
     const { server, chat, wrapper } = await open()
     const deletes = server.to('v1/delLeaveWord').length

@@ -1,5 +1,6 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
+import { holdLock, LOCKS } from '../db/locks'
 import { CODE_ALREADY_CLAIMED, CODE_COUPON_GONE, CODE_COUPON_NOT_VALID, CODE_UNKNOWN_COUPON } from '../../client/core/contract/codes'
 
 /**
@@ -56,10 +57,13 @@ const STORE_COUPONS = sql<CouponRecord>('a store\'s coupons', `SELECT ${COUPON_C
 /**
  * Claims one coupon for the user; 1 when it was handed out, else the code that says why not.
  * A write transaction takes the write lock before the checks, so a second connection to the same
- * file cannot hand out the same last coupon between our check and our update.
+ * file cannot hand out the same last coupon between our check and our update. On PostgreSQL the
+ * user's lock on the coupon does that for two claims by the same user, which would otherwise both
+ * find it unclaimed.
  */
 export function claimCoupon(data: Handle, userId: number, couponId: number, code: string, nowMs: number): Promise<number> {
   return data.transaction(async (tx) => {
+    await holdLock(tx, LOCKS.claim, [userId, couponId])
     const row = await tx.one(COUPON, [couponId])
     if (!row || row.discount_coding !== code) return CODE_UNKNOWN_COUPON
     if (!isWithin(row, nowMs)) return CODE_COUPON_NOT_VALID

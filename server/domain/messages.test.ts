@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
-import { sqliteHandle } from '../db/handle'
+import { sqliteHandle, statements, unlistedSql } from '../db/handle'
+import { engines, testHandle } from '../test/engines'
 import { deleteSeenMessages, leaveMessage, readLeftMessages } from './messages'
 
 function campus() {
@@ -32,5 +33,22 @@ describe('left messages under callers side by side', () => {
         expect([msgId, db.prepare('SELECT COUNT(*) FROM leave_word_seen').pluck().get()]).toEqual([msgId, 0])
       }
     }
+  })
+})
+
+describe.each(engines)('the read mark of left messages on %s', (engine) => {
+  it('only moves forward: a smaller id offered later keeps the larger mark', async () => {
+    const data = await testHandle(engine)
+    const addUser = unlistedSql("INSERT INTO users (user_name, created_at) VALUES (?, '2026-01-01') RETURNING id")
+    const mark = unlistedSql<{ last_id: number }>('SELECT last_id FROM leave_word_reads WHERE receiver_id = ? AND sender_id = ?')
+    const user = async (name: string) => (await data.run(addUser, [name])).lastId
+    const [receiver, sender] = [await user('收'), await user('发')]
+    const markRead = statements().find((st) => st.name === 'mark left messages read')!
+    const marks = []
+    for (const offered of [10, 5, 10, 12, 1]) {
+      await data.run(markRead, [receiver, sender, offered])
+      marks.push(await data.value(mark, [receiver, sender]))
+    }
+    expect(marks).toEqual([10, 10, 10, 12, 12])
   })
 })

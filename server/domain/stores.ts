@@ -56,10 +56,12 @@ const MEAL_COLUMNS = `id AS campus_set_meal_id, set_meal_img, set_meal_title, se
 const CAROUSEL = sql<{ pic_url: string }>('carousel pictures', 'SELECT pic_url FROM campus_carousel ORDER BY sort, id')
 const TYPES = sql<{ campus_type_id: number; campus_type_name: string }>('store categories',
   'SELECT id AS campus_type_id, name AS campus_type_name FROM campus_types ORDER BY sort, id')
+// The cast: against the bare 0, PostgreSQL would type the parameter a 32-bit integer, and a larger
+// category id would fail rather than find nothing.
 const STORES = sql<StoreRow>('store page', `SELECT s.id AS campus_activity_id, s.store_pic, s.store_name, s.avgprice, s.campus_comment,
       ${RATING_COLUMNS}
     FROM campus_stores s ${RATINGS}
-    WHERE (@type = 0 OR s.type_id = @type) ORDER BY s.sort, s.id LIMIT ${STORES_PER_PAGE} OFFSET @offset`)
+    WHERE (CAST(@type AS BIGINT) = 0 OR s.type_id = @type) ORDER BY s.sort, s.id LIMIT ${STORES_PER_PAGE} OFFSET @offset`)
 const STORE = sql<StoreDetailRow>('store', `SELECT s.id AS campus_activity_id, s.store_xuanchuan, s.store_name, s.avgprice, s.campus_address,
       s.campus_phone, s.campus_comment, ${RATING_COLUMNS}
     FROM campus_stores s ${RATINGS} WHERE s.id = ?`)

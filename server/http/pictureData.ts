@@ -19,9 +19,25 @@ export interface PictureLimits {
   maxPixels: number
   /** Longest side of the stored copy (PICTURE_MAX_SIDE). */
   maxSide: number
+  /** Frames an animated picture may have (PICTURE_MAX_FRAMES); unset: the default's. */
+  maxFrames?: number
+  /**
+   * Pixels all the pictures of one request may decode to together, every frame counted
+   * (PICTURE_REQUEST_PIXELS); unset: the default's.
+   */
+  requestPixels?: number
 }
 
-export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxPixels: 40_000_000, maxSide: 2048 }
+export const DEFAULT_PICTURE_LIMITS = { maxPixels: 40_000_000, maxSide: 2048, maxFrames: 300, requestPixels: 150_000_000 } as const satisfies PictureLimits
+
+/** What is left of one request's pixels: every picture of the request decodes out of the same budget. */
+export interface PixelBudget {
+  left: number
+}
+
+export function pixelBudget(limits: PictureLimits = DEFAULT_PICTURE_LIMITS): PixelBudget {
+  return { left: limits.requestPixels ?? DEFAULT_PICTURE_LIMITS.requestPixels }
+}
 
 const TYPES = {
   jpeg: { ext: 'jpg', starts: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -55,16 +71,29 @@ export function decoder(input: Buffer | string, maxPixels: number, animated: boo
 
 /**
  * The stored copy of the picture in these bytes, or null unless they are a JPEG, PNG, GIF or
- * WebP that decodes whole within the limits.
+ * WebP that decodes whole within the limits: its pixels and frames, and what is left of the
+ * request's `budget`, which it then takes its pixels from.
  */
-export async function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES, limits = DEFAULT_PICTURE_LIMITS): Promise<Picture | null> {
+export async function pictureOf(
+  bytes: Buffer,
+  maxBytes = MAX_PICTURE_BYTES,
+  limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+  budget = pixelBudget(limits),
+): Promise<Picture | null> {
   if (bytes.length === 0 || bytes.length > maxBytes) return null
   const type = typeOf(bytes)
   if (!type) return null
   try {
+    // The header tells the size and the frames: a picture past the frames or the request's budget
+    // is refused before any of it is decoded (a small file can hold a thousand frames).
+    const header = await sharp(bytes).metadata()
+    const frames = header.pages ?? 1
+    const pixels = (header.width ?? 0) * (header.pageHeight ?? header.height ?? 0) * frames
+    if (frames > (limits.maxFrames ?? DEFAULT_PICTURE_LIMITS.maxFrames) || pixels > budget.left) return null
+    budget.left -= pixels
     // A GIF is read with all its frames and never turned (it has no EXIF); a WebP may be either,
     // which only its header tells. JPEG and PNG are still pictures.
-    const animated = type === 'gif' || (type === 'webp' && ((await sharp(bytes).metadata()).pages ?? 1) > 1)
+    const animated = type === 'gif' || (type === 'webp' && frames > 1)
     let image = decoder(bytes, limits.maxPixels, animated)
     if (!animated) image = image.rotate()
     image = image.resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true })
@@ -80,7 +109,12 @@ export async function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES, lim
  * The stored copy of the picture in a data URL, or null when it is not a base64 JPEG, PNG, GIF or
  * WebP whose bytes are what the URL says and decode within the limits, or is larger than `maxBytes`.
  */
-export async function decodePicture(dataUrl: string, maxBytes = MAX_PICTURE_BYTES, limits = DEFAULT_PICTURE_LIMITS): Promise<Picture | null> {
+export async function decodePicture(
+  dataUrl: string,
+  maxBytes = MAX_PICTURE_BYTES,
+  limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+  budget = pixelBudget(limits),
+): Promise<Picture | null> {
   const m = DATA_URL.exec(dataUrl)
   if (!m) return null
   const type = TYPES[m[1] === 'jpg' ? 'jpeg' : (m[1] as PictureType)]
@@ -88,5 +122,5 @@ export async function decodePicture(dataUrl: string, maxBytes = MAX_PICTURE_BYTE
   if ((m[2].length / 4) * 3 > maxBytes + 2) return null
   const bytes = Buffer.from(m[2], 'base64')
   if (!type.starts(bytes)) return null
-  return pictureOf(bytes, maxBytes, limits)
+  return pictureOf(bytes, maxBytes, limits, budget)
 }

@@ -65,6 +65,32 @@ describe('local IM relay', () => {
     expect(await outcome(a, await s.imPasswordOf('13800000001'), await s.tokenOf('13800000002'))).toBe('error')
   })
 
+  // A message the store could not keep is not sent: the sender hears `failed` for it, whichever
+  // read or write of the store fails, and the addressee gets nothing.
+  it.each<[string, 'run' | 'one' | 'value' | 'all']>([
+    ['keeping the message', 'run'],
+    ['looking up the addressee', 'value'],
+  ])('answers failed when the store fails %s', async (_name, call) => {
+    const a = await s.userId('13800000005')
+    const b = await s.userId('13800000006')
+    const alice = client(String(a), await s.imPasswordOf('13800000005'))
+    const bob = client(String(b), await s.imPasswordOf('13800000006'))
+    await Promise.all([alice.outcome, bob.outcome])
+    const real = s.data[call]
+    const failing = vi.spyOn(s.data, call).mockImplementation(() => Promise.reject(new Error('disk I/O error')))
+    try {
+      expect(await send(alice.conn, String(b), '存不下')).toBe('failed')
+    } finally {
+      failing.mockRestore()
+    }
+    expect(s.data[call]).toBe(real)
+    expect(await send(alice.conn, String(b), '存得下')).toBe('sent')
+    await until(() => bob.received.length > 0)
+    expect(bob.received.map((m) => m.data)).toEqual(['存得下'])
+    alice.conn.close()
+    bob.conn.close()
+  })
+
   it('delivers a text to every signed-in socket of the addressee, from the sender\u2019s own id', async () => {
     const a = await s.userId('13800000003')
     const b = await s.userId('13800000004')

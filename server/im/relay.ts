@@ -260,10 +260,11 @@ export function attachRelay(
         const to = Number(message.to)
         const text = message.msg
         if (!session || !id || typeof text !== 'string' || text.length > MAX_TEXT || !Number.isInteger(to)) return reply({ type: 'failed', id })
-        const open = await addressee(data, session.userId, to)
-        if (open === 'unknown') return reply({ type: 'failed', id })
-        if (open === 'blocked') return reply({ type: 'failed', id, reason: 'blocked' })
+        // Any failure of the store or the bus, the addressee's lookup included, is this message's failure.
         try {
+          const open = await addressee(data, session.userId, to)
+          if (open === 'unknown') return reply({ type: 'failed', id })
+          if (open === 'blocked') return reply({ type: 'failed', id, reason: 'blocked' })
           const row = await storeInFlight(data, { from: session.userId, to, msgId: id, text, sentAt: clock.now() })
           await bus.publish({ type: 'message', id: row, to })
         } catch {

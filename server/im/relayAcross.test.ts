@@ -22,6 +22,7 @@ import { loadConfig } from '../config'
 const ADD_USER = sql('add user', "INSERT INTO users (user_name, created_at) VALUES ('林小满', '2026-01-01') RETURNING id")
 const IN_FLIGHT = sql('in flight count', 'SELECT COUNT(*) FROM relay_messages')
 const SOCKET_COUNTS = sql('im socket counts', "SELECT COUNT(*) FROM limit_counts WHERE name = 'im sockets'")
+const ROW_OF = sql<{ id: number }>('relay row of a message', 'SELECT id FROM relay_messages WHERE msg_id = ?')
 const BLOCK = sql('block', "INSERT INTO blacklist (user_id, blocked_id, created_at) VALUES (?, ?, '2026-01-01')")
 const KILL_BUS = sql(
   'kill relay bus listeners',
@@ -191,6 +192,54 @@ describe.each(engines)('the relay across processes on %s', (engine) => {
     await until(() => heard.some((e) => e.type === 'ended'))
     // Both relays of the test heard the end and told it; nothing else went out.
     expect(new Set(heard.filter((e) => e.type !== 'resumed').map((e) => JSON.stringify(e)))).toEqual(new Set([JSON.stringify({ type: 'ended', user })]))
+  })
+})
+
+describe.each(engines)('a message heard twice around a bus reconnect on %s', (engine) => {
+  // The receiving relay's bus is the test's: it hears the catch-up and the live notice of one
+  // message in either order, and the addressee must get one text frame of it.
+  it.each([
+    ['the catch-up, then the live notice', ['resumed', 'message'] as const],
+    ['the live notice, then the catch-up', ['message', 'resumed'] as const],
+    ['the live notice twice', ['message', 'message'] as const],
+  ])('%s give one text', async (_name, order) => {
+    const url = engine === 'postgres' ? await pgTestDatabase() : ''
+    const shared = engine === 'sqlite' ? sqliteHandle(openDatabase(':memory:')) : undefined
+    const handle = () => shared ?? pgTestHandle(url)
+    const heard: Array<(event: BusEvent) => void> = []
+    const deaf: RelayBus = {
+      publish: async () => {},
+      subscribe: (listener) => {
+        heard.push(listener)
+        return () => {}
+      },
+      close: async () => {},
+    }
+    const a = await relay(handle(), localBus())
+    const b = await relay(handle(), deaf)
+    const [alice, bob] = [(await a.data.run(ADD_USER)).lastId, (await a.data.run(ADD_USER)).lastId]
+    const [sender, receiver] = [await a.signIn(alice), await b.signIn(bob)]
+    sender.send({ type: 'send', id: 'twice', to: String(bob), msg: '只一次' })
+    expect(await sender.answer(2)).toEqual({ type: 'sent', id: 'twice' })
+    const row = await a.data.value(ROW_OF, ['twice'])
+    for (const type of order) {
+      for (const listener of heard) listener(type === 'resumed' ? { type } : { type, id: row!, to: bob })
+      await until(() => texts(receiver).length > 0)
+    }
+    await settle()
+    expect(texts(receiver)).toEqual([{ type: 'text', id: 'twice', from: String(alice), to: String(bob), data: '只一次' }])
+  })
+})
+
+describe.each(engines)('a bus that cannot carry a message on %s', (engine) => {
+  it('tells the sender it failed, not sent', async () => {
+    const data = engine === 'sqlite' ? sqliteHandle(openDatabase(':memory:')) : pgTestHandle(await pgTestDatabase())
+    const broken: RelayBus = { ...localBus(), publish: () => Promise.reject(new Error('bus connection lost')) }
+    const a = await relay(data, broken)
+    const [alice, bob] = [(await data.run(ADD_USER)).lastId, (await data.run(ADD_USER)).lastId]
+    const sender = await a.signIn(alice)
+    sender.send({ type: 'send', id: 'lost', to: String(bob), msg: '送不到' })
+    expect(await sender.answer(2)).toEqual({ type: 'failed', id: 'lost' })
   })
 })
 

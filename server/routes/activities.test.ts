@@ -178,6 +178,18 @@ describe('the coupon ledger', () => {
     expect([await stockOf(c.id), await claimsOf(c.id)]).toEqual([0, 1])
   })
 
+  it('30 claims at once by one user, in several rounds: one is handed out, every other hears it is claimed', async () => {
+    clock.now = () => NOON
+    for (let round = 0; round < 4; round++) {
+      const me = await f.user()
+      const c = await coupon(await store(), { stock: 40 })
+      const answers = await Promise.all(Array.from({ length: 30 }, () => claim(c, me.token)))
+      expect(answers.map((a) => a.status).filter((status) => status !== 200)).toEqual([])
+      expect(answers.map((a) => a.body.code).sort()).toEqual([1, ...Array(29).fill(CODE_ALREADY_CLAIMED)])
+      expect([await stockOf(c.id), await claimsOf(c.id)]).toEqual([39, 1])
+    }
+  })
+
   it('20 concurrent claims by 20 users of a stock of 5: exactly 5 succeed', async () => {
     clock.now = () => NOON
     const c = await coupon(await store(), { stock: 5 })

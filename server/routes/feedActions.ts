@@ -3,7 +3,7 @@ import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { cleanText, isBlankText } from '../http/text'
-import { form, idField, num, optionalIdField } from '../http/schema'
+import { form, freeTextField, idField, num, optionalIdField } from '../http/schema'
 import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
 import type { ActionReply } from '../../client/core/contract/types'
 import { TEXT_LIMITS } from '../../client/core/contract/limits'
@@ -14,7 +14,7 @@ import { blacklisted } from '../domain/visibility'
 import { postFiles } from '../domain/postFiles'
 import { uploadsFolder } from '../config'
 
-const commentText = { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.comment, pattern: '\\S' } as const
+const commentText = { ...freeTextField(1, TEXT_LIMITS.comment), allOf: [{ pattern: '\\S' }] } as const
 const byId = form({ id: idField })
 
 type IdBody = { Body: { id: string } }

@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { TestServer } from '../test/harness'
+import { testServer, type TestServer } from '../test/harness'
+import { feedFixtures } from '../test/feedFixtures'
+import { DEFAULT_PICTURE_LIMITS } from '../http/pictureData'
 import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
-import { dataUrl, jpegOf, pngDeclaring, pngDecodingTo, truncatedJpeg } from '../test/pictures'
+import { dataUrl, jpegOf, manyFrameGif, pngDeclaring, pngDecodingTo, truncatedJpeg } from '../test/pictures'
 import { upload } from '../test/uploads'
 import { CODE_BAD_INPUT, CODE_BAD_MEDIA } from '../../client/core/contract/codes'
 
@@ -24,7 +26,7 @@ const rows = async (userId: number) => ({
 })
 
 /** The type a data URL or a part names: what the bytes really are, so only their pixels can be at fault. */
-const typeOf = (bytes: Buffer) => (bytes[0] === 0xff ? 'image/jpeg' : 'image/png')
+const typeOf = (bytes: Buffer) => (bytes[0] === 0xff ? 'image/jpeg' : bytes.subarray(0, 3).toString('latin1') === 'GIF' ? 'image/gif' : 'image/png')
 
 type Sent = { status: number; code: number }
 const answer = ({ status, body }: { status: number; body: { code: number } }): Sent => ({ status, code: body.code })
@@ -48,6 +50,9 @@ const BOMBS: Array<[string, () => Buffer | Promise<Buffer>]> = [
   ['a PNG header declaring 2147483647×2147483647', () => pngDeclaring(2_147_483_647, 2_147_483_647)],
   ['a small file that decodes to 20000×20000', () => pngDecodingTo(20_000)],
   ['a truncated JPEG', truncatedJpeg],
+  // 23 KB, within the pixel limit, and seconds of decoding: refused from its header.
+  [`a GIF of ${DEFAULT_PICTURE_LIMITS.maxFrames + 1} frames at 200×200`, () => manyFrameGif(DEFAULT_PICTURE_LIMITS.maxFrames + 1, 200)],
+  ['a GIF of 999 frames at 200×200', () => manyFrameGif(999, 200)],
 ]
 
 describe('a picture that must not be kept', () => {
@@ -68,5 +73,27 @@ describe('a picture that must not be kept', () => {
   it.each(ROUTES)('is told apart from a real photo by %s', async (_route, send) => {
     const me = await f.user()
     expect((await send(await jpegOf(64, 48), me.token)).code).toBe(1)
+  })
+})
+
+describe('the pixels of one request', () => {
+  // Each GIF is within every limit of its own; three of them are past the request's budget.
+  const gif = () => manyFrameGif(10, 100)
+  const budget = 2.5 * 10 * 100 * 100
+
+  it.each<[string, (s: TestServer, token: string, pictures: Buffer[]) => Promise<Sent>]>([
+    ['v1/uploadsImg', async (s, token, pictures) =>
+      answer(await upload(s, 'v1/uploadsImg', token, pictures.map((data, i) => ({ name: `img${i}`, filename: `${i}.gif`, type: 'image/gif', data }))))],
+    ['v1/dynamicIssue', async (s, token, pictures) =>
+      answer(await s.post('v1/dynamicIssue', { content: '动图', address: '', astrict: '公开', atten: '', img: JSON.stringify({ ...pictures.map((p) => dataUrl('image/gif', p)) }) }, token))],
+  ])('%s takes two within the budget and refuses three, storing none of them', async (_route, send) => {
+    const small = await testServer({ config: { pictures: { ...DEFAULT_PICTURE_LIMITS, requestPixels: budget } } })
+    const fixtures = await feedFixtures(small.data)
+    const me = await fixtures.user()
+    const files = () => fixtures.count('SELECT COUNT(*) FROM post_files')
+    const before = await files()
+    expect(await send(small, me.token, [gif(), gif(), gif()])).toEqual({ status: 200, code: CODE_BAD_MEDIA })
+    expect(await files()).toBe(before)
+    expect((await send(small, me.token, [gif(), gif()])).code).toBe(1)
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, idField, textField } from '../http/schema'
+import { form, freeTextField, idField } from '../http/schema'
 import { characters, cleanText } from '../http/text'
 import { badInput, type Answer } from '../http/answers'
 import { addFeedback, addInterest, interestChoice, interestExists, ownProfile, removeInterest } from '../domain/profile'
@@ -10,7 +10,7 @@ import { CODE_UNKNOWN_INTEREST } from '../../client/core/contract/codes'
 import { FEEDBACK_PHONE, TEXT_LIMITS } from '../../client/core/contract/limits'
 
 const feedbackSchema = form({
-  content: textField(0, 5000),
+  content: freeTextField(0, 5000),
   phone: { type: 'string', pattern: `^[0-9]{${FEEDBACK_PHONE.minDigits},${FEEDBACK_PHONE.maxDigits}}$` },
 })
 const idSchema = form({ id: idField })

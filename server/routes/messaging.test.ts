@@ -265,6 +265,20 @@ describe('reminders', () => {
     expect(await counts(reader)).toEqual({ remind: 1, comment: 0 })
   })
 
+  it('pages the mention reminders by twenties, newest first, each post on one page only', async () => {
+    const [reader, author] = [await f.user(), await f.user()]
+    const posts: number[] = []
+    for (let i = 0; i < 25; i++) {
+      const post = await f.post(author.id)
+      await s.exec('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)', post, reader.id)
+      posts.push(post)
+    }
+    const page = async (limit: number) =>
+      ((await s.post('v1/newsRemind', { limit }, reader.token)).body as Array<{ dynamic_circle: { dynamic_circle_id: number } }>).map((r) => r.dynamic_circle.dynamic_circle_id)
+    const newestFirst = [...posts].reverse()
+    expect([await page(0), await page(1), await page(2)]).toEqual([newestFirst.slice(0, 20), newestFirst.slice(20), []])
+  })
+
   it('a blacklisted commenter no longer reminds', async () => {
     const [author, fan] = [await f.user(), await f.user()]
     const post = await f.post(author.id)

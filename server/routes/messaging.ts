@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, idField, num } from '../http/schema'
+import { form, freeTextField, idField, num } from '../http/schema'
 import { cleanText } from '../http/text'
 import { absoluteUrl } from '../http/urls'
 import { timeText } from '../domain/timeText'
@@ -41,7 +41,7 @@ export async function messagingRoutes(app: FastifyInstance, { data }: RouteDeps)
   /** Keeps a chat message for its receiver; the conversation shows in both users' lists. */
   app.post<{ Body: { id: string; content: string; msg_id?: string } }>(
     '/v1/addLeaveWord',
-    { schema: form({ id: idField, content: { type: 'string', minLength: 1, maxLength: MAX_TEXT }, msg_id: msgIdField }, ['id', 'content']) },
+    { schema: form({ id: idField, content: freeTextField(1, MAX_TEXT), msg_id: msgIdField }, ['id', 'content']) },
     async (req, reply) => {
       const sender = me(req)
       const receiver = num(req.body.id)

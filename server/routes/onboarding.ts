@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
-import { form, idField, oneOf, textField } from '../http/schema'
+import { form, idField, idListField, oneOf, textField } from '../http/schema'
 import { me } from '../http/auth'
 import { cleanName } from '../http/text'
 import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
@@ -13,8 +13,6 @@ import { badInput, type Answer } from '../http/answers'
 import { uploadsFolder } from '../config'
 
 const nameField = textField(1, 20)
-/** Up to 100 ids joined by ",", or nothing. */
-const idListField = { type: 'string', pattern: '^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,99})?$' } as const
 
 /** What a newcomer is asked on the way in: school, picture and name, whom to follow. */
 export async function onboardingRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
@@ -42,7 +40,7 @@ export async function onboardingRoutes(app: FastifyInstance, { data, config }: R
   app.post('/v1/recommend', async (req): Promise<ReplyOf<'v1/recommend'>> => recommended(data, req.publicBase, me(req)))
 
   /** Registration step 5: follows the picked students; unknown ids, self and service accounts are skipped. */
-  app.post<{ Body: { str: string } }>('/v1/addRecommend', { schema: form({ str: idListField }) }, async (req): Promise<ReplyOf<'v1/addRecommend'>> => {
+  app.post<{ Body: { str: string } }>('/v1/addRecommend', { schema: form({ str: idListField(100) }) }, async (req): Promise<ReplyOf<'v1/addRecommend'>> => {
     const ids = req.body.str ? req.body.str.split(',').map(Number) : []
     await followStudents(data, me(req), ids, new Date().toISOString())
     return { code: 1 }

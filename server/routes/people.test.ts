@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../test/harness'
+import { workerApps, type TestServer } from '../test/harness'
 import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -120,6 +120,34 @@ describe('relations one user sets on another', () => {
     expect((await s.post('v1/atten', { id: other.id }, me.token)).body.code).toBe(1)
     // The entry's owner takes it back; the other side has none to remove.
     expect((await s.post('v1/removeBlackList', { id: me.id }, other.token)).body.code).toBe(CODE_UNCHANGED)
+  })
+})
+
+describe('a follow raced against a blacklist entry between the same two', () => {
+  // Each round is a new pair, 20 follows and 20 entries sent at once, in turns, spread over four
+  // worker processes' apps; whichever lands last, a follow never stands beside an entry either way.
+  it.each<[string, 'follower' | 'followee', 'v1/atten' | 'v1/addRecommend']>([
+    ['the follower blacklists', 'follower', 'v1/atten'],
+    ['the one followed blacklists', 'followee', 'v1/atten'],
+    ['a newcomer\u2019s follows, and the one followed blacklists', 'followee', 'v1/addRecommend'],
+  ])('%s: the two never stand together', async (_name, who, following) => {
+    const apps = await workerApps(s, 4)
+    const post = async (i: number, path: string, id: number, token: string) => {
+      const res = await apps[i % apps.length].inject({
+        method: 'POST', url: `/${path}`, payload: path === 'v1/addRecommend' ? `str=${id}` : `id=${id}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', check: s.config.clientCheck, token },
+      })
+      return { status: res.statusCode, body: res.json() }
+    }
+    for (let round = 0; round < 10; round++) {
+      const [me, other] = [await f.user(), await f.user()]
+      const [blocker, blocked] = who === 'follower' ? [me, other] : [other, me]
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) =>
+        i % 2 === 0 ? post(i >> 1, following, other.id, me.token) : post(i >> 1, 'v1/addblacklist', blocked.id, blocker.token)))
+      expect(answers.filter((a) => a.status !== 200)).toEqual([])
+      const together = [await rows('blacklist', blocker.id, blocked.id), (await rows('follows', me.id, other.id)) + (await rows('follows', other.id, me.id))]
+      expect(together, `round ${round}`).toEqual([1, 0])
+    }
   })
 })
 

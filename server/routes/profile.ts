@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, gradeField, idField, oneOf, textField } from '../http/schema'
+import { form, freeTextField, gradeField, idField, oneOf, textField } from '../http/schema'
 import { characters, cleanName, cleanText, isBlankText } from '../http/text'
 import { badInput, type Answer } from '../http/answers'
 import { decodePicture, MAX_PICTURE_BYTES, type Picture } from '../http/pictureData'
@@ -22,7 +22,7 @@ const changeUserSchema = form(
   {
     pic_url: pictureDataField,
     user_name: rawText,
-    signer: rawText,
+    signer: freeTextField(0, 1000),
     school_id: idField,
     academy_id: idField,
     grade: gradeField,

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { decimalField, form, inBound, oneOf, textField } from '../http/schema'
+import { decimalField, form, freeTextField, idListField, inBound, oneOf, textField } from '../http/schema'
 import { NUMBER_BOUNDS, TEXT_LIMITS } from '../../client/core/contract/limits'
 import { CLIENT_KEY } from '../../client/core/contract/publish'
 import { cleanText, isBlankText } from '../http/text'
-import { decodePicture, type Picture } from '../http/pictureData'
+import { decodePicture, pixelBudget, type Picture } from '../http/pictureData'
 import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
 import { mayMention, mentionablePeople, postOfKey, publishPost, Refused, type NewPost } from '../domain/publishing'
 import type { FollowRecord } from '../../client/core/contract/publish'
@@ -16,10 +16,10 @@ import { uploadsFolder } from '../config'
 
 const MAX_MENTIONS = 50
 
-const contentField = textField(0, TEXT_LIMITS.post)
-const addressField = textField(0, 100)
+const contentField = freeTextField(0, TEXT_LIMITS.post)
+const addressField = freeTextField(0, 100)
 const visibilityField = oneOf('公开', '好友', '私密')
-const mentionsField = { type: 'string', pattern: `^([1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,${MAX_MENTIONS - 1}})?$` } as const
+const mentionsField = idListField(MAX_MENTIONS)
 /**
  * A publish body: nine camera pictures as the phone scales them (JPEG, longest side 1600 px,
  * usually 300–700 KB) fit with room to spare, up to about 1.4 MB each once base64 and the form's
@@ -87,10 +87,11 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
   /** New pictures decoded from their data URLs, upload addresses as they came; null when one does not decode. */
   async function picturesOf(list: string[]): Promise<Array<Picture | string> | null> {
     const slots: Array<Picture | string> = []
+    const budget = pixelBudget(config.pictures)
     for (const entry of list) {
       if (!entry.startsWith('data:')) slots.push(entry)
       else {
-        const picture = await decodePicture(entry, MAX_PICTURE_FILE_BYTES, config.pictures)
+        const picture = await decodePicture(entry, MAX_PICTURE_FILE_BYTES, config.pictures, budget)
         if (!picture) return null
         slots.push(picture)
       }

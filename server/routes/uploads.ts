@@ -9,7 +9,7 @@ import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { uploadRoutes } from '../http/multipart'
-import { pictureOf, type Picture } from '../http/pictureData'
+import { pictureOf, pixelBudget, type Picture } from '../http/pictureData'
 import { checkVideo, MAX_VIDEO_BYTES } from '../http/uploadedVideo'
 import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
 import { Refused } from '../domain/publishing'
@@ -55,9 +55,10 @@ export async function uploadsRoutes(app: FastifyInstance, { data, config }: Rout
       const author = me(req)
       sweepLater(req)
       const pictures: Picture[] = []
+      const budget = pixelBudget(config.pictures)
       try {
         await eachPart(req, { fileSize: MAX_PICTURE_FILE_BYTES, files: MAX_PICTURES }, async (part) => {
-          const picture = await pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES, config.pictures)
+          const picture = await pictureOf(await part.toBuffer(), MAX_PICTURE_FILE_BYTES, config.pictures, budget)
           if (!picture) throw new Refused(CODE_BAD_MEDIA)
           pictures.push(picture)
         })

@@ -10,6 +10,7 @@ import { appSessions } from '../auth/sessions'
 import { imKey, imPasswords } from '../auth/imPassword'
 import { seedDemoCampus } from '../seed'
 import { pgTestDatabase, pgTestHandle } from './engines'
+import type { PgHandle } from '../db/postgres'
 import { SEED_INPUTS, testConfig } from './testConfig'
 
 /**
@@ -93,6 +94,19 @@ export async function closeTestServers(): Promise<void> {
   await Promise.all(apps.map((app) => app.close()))
   for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true })
   madeDirs.clear()
+}
+
+/**
+ * The test server's app and, on PostgreSQL, `count - 1` more over the same database, each with its
+ * own pool, as `WORKERS=count` processes would be (SQLite runs in one process: its app alone).
+ * They close with the test servers.
+ */
+export async function workerApps(s: TestServer, count: number): Promise<FastifyInstance[]> {
+  if (s.engine !== 'postgres') return [s.app]
+  const url = (s.data as PgHandle).pool.options.connectionString!
+  const more = await Promise.all(Array.from({ length: count - 1 }, () => buildApp({ config: s.config, data: pgTestHandle(url, 10) })))
+  for (const app of more) open.add(app)
+  return [s.app, ...more]
 }
 
 /**

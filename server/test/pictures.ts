@@ -90,3 +90,15 @@ export const shapeOf = async (bytes: Buffer) => {
  */
 export const cameraPicture = () =>
   sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 70 } } }).jpeg({ quality: 80 }).toBuffer()
+
+/**
+ * A GIF of `frames` frames on a `side`×`side` screen, each frame one pixel: a file of about 18
+ * bytes a frame that still decodes to every frame's whole screen.
+ */
+export function manyFrameGif(frames: number, side: number): Buffer {
+  const u16 = (n: number) => [n & 0xff, n >> 8]
+  const screen = [...Buffer.from('GIF89a', 'latin1'), ...u16(side), ...u16(side), 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff]
+  // A frame: its delay, a 1×1 image at the corner, and that pixel's LZW codes (clear, 0, end).
+  const frame = [0x21, 0xf9, 0x04, 0x00, 0x0a, 0x00, 0x00, 0x00, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0x00, 0x02, 0x02, 0x44, 0x01, 0x00]
+  return Buffer.from([...screen, ...Array.from({ length: frames }, () => frame).flat(), 0x3b])
+}
