@@ -8,6 +8,7 @@
  */
 import sharp from 'sharp'
 import type { Picture } from '../domain/pictureFiles'
+import { timedPictureWork } from '../metrics'
 
 export type { Picture } from '../domain/pictureFiles'
 
@@ -61,6 +62,10 @@ export async function pictureOf(bytes: Buffer, maxBytes = MAX_PICTURE_BYTES, lim
   if (bytes.length === 0 || bytes.length > maxBytes) return null
   const type = typeOf(bytes)
   if (!type) return null
+  return timedPictureWork('incoming', () => storedCopy(bytes, type, limits))
+}
+
+async function storedCopy(bytes: Buffer, type: PictureType, limits: PictureLimits): Promise<Picture | null> {
   try {
     // A GIF is read with all its frames and never turned (it has no EXIF); a WebP may be either,
     // which only its header tells. JPEG and PNG are still pictures.

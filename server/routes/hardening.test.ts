@@ -176,10 +176,10 @@ describe('security headers on refusals', () => {
 
 describe('HSTS', () => {
   it.each([
-    ['behind a trusted proxy that says HTTPS', true, 'https', true],
-    ['behind a trusted proxy that says HTTP', true, 'http', false],
+    ['behind a trusted proxy that says HTTPS', 1, 'https', true],
+    ['behind a trusted proxy that says HTTP', 1, 'http', false],
     ['when an untrusted client claims HTTPS', false, 'https', false],
-  ])('%s', async (_what, trustProxy, proto, sent) => {
+  ] as Array<[string, 1 | false, string, boolean]>)('%s', async (_what, trustProxy, proto, sent) => {
     const app = await buildApp({ config: { ...s.config, trustProxy }, data: s.data })
     try {
       const res = await app.inject({ method: 'POST', url: '/check', headers: { check: s.config.clientCheck, 'x-forwarded-proto': proto } })
