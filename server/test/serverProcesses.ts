@@ -16,6 +16,8 @@ export const PASSWORD = 'corvane2026'
 
 export interface Server {
   url: string
+  /** Its DATA_DIR. */
+  dataDir: string
   child: ChildProcess
   /** Every line it printed so far. */
   lines: string[]
@@ -61,7 +63,7 @@ export function startServer(env: Record<string, string>, listeners = 1): Promise
       const found = lines.filter((l) => listening.test(l))
       if (found.length < listeners) return
       child.stdout!.off('data', check)
-      res({ url: listening.exec(found[0])![1], child, lines, printed })
+      res({ url: listening.exec(found[0])![1], dataDir: env.DATA_DIR ?? dataDir, child, lines, printed })
     }
     child.stdout!.on('data', check)
   })
