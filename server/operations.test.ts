@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { request, type IncomingMessage } from 'node:http'
-import { connect, createServer, type AddressInfo } from 'node:net'
+import { connect } from 'node:net'
+import { freePort } from '../tools/pgCluster'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { restartDelay } from './cluster'
@@ -12,17 +13,6 @@ import { CHECK, post, relaySocket, signIn, startServer, stopServers, until } fro
 /** The server run as an operator runs it: restarted when it dies, stopped with SIGTERM, watched. */
 
 afterAll(stopServers)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** Whether a new connection to this address is taken. */
 const accepts = (url: string) => new Promise<boolean>((resolve) => {
