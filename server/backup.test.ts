@@ -33,7 +33,7 @@ function script(name: 'backup' | 'restore', file: string, env: Record<string, st
 
 async function uploadPicture(server: Server, token: string, bytes: Buffer): Promise<string> {
   const form = new FormData()
-  form.append('img0', new Blob([bytes], { type: 'image/png' }), 'a.png')
+  form.append('img0', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png')
   const res = await fetch(`${server.url}/v1/uploadsImg`, { method: 'POST', headers: { check: CHECK, token }, body: form })
   const body = await res.json()
   expect(body.code).toBe(1)
