@@ -69,7 +69,7 @@ export async function buildApp({ config, data, logger = false }: AppOptions): Pr
   })
 
   countRequests(app)
-  const unwatch = [watchPoolInUse(() => data.use().inUse), watchPoolWaiting(() => data.use().waiting)]
+  const unwatch = [watchPoolInUse(() => data.use?.().inUse ?? 0), watchPoolWaiting(() => data.use?.().waiting ?? 0)]
   app.addHook('onClose', async () => unwatch.forEach((stop) => stop()))
   registerHealth(app, data)
 

@@ -2,7 +2,6 @@ import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
-import { buildApp } from './app'
 import { imKey } from './auth/imPassword'
 import { superviseWorkers } from './cluster'
 import { clipsFolder, loadConfig, productionWarnings, type ServerConfig } from './config'
@@ -55,8 +54,28 @@ async function prepare(config: ServerConfig, store: Store): Promise<boolean> {
   }
 }
 
+/** Messages between a worker and its supervisor: the worker has loaded, the data is prepared. */
+const LOADED = 'corvane:loaded'
+const PREPARED = 'corvane:prepared'
+
+/** In a worker: resolves once the supervisor has prepared the data (migrated, seeded). */
+function prepared(): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = (message: unknown) => {
+      if (message !== PREPARED) return
+      process.off('message', heard)
+      resolve()
+    }
+    process.on('message', heard)
+    process.send!(LOADED)
+  })
+}
+
 async function serve(config: ServerConfig): Promise<void> {
   answerSupervisor()
+  await prepared()
+  // Loaded by the workers alone: the supervisor never serves.
+  const { buildApp } = await import('./app')
   const store = await openStore(config)
   const app = await buildApp({ config, data: store.data, logger: { level: config.logLevel } })
 
@@ -95,12 +114,19 @@ async function serve(config: ServerConfig): Promise<void> {
  */
 async function supervise(config: ServerConfig): Promise<void> {
   for (const line of productionWarnings(config, process.env)) console.warn(line)
+  // The workers load their code while the data is prepared here, and open it only once it is.
+  let ready = false
+  cluster.on('message', (worker, message) => {
+    if (message === LOADED && ready && worker.isConnected()) worker.send(PREPARED)
+  })
+  const supervisor = superviseWorkers({ workers: config.workers, stopGraceMs: config.stopGraceMs })
   const store = await openStore(config)
   const seeded = await prepare(config, store)
   await store.close()
-  // Made before the workers start, so none of them reads a key file another is still writing.
+  // Made before the workers open the data, so none of them reads a key file another is still writing.
   imKey(config.imSecret, config.dataDir)
-  const supervisor = superviseWorkers({ workers: config.workers, stopGraceMs: config.stopGraceMs })
+  ready = true
+  for (const worker of Object.values(cluster.workers ?? {})) if (worker?.isConnected()) worker.send(PREPARED)
   const metrics = config.metricsPort ? await serveMetrics(config.metricsPort, config.host, clusterFigures()) : undefined
   const where = config.databaseUrl ? 'data in PostgreSQL' : `data in ${config.dataDir}`
   console.log(`Corvane reference server: ${config.workers} ${config.workers === 1 ? 'worker' : 'workers'} on ${config.host}:${config.port}, ${where}${seeded ? ' (demo campus seeded)' : ''}${metrics ? `, metrics at http://${config.host}:${config.metricsPort}/metrics` : ''}`)

@@ -86,7 +86,7 @@ export interface Handle {
    */
   transaction<T>(work: (tx: Handle) => Promise<T>, mode?: TransactionMode): Promise<T>
   /** Connections held by a call now and calls waiting for one (SQLite: the transaction turn and its queue). */
-  use(): PoolUse
+  use?(): PoolUse
 }
 
 export interface PoolUse {

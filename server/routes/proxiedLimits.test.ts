@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadConfig, trustProxyOf } from '../config'
@@ -51,6 +52,26 @@ describe('the client address the limits count', () => {
       const otherSocket = setting.startsWith('10.') || setting === '' ? '192.0.2.200' : socket
       expect(await wrongSignIn(app, otherSocket, otherChain('198.18.201.1'))).toBe(CODE_LOGIN_FAILED)
     } finally {
+      await app.close()
+    }
+  })
+
+  it('is the one the relay counts sockets by, behind one proxy', async () => {
+    const app = await buildApp({ config: { ...s.config, trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy, relay: { ...s.config.relay, socketsPerAddress: 2 } }, data: s.data })
+    const sockets: WebSocket[] = []
+    try {
+      const address = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
+      const open = (forwardedFor: string) => new Promise<number>((resolve) => {
+        const socket = new WebSocket(`${address}/im`, { headers: { 'x-forwarded-for': forwardedFor } })
+        sockets.push(socket)
+        socket.once('open', () => resolve(101))
+        socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+        socket.once('error', () => resolve(0))
+      })
+      expect([await open('198.18.1.1, 203.0.113.50'), await open('198.18.1.2, 203.0.113.50'), await open('198.18.1.3, 203.0.113.50')]).toEqual([101, 101, 429])
+      expect(await open('198.18.1.1, 203.0.113.51')).toBe(101)
+    } finally {
+      for (const socket of sockets) socket.terminate()
       await app.close()
     }
   })
