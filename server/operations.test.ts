@@ -14,6 +14,16 @@ import { CHECK, post, relaySocket, signIn, startServer, stopServers, until } fro
 
 afterAll(stopServers)
 
+/** The comments with this text in the SQLite file of a data folder. */
+function commentsSaying(dataDir: string, content: string): number {
+  const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE content = ?').get(content) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
 /** Whether a new connection to this address is taken. */
 const accepts = (url: string) => new Promise<boolean>((resolve) => {
   const { hostname, port } = new URL(url)
@@ -42,12 +52,7 @@ describe('on SQLite, the supervising process', () => {
 
     // The session and the comment were on disk, and the new process serves them.
     expect((await post(url, 'v1/user_info', {}, student.token)).status).toBe(200)
-    const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM comments WHERE content = ?').get('before the crash')).toEqual({ n: 1 })
-    } finally {
-      db.close()
-    }
+    expect(commentsSaying(dataDir, 'before the crash')).toBe(1)
   }, 60_000)
 
   it('on SIGTERM stops taking connections, answers the request in flight, tells relay clients it is going away, and exits 0', async () => {
@@ -83,12 +88,7 @@ describe('on SQLite, the supervising process', () => {
     expect(await exited).toBe(0)
     expect(answer?.statusCode).toBe(200)
     expect(JSON.parse(text).code).toBe(1)
-    const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM comments WHERE content = ?').get('answered while stopping')).toEqual({ n: 1 })
-    } finally {
-      db.close()
-    }
+    expect(commentsSaying(dataDir, 'answered while stopping')).toBe(1)
   }, 60_000)
 })
 
