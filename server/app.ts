@@ -30,6 +30,9 @@ import { uploadsRoutes } from './routes/uploads'
 import { messagingRoutes } from './routes/messaging'
 import { reminderRoutes } from './routes/reminders'
 import { activitiesRoutes } from './routes/activities'
+import { registerHealth } from './http/health'
+import { proxyTrust } from './http/proxies'
+import { httpDuration, httpRequests, watchPoolInUse, watchPoolWaiting } from './metrics'
 
 export interface AppOptions {
   config: ServerConfig
@@ -55,15 +58,21 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
 ]
 
 export async function buildApp({ config, data: store, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const trust = proxyTrust(config.trustProxy)
   const app = Fastify({
     logger,
-    trustProxy: config.trustProxy,
+    trustProxy: trust,
     // Request lines would be noise; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     // A profile picture or background of up to 5 MB as base64; the publish routes allow more.
     bodyLimit: 8 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
+
+  countRequests(app)
+  const unwatch = [watchPoolInUse(() => store.use?.().inUse ?? 0), watchPoolWaiting(() => store.use?.().waiting ?? 0)]
+  app.addHook('onClose', async () => unwatch.forEach((stop) => stop()))
+  registerHealth(app, store)
 
   await registerCompression(app)
 
@@ -105,7 +114,7 @@ export async function buildApp({ config, data: store, logger = false }: AppOptio
   mkdirSync(uploads, { recursive: true })
   await registerStatic(app, uploads, config.staticDir, config.pictures)
 
-  attachRelay(app, data, sessions, im, config.relay)
+  attachRelay(app, data, sessions, im, config.relay, undefined, trust)
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })
@@ -113,4 +122,13 @@ export async function buildApp({ config, data: store, logger = false }: AppOptio
   })
 
   return app
+}
+
+/** Every answer into the request counter and the latency histogram, by the route's pattern. */
+function countRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched'
+    httpRequests.inc({ route, code: String(reply.statusCode) })
+    httpDuration.observe({ route }, reply.elapsedTime / 1000)
+  })
 }

@@ -1,7 +1,7 @@
 /**
- * Many server processes on one port: the primary forks the workers (node:cluster hands each
- * connection to one of them), forks a new one for any that dies, and stops them all on SIGTERM or
- * SIGINT. Workers share nothing in memory; everything they must agree on is in the database.
+ * Server processes on one port: the primary forks the workers (node:cluster hands each connection
+ * to one of them; on SQLite there is one), forks a new one for any that dies, and stops them all
+ * on SIGTERM or SIGINT. Workers share nothing in memory; everything they must agree on is in the database.
  */
 import cluster, { type Worker } from 'node:cluster'
 
@@ -9,8 +9,8 @@ import cluster, { type Worker } from 'node:cluster'
 export const STEADY_MS = 30_000
 const FIRST_DELAY_MS = 250
 const LONGEST_DELAY_MS = 30_000
-/** How long a stopping worker may take to finish its requests before it is killed. */
-const STOP_GRACE_MS = 10_000
+/** How long past its own grace a stopping worker may take before it is killed. */
+const KILL_AFTER_GRACE_MS = 5_000
 
 /** The wait before forking again after the `n`th death in a row of workers that did not last: doubling, capped. */
 export function restartDelay(n: number): number {
@@ -27,10 +27,12 @@ export interface SuperviseOptions {
   log?: (line: string) => void
   /** Settings the workers get on top of the primary's environment. */
   env?: NodeJS.ProcessEnv
+  /** How long a worker is given to finish its requests when stopped (it is killed a little after). */
+  stopGraceMs?: number
 }
 
 /** Runs in the primary: keeps `workers` processes of this same program serving. */
-export function superviseWorkers({ workers, log = console.log, env = {} }: SuperviseOptions): Supervisor {
+export function superviseWorkers({ workers, log = console.log, env = {}, stopGraceMs = 10_000 }: SuperviseOptions): Supervisor {
   let stopping = false
   let deathsInARow = 0
   const started = new Map<Worker, number>()
@@ -65,7 +67,7 @@ export function superviseWorkers({ workers, log = console.log, env = {} }: Super
       pending.clear()
       const alive = [...started.keys()].filter((w) => !w.isDead())
       await Promise.all(alive.map((worker) => new Promise<void>((resolve) => {
-        const kill = setTimeout(() => worker.process.kill('SIGKILL'), STOP_GRACE_MS)
+        const kill = setTimeout(() => worker.process.kill('SIGKILL'), stopGraceMs + KILL_AFTER_GRACE_MS)
         worker.once('exit', () => {
           clearTimeout(kill)
           resolve()

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { relayLimits, type RelayLimits } from './im/limits'
 import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from './http/pictureData'
@@ -44,10 +45,17 @@ export interface ServerConfig {
   /** Origins of client pages served elsewhere that may call the API (CORS_ORIGINS), e.g. the native app's. */
   corsOrigins: string[]
   /**
-   * Whether a reverse proxy in front sets X-Forwarded-For and X-Forwarded-Proto (TRUST_PROXY=on):
-   * then the client address the limits count is the forwarded one, and HTTPS is known.
+   * The reverse proxies in front whose X-Forwarded-For and X-Forwarded-Proto are believed
+   * (TRUST_PROXY): false for none, a hop count, or a list of addresses and CIDRs. The client
+   * address the limits count is the first one, from the right, that no trusted proxy added.
    */
-  trustProxy: boolean
+  trustProxy: TrustProxy
+  /** The port of the Prometheus metrics (METRICS_PORT, on HOST); 0: no metrics served. */
+  metricsPort: number
+  /** How long a stopping process lets requests in flight finish (STOP_GRACE_MS). */
+  stopGraceMs: number
+  /** NODE_ENV=production: the demo campus only when asked for by name, and the defaults reported. */
+  production: boolean
   /** scrypt cost (N) of new password hashes; only the test server goes below the default. */
   scryptCost: number
   /** Key of the users' IM passwords (IM_SECRET); empty: a key file in the data folder. */
@@ -73,6 +81,7 @@ function positive(value: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080)
+  const production = env.NODE_ENV === 'production'
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 8080,
     host: env.HOST || '127.0.0.1',
@@ -84,7 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientCheck: env.CLIENT_CHECK || 'cvane',
     guestToken: env.GUEST_TOKEN || 'guest-corvane-campus',
     seedPassword: env.SEED_PASSWORD || 'corvane2026',
-    seed: env.SEED !== 'off',
+    // In production a new database stays empty unless the demo campus is asked for by name.
+    seed: production ? env.SEED === 'demo' : env.SEED !== 'off',
     seedPhotoWidth: Math.floor(positive(env.SEED_PHOTO_WIDTH, 1200)),
     staticDir: resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
@@ -92,7 +102,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: positive(env.SESSION_DAYS, 30),
     smsPerMinute: Math.floor(positive(env.SMS_PER_MINUTE, 60)),
     publicUrl: env.PUBLIC_URL || '',
-    trustProxy: env.TRUST_PROXY === 'on',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    metricsPort: portOf(env.METRICS_PORT),
+    stopGraceMs: Math.floor(positive(env.STOP_GRACE_MS, 10_000)),
+    production,
     cspConnect: (env.CSP_CONNECT ?? '').split(/\s+/).filter((s) => /^(https?|wss?):\/\/[^\s;,']+$/.test(s)),
     scryptCost: scryptCostOf(env.SCRYPT_COST),
     imSecret: env.IM_SECRET ?? '',
@@ -104,6 +117,50 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     corsOrigins: originsOf(env.CORS_ORIGINS),
   }
+}
+
+/**
+ * The settings a production start should not leave at their defaults: the shared secrets (the
+ * defaults are public), the address answers name, the proxy in front and the phone app's origins.
+ */
+const PRODUCTION_SETTINGS = ['CLIENT_CHECK', 'GUEST_TOKEN', 'IM_SECRET', 'PUBLIC_URL', 'TRUST_PROXY', 'CORS_ORIGINS'] as const
+
+/** On a production start, the one line that names the settings still at their defaults (none otherwise). */
+export function productionWarnings(config: Pick<ServerConfig, 'production' | 'seed'>, env: NodeJS.ProcessEnv): string[] {
+  if (!config.production) return []
+  const names: string[] = PRODUCTION_SETTINGS.filter((name) => !env[name])
+  // Demo students signing in with the password everybody can read in README.
+  if (config.seed && !env.SEED_PASSWORD) names.push('SEED_PASSWORD')
+  return names.length ? [`Production start (NODE_ENV=production) with these settings at their defaults: ${names.join(', ')}. See docs/operations.md.`] : []
+}
+
+/** What Fastify's `trustProxy` takes: no proxy, a hop count, or the proxies' addresses and CIDRs. */
+export type TrustProxy = false | number | string[]
+
+/**
+ * `TRUST_PROXY`: a hop count (`1` for one nginx in front), or addresses and CIDRs separated by
+ * commas or spaces. `on` is one hop: trusting every hop would let a client name its own address
+ * in front of the one the proxy appends. Anything else trusts no proxy.
+ */
+export function trustProxyOf(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim()
+  if (value === 'on') return 1
+  if (/^\d{1,2}$/.test(value)) return Number(value) > 0 ? Number(value) : false
+  const proxies = value.split(/[\s,]+/).filter(Boolean)
+  return proxies.length > 0 && proxies.every(isAddressOrCidr) ? proxies : false
+}
+
+function isAddressOrCidr(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+}
+
+/** A port setting that may be unset: 0 when it is, or is not a port. */
+function portOf(value: string | undefined): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 && n < 65536 ? n : 0
 }
 
 /** Where uploads are written and served from. */

@@ -19,7 +19,8 @@ export function findPgBin(): string | undefined {
   return versions.length ? join(root, versions[0], 'bin') : undefined
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

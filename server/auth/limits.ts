@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Handle } from '../db/handle'
 import { countedLimit, type Slot } from './limitCounts'
+import { limitRefusals } from '../metrics'
 
 /** Wrong sign-ins allowed per number, and per client address, in each window. */
 export const WRONG_SIGN_INS = 10
@@ -28,6 +29,7 @@ export function limit(data: Handle, name: string, max: number, windowMs: number,
     async take(req) {
       const slot = await counted.take(data, keyOf(req))
       if (slot) taken.set(req, slot)
+      else limitRefusals.inc({ limit: name })
       return slot !== null
     },
     async giveBack(req) {

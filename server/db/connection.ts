@@ -32,11 +32,16 @@ export function openDatabase(file: string | Buffer): Db {
   return db
 }
 
+/** This build's migrations, in the order they apply. */
+export function migrationNames(dir = migrationsDir): string[] {
+  return readdirSync(dir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()
+}
+
 /** Applies the numbered SQL files not applied yet, each in its own transaction. */
 export function migrate(db: Db): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(migrationsDir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()
+  const files = migrationNames()
   const applied: string[] = []
   for (const file of files) {
     if (done.has(file)) continue

@@ -85,6 +85,13 @@ export interface Handle {
    * transaction is a savepoint of the outer one.
    */
   transaction<T>(work: (tx: Handle) => Promise<T>, mode?: TransactionMode): Promise<T>
+  /** Connections held by a call now and calls waiting for one (SQLite: the transaction turn and its queue). */
+  use?(): PoolUse
+}
+
+export interface PoolUse {
+  inUse: number
+  waiting: number
 }
 
 /** A lock handed on in order: a transaction holds it from BEGIN to COMMIT. */
@@ -94,6 +101,10 @@ class Turns {
 
   get busy(): boolean {
     return this.held
+  }
+
+  get waiting(): number {
+    return this.queue.length
   }
 
   take(): Promise<void> {
@@ -172,6 +183,7 @@ function openSqliteHandle(db: Database.Database): Handle {
     }
     const handle: Handle = {
       engine: 'sqlite',
+      use: () => ({ inUse: turns.busy ? 1 : 0, waiting: turns.waiting }),
       all: (st, params) => now(() => prepare(st).all(...bind(params)) as never),
       one: (st, params) => now(() => first(prepare(st), params) as never),
       column: (st, params) => now(() => prepare(st, true).all(...bind(params)) as never),

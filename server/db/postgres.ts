@@ -1,8 +1,9 @@
 import pg from 'pg'
 import type { CustomTypesConfig, PoolClient, QueryArrayResult, QueryResult } from 'pg'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { migrationNames } from './connection'
 import type { Handle, Params, RunResult, Statement, TransactionMode } from './handle'
 
 /**
@@ -197,6 +198,7 @@ export function pgHandle(pool: pg.Pool): PgHandle {
     const query = (statement: Statement<unknown>, params: Params | undefined, arrays = false) => execute(on, statement, params, arrays)
     const handle: Handle = {
       engine: 'postgres',
+      use: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
       all: async (st, params) => (await query(st, params)).rows as never,
       one: async (st, params) => (await query(st, params)).rows[0] as never,
       column: async (st, params) => ((await query(st, params, true)).rows as unknown[][]).map((r) => r[0]) as never,
@@ -260,6 +262,9 @@ export function pgHandle(pool: pg.Pool): PgHandle {
 }
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations-pg')
+/** This build's PostgreSQL migrations, in the order they apply. */
+export const pgMigrationNames = (): string[] => migrationNames(migrationsDir)
+
 // Any fixed number: every process that migrates takes the same lock.
 const MIGRATION_LOCK = 0x636f7276
 
@@ -269,7 +274,7 @@ const MIGRATION_LOCK = 0x636f7276
  * apply each file once: the second waits, then finds it done.
  */
 export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
-  const files = readdirSync(dir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()
+  const files = migrationNames(dir)
   const applied: string[] = []
   const client = await pool.connect()
   const step = async (work: () => Promise<void>) => {

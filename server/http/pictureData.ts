@@ -8,6 +8,7 @@
  */
 import sharp from 'sharp'
 import type { Picture } from '../domain/pictureFiles'
+import { timedPictureWork } from '../metrics'
 
 export type { Picture } from '../domain/pictureFiles'
 
@@ -83,6 +84,10 @@ export async function pictureOf(
   if (bytes.length === 0 || bytes.length > maxBytes) return null
   const type = typeOf(bytes)
   if (!type) return null
+  return timedPictureWork('incoming', () => storedCopy(bytes, type, limits, budget))
+}
+
+async function storedCopy(bytes: Buffer, type: PictureType, limits: PictureLimits, budget: PixelBudget): Promise<Picture | null> {
   try {
     // The header tells the size and the frames: a picture past the frames or the request's budget
     // is refused before any of it is decoded (a small file can hold a thousand frames).

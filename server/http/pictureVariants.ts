@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { rename, stat, unlink, writeFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import { decoder, encoded } from './pictureData'
+import { timedPictureWork } from '../metrics'
 import { VARIANT_WIDTHS, uploadFile, variantPath } from '../domain/pictureFiles'
 
 export { VARIANT_WIDTHS, uploadFile, variantPath, variantsOf } from '../domain/pictureFiles'
@@ -26,7 +27,11 @@ const exists = (file: string) => stat(file).then((s) => s.isFile(), () => false)
 /** Variants being made now, so requests that arrive together decode the original once. */
 const making = new Map<string, Promise<boolean>>()
 
-async function make(original: string, file: string, width: number, ext: keyof typeof FORMAT, maxPixels: number): Promise<boolean> {
+function make(original: string, file: string, width: number, ext: keyof typeof FORMAT, maxPixels: number): Promise<boolean> {
+  return timedPictureWork('variant', () => written(original, file, width, ext, maxPixels))
+}
+
+async function written(original: string, file: string, width: number, ext: keyof typeof FORMAT, maxPixels: number): Promise<boolean> {
   try {
     const head = await sharp(original, { limitInputPixels: maxPixels }).metadata()
     const image = decoder(original, maxPixels, (head.pages ?? 1) > 1).resize({ width, withoutEnlargement: true })

@@ -12,6 +12,8 @@ import { addressee } from '../domain/messages'
 import { busFor, type BusEvent, type RelayBus } from './bus'
 import { inFlightById, inFlightSince, KEEP_MS, storeInFlight, sweepInFlight, type InFlight } from '../domain/relayMessages'
 import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
+import { limitRefusals, relayMessages, watchRelaySockets } from '../metrics'
+import { clientAddress, type ProxyTrust } from '../http/proxies'
 
 /**
  * The local instant-messaging relay, standing in for the IM service when no app key is set.
@@ -32,9 +34,12 @@ import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
  */
 export const RELAY_PATH = '/im'
 
-/** Close codes the relay uses: policy (a limit or a rule broken) and an ended session. */
+/** Close codes the relay uses: policy (a limit or a rule broken), the server stopping, and an ended session. */
 const CLOSE_POLICY = 1008
+export const CLOSE_GOING_AWAY = 1001
 const CLOSE_SESSION_ENDED = 4001
+/** How long stopping waits for clients to answer the going-away close before cutting their sockets. */
+const GOING_AWAY_MS = 1000
 
 /** The user's IM password salt now, and whether the session (if any) is still there: one read per check. */
 const SIGN_IN_STANDS = sql<{ salt: string | null; alive: number }>(
@@ -101,6 +106,7 @@ export function attachRelay(
   passwords: ImPasswords,
   limits: RelayLimits = relayLimits(),
   bus: RelayBus = busFor(data),
+  trust: ProxyTrust | false = false,
 ): void {
   // Frames over four times the readable size are not even buffered: ws closes that socket (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes * 4 })
@@ -159,7 +165,10 @@ export function attachRelay(
     const out = JSON.stringify({ type: 'text', id: message.msgId, from: String(message.from), to: String(message.to), data: message.text })
     for (const peer of online.get(message.to) ?? []) {
       if (catchingUp && sessionOf.get(peer)!.since > message.sentAt) continue
-      if (peer.readyState === peer.OPEN) peer.send(out)
+      if (peer.readyState === peer.OPEN) {
+        peer.send(out)
+        relayMessages.inc({ outcome: 'delivered' })
+      }
     }
   }
 
@@ -217,7 +226,8 @@ export function attachRelay(
   sweep.unref()
 
   wss.on('connection', (socket: WebSocket) => {
-    const reply = (message: object) => {
+    const reply = (message: { type: string; [field: string]: unknown }) => {
+      if (message.type === 'sent' || message.type === 'failed') relayMessages.inc({ outcome: message.type })
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
     }
     const allowed = rateLimiter(limits.messagesPerSecond, limits.messageBurst)
@@ -284,6 +294,7 @@ export function attachRelay(
         refusedInARow += 1
         // A client that keeps flooding after being told is not a chat client.
         if (refusedInARow > limits.messageBurst * 5) return socket.close(CLOSE_POLICY, 'rate limit')
+        limitRefusals.inc({ limit: 'im messages per second' })
         const id = size <= limits.maxFrameBytes ? messageId(parse(text)) : ''
         return reply(id ? { type: 'failed', id, reason: 'rate limit' } : { type: 'error', reason: 'rate limit' })
       }
@@ -312,15 +323,21 @@ export function attachRelay(
     })
   })
 
+  const stopWatching = watchRelaySockets(() => wss.clients.size)
+  let stopping = false
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy())
-    if ((req.url ?? '').split('?')[0] !== RELAY_PATH) return socket.destroy()
-    const address = req.socket.remoteAddress ?? ''
+    if (stopping || (req.url ?? '').split('?')[0] !== RELAY_PATH) return socket.destroy()
+    // Behind a trusted proxy every socket comes from the proxy: the client is the forwarded address.
+    const address = clientAddress(req, trust)
     let gone = false
     socket.once('close', () => (gone = true))
     perAddress.hold(address).then(
       (place) => {
-        if (!place) return socket.end(REFUSED('429 Too Many Requests'))
+        if (!place) {
+          limitRefusals.inc({ limit: 'im sockets per address' })
+          return socket.end(REFUSED('429 Too Many Requests'))
+        }
         const release = () => void perAddress.release(place).catch(() => {})
         // Gone while the count was taken: nothing is left to upgrade.
         if (gone) return release()
@@ -332,14 +349,26 @@ export function attachRelay(
       () => socket.end(REFUSED('503 Service Unavailable')),
     )
   })
-  // Before the server closes: it waits for open connections, and relay sockets stay open.
+  // Before the server closes: it waits for open connections, and relay sockets stay open. Each
+  // client hears that the server is going away (so it reconnects elsewhere at once); one that does
+  // not answer the close in time is cut.
   app.addHook('preClose', async () => {
+    stopping = true
     stopListening()
     stopHearingPasswords()
     stopHearing()
+    stopWatching()
     clearInterval(sweep)
     clearInterval(carry)
-    for (const client of wss.clients) client.terminate()
+    const closing = [...wss.clients].map((client) => new Promise<void>((done) => {
+      const cut = setTimeout(() => client.terminate(), GOING_AWAY_MS)
+      client.once('close', () => {
+        clearTimeout(cut)
+        done()
+      })
+      client.close(CLOSE_GOING_AWAY, 'server stopping')
+    }))
+    await Promise.all(closing)
     wss.close()
     await perAddress.releaseAll().catch(() => {})
     await bus.close()

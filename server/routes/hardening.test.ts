@@ -199,10 +199,10 @@ describe('caching', () => {
 
 describe('HSTS', () => {
   it.each([
-    ['behind a trusted proxy that says HTTPS', true, 'https', true],
-    ['behind a trusted proxy that says HTTP', true, 'http', false],
+    ['behind a trusted proxy that says HTTPS', 1, 'https', true],
+    ['behind a trusted proxy that says HTTP', 1, 'http', false],
     ['when an untrusted client claims HTTPS', false, 'https', false],
-  ])('%s', async (_what, trustProxy, proto, sent) => {
+  ] as Array<[string, 1 | false, string, boolean]>)('%s', async (_what, trustProxy, proto, sent) => {
     const app = await buildApp({ config: { ...s.config, trustProxy }, data: s.data })
     try {
       const res = await app.inject({ method: 'POST', url: '/check', headers: { check: s.config.clientCheck, 'x-forwarded-proto': proto } })
@@ -238,7 +238,7 @@ describe('picture addresses', () => {
   })
 
   it('take the host and the scheme only when each is well formed, behind a trusted proxy', async () => {
-    const app = await buildApp({ config: { ...s.config, trustProxy: true }, data: s.data })
+    const app = await buildApp({ config: { ...s.config, trustProxy: 1 }, data: s.data })
     const token = await s.tokenOf('13800000001')
     const fallback = `http://127.0.0.1:${s.config.port}`
     const cases: Array<[host: string, proto: string, origin: string]> = [

@@ -10,6 +10,7 @@ import { me } from '../http/auth'
 import { absoluteUrl } from '../http/urls'
 import { uploadRoutes } from '../http/multipart'
 import { pictureOf, pixelBudget, type Picture } from '../http/pictureData'
+import { uploads } from '../metrics'
 import { checkVideo, MAX_VIDEO_BYTES } from '../http/uploadedVideo'
 import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
 import { Refused } from '../domain/publishing'
@@ -51,7 +52,7 @@ export async function uploadsRoutes(app: FastifyInstance, { data, config }: Rout
       throw err
     })
     /** Album pictures: up to nine JPEG, PNG, GIF or WebP files of up to 10 MB; all are stored, or none. */
-    scope.post('/v1/uploadsImg', { config: { multipart: true } }, async (req): Promise<UploadImagesReply> => {
+    scope.post('/v1/uploadsImg', { config: { multipart: true } }, async (req): Promise<UploadImagesReply> => counted('picture', await (async (): Promise<UploadImagesReply> => {
       const author = me(req)
       sweepLater(req)
       const pictures: Picture[] = []
@@ -69,10 +70,10 @@ export async function uploadsRoutes(app: FastifyInstance, { data, config }: Rout
       if (pictures.length === 0) return { code: CODE_BAD_MEDIA }
       const rows = await files.storePictures(author, pictures)
       return { code: 1, img: rows.map((r) => absoluteUrl(req, r.path)) }
-    })
+    })()))
 
     /** A recorded video: one MP4, WebM or QuickTime file of up to 50 MB, with a poster frame taken from it. */
-    scope.post('/v1/uploadsVideo', { config: { multipart: true } }, async (req): Promise<UploadVideoReply> => {
+    scope.post('/v1/uploadsVideo', { config: { multipart: true } }, async (req): Promise<UploadVideoReply> => counted('video', await (async (): Promise<UploadVideoReply> => {
       const author = me(req)
       sweepLater(req)
       await mkdir(incoming, { recursive: true })
@@ -96,6 +97,12 @@ export async function uploadsRoutes(app: FastifyInstance, { data, config }: Rout
       } finally {
         await unlink(scratch).catch(() => undefined)
       }
-    })
+    })()))
   })
+}
+
+/** Counts an upload's answer: stored, or refused with the route's code. */
+function counted<T extends { code: number }>(kind: 'picture' | 'video', answer: T): T {
+  uploads.inc({ kind, outcome: answer.code === 1 ? 'stored' : 'refused' })
+  return answer
 }

@@ -5,6 +5,7 @@ export function noting(data: Handle, seen: (statement: Statement<unknown>) => vo
   const note = <T>(st: Statement<T>) => (seen(st as Statement<unknown>), st)
   return {
     engine: data.engine,
+    use: data.use && (() => data.use!()),
     all: (st, params) => data.all(note(st), params),
     one: (st, params) => data.one(note(st), params),
     column: (st, params) => data.column(note(st), params),
