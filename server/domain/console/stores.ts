@@ -210,7 +210,7 @@ async function checkCode(tx: Handle, code: string, id: number) {
   if (await tx.value(CODE_TAKEN, [code, id])) refuse('duplicate', { code: '该券码已被使用' })
 }
 
-export function addCoupon(data: Handle, storeId: number, f: CouponFields, by: By): Promise<Coupon> {
+export async function addCoupon(data: Handle, storeId: number, f: CouponFields, by: By): Promise<Coupon> {
   checkCoupon(f)
   return data.transaction(async (tx) => {
     if (!(await store(tx, storeId))) return refuse('not_found')
@@ -222,7 +222,7 @@ export function addCoupon(data: Handle, storeId: number, f: CouponFields, by: By
   }, 'write')
 }
 
-export function updateCoupon(data: Handle, id: number, version: number, f: CouponFields, by: By): Promise<Coupon> {
+export async function updateCoupon(data: Handle, id: number, version: number, f: CouponFields, by: By): Promise<Coupon> {
   checkCoupon(f)
   return data.transaction(async (tx) => {
     const before = await coupon(tx, id)
