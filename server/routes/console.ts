@@ -16,6 +16,7 @@ import { storedPictures } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { limit, SIGN_IN_WINDOW_MS, WRONG_SIGN_INS } from '../auth/limits'
 import { clock } from '../auth/clock'
+import { tellUserEnded } from '../auth/sessions'
 import { postFiles } from '../domain/postFiles'
 import { deletePost } from '../domain/posts'
 import { Refusal, refuse } from '../domain/console/refusal'
@@ -408,6 +409,8 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       const profile = await mod.suspendStudent(data, id, reason, hidePosts, by)
       // After the commit, so every process that hears of the ended sessions finds them gone.
       await sessions.endUser(data, id)
+      // Sockets signed in with the IM password alone have no session to end: the relays look again.
+      tellUserEnded(id)
       return profile
     },
     'students/restore': async ({ input, by }) => {
