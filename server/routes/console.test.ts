@@ -64,7 +64,8 @@ describe('role × route', () => {
     for (const path of paths) {
       const none = await call(path, {})
       if (none[0] === 401) refused++
-      for (const headers of [{ token: admin.cookie }, { cookie: `${CONSOLE_COOKIE}=${admin.cookie}`, [CSRF_HEADER]: admin.csrf }]) {
+      const tries: Array<Record<string, string>> = [{ token: admin.cookie }, { cookie: `${CONSOLE_COOKIE}=${admin.cookie}`, [CSRF_HEADER]: admin.csrf }]
+      for (const headers of tries) {
         expect(await call(path, headers), path).toEqual(none)
       }
     }
