@@ -33,7 +33,7 @@ import { overview } from '../domain/console/overview'
 interface Context {
   req: FastifyRequest
   reply: FastifyReply
-  /** The signed-in operator; null only on `session/signIn`. */
+  /** The signed-in operator. */
   op: SignedIn
   input: Input
   /** Who is writing, for the audit log. */
@@ -41,7 +41,9 @@ interface Context {
 }
 
 type Handler<R extends ConsoleRoute> = (ctx: Context) => Promise<ConsoleReplyOf<R>>
-type Handlers = { [R in ConsoleRoute]: Handler<R> }
+/** Every route but sign-in, which is the one answered without a session. */
+type SignedInRoute = Exclude<ConsoleRoute, 'session/signIn'>
+type Handlers = { [R in SignedInRoute]: Handler<R> }
 
 /** The pictures operators send, kept under uploads/console/. */
 const pictures = storedPictures('console')
@@ -129,11 +131,24 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     i.done()
     return f
   }
-  const idVersion = (i: Input) => {
-    const v = { id: i.id('id'), version: i.int('version', { min: 1, max: Number.MAX_SAFE_INTEGER }) }
+  const idVersion = (i: Input) => ({ id: i.id('id'), version: i.int('version', { min: 1, max: Number.MAX_SAFE_INTEGER }) })
+  const reasonOf = (i: Input) => i.text('reason', LIMITS.reason)
+  /** Bodies of just an id, an id and its version, or an id and a reason. */
+  const onlyId = (i: Input) => {
+    const id = i.id('id')
+    i.done()
+    return id
+  }
+  const onlyIdVersion = (i: Input) => {
+    const v = idVersion(i)
+    i.done()
     return v
   }
-  const reasonOf = (i: Input) => i.text('reason', LIMITS.reason)
+  const idAndReason = (i: Input) => {
+    const v = { id: i.id('id'), reason: reasonOf(i) }
+    i.done()
+    return v
+  }
   /** A campus day's first instant (or the next day's, for an end), as the stored ISO texts compare. */
   const dayBound = (day: string | undefined, next = false) => {
     if (!day) return undefined
@@ -150,7 +165,6 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
   const ok = { ok: true } as const
 
   const handlers: Handlers = {
-    'session/signIn': async () => refuse('not_found'), // answered before the table, see below
     'session/signOut': async ({ req, reply }) => {
       await opSessions.end(data, cookieOf(req)!)
       reply.header('set-cookie', `${CONSOLE_COOKIE}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`)
@@ -182,8 +196,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return campus.renameSchool(data, id, version, name, by)
     },
     'schools/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await campus.deleteSchool(data, id, version, by)
       return ok
     },
@@ -200,8 +213,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return campus.renameAcademy(data, id, version, name, by)
     },
     'academies/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await campus.deleteAcademy(data, id, version, by)
       return ok
     },
@@ -218,8 +230,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return campus.updateCategory(data, id, version, f, by)
     },
     'categories/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await campus.deleteCategory(data, id, version, by)
       return ok
     },
@@ -240,8 +251,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       })
     },
     'banners/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await pictures.drop(uploads, await campus.deleteBanner(data, id, version, by))
       return ok
     },
@@ -286,13 +296,11 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       })
     },
     'stores/hide': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       return stores.setStoreHidden(data, await ownStore(ctx, id), version, true, ctx.by)
     },
     'stores/show': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       return stores.setStoreHidden(data, await ownStore(ctx, id), version, false, ctx.by)
     },
     'meals/create': async (ctx) => {
@@ -313,8 +321,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       })
     },
     'meals/delete': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       await ownStore(ctx, await stores.storeOfMeal(data, id))
       await pictures.drop(uploads, await stores.deleteMeal(data, id, version, ctx.by))
       return ok
@@ -331,8 +338,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return stores.updateCoupon(data, id, version, f, ctx.by)
     },
     'coupons/delete': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       await ownStore(ctx, await stores.storeOfCoupon(data, id))
       await stores.deleteCoupon(data, id, version, ctx.by)
       return ok
@@ -354,38 +360,22 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return { post, comments: await mod.modComments(data, id) }
     },
     'posts/hide': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       return mod.hidePost(data, id, reason, by)
     },
-    'posts/unhide': async ({ input, by }) => {
-      const id = input.id('id')
-      input.done()
-      return mod.showPost(data, id, by)
-    },
+    'posts/unhide': async ({ input, by }) => mod.showPost(data, onlyId(input), by),
     'posts/delete': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       await mod.deletePostAudited(data, id, reason, by, (author) => files.deleteWith(id, () => deletePost(data, id, author)))
       return ok
     },
     'comments/hide': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       return mod.hideComment(data, id, reason, by)
     },
-    'comments/unhide': async ({ input, by }) => {
-      const id = input.id('id')
-      input.done()
-      return mod.showComment(data, id, by)
-    },
+    'comments/unhide': async ({ input, by }) => mod.showComment(data, onlyId(input), by),
     'comments/delete': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       await mod.deleteComment(data, id, reason, by)
       return ok
     },
@@ -413,11 +403,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       tellUserEnded(id)
       return profile
     },
-    'students/restore': async ({ input, by }) => {
-      const id = input.id('id')
-      input.done()
-      return mod.restoreStudent(data, id, by)
-    },
+    'students/restore': async ({ input, by }) => mod.restoreStudent(data, onlyId(input), by),
     'feedback/list': async ({ input }) => {
       const q = { handled: input.optionalBool('handled'), page: input.page() }
       input.done()
@@ -499,8 +485,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return { operator: (await operatorById(data, account.id))!, csrf }
     })
 
-    for (const route of Object.keys(handlers) as ConsoleRoute[]) {
-      if (route === 'session/signIn') continue
+    for (const route of Object.keys(handlers) as SignedInRoute[]) {
       const allowed = ROUTE_ROLES[route]
       scope.post(consolePath(route), async (req, reply) => {
         // The one check every console route passes: a session, its CSRF value, and the route's role.

@@ -1,7 +1,7 @@
 /**
  * Stores, their set meals and coupons as the console edits them. A coupon's `stock` here is how
  * many there are in all; the table keeps what is left to hand out (a claim takes one), so an edit
- * sets what is left to the new total less those claimed, in the transaction that counts them.
+ * moves what is left by as much as the total moved, and never below none.
  */
 import { sql, type Handle } from '../../db/handle'
 import { PAGE_SIZE, type Coupon, type CouponFields, type MealItem, type SetMeal, type StoreFields, type StoreRecord, type StoreSummary } from '../../../contract/console'
