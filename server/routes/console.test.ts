@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 import { consoleCall, consoleSignIn, type ConsoleSession } from '../test/console'
@@ -109,5 +112,24 @@ describe('operator sessions', () => {
     const nobody = await consoleCall(s, 'session/signIn', { username: 'nobody-here', password: 'not-it' })
     expect([wrong.status, wrong.body]).toEqual([nobody.status, nobody.body])
     expect(wrong.body.error).toBe('sign_in_failed')
+  })
+})
+
+describe('the console page', () => {
+  it('is served from the build at /console/, with its index for the console\'s own screens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-console-page-'))
+    try {
+      mkdirSync(join(dir, 'console'))
+      writeFileSync(join(dir, 'console', 'index.html'), '<!doctype html><title>运营后台</title>')
+      const page = await testServer({ config: { staticDir: dir } })
+      for (const url of ['/console/', '/console', '/console/stores/3', '/console/moderation?q=1']) {
+        const res = await page.app.inject({ method: 'GET', url })
+        expect([res.statusCode, res.body], url).toEqual([200, '<!doctype html><title>运营后台</title>'])
+      }
+      for (const url of ['/console/missing.js', '/elsewhere']) expect((await page.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+      expect((await page.app.inject({ method: 'GET', url: '/console/api/session/me' })).statusCode).toBe(404)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
