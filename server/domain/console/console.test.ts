@@ -9,6 +9,7 @@ import { Refusal } from './refusal'
 import * as stores from './stores'
 import * as mod from './moderation'
 import * as campus from './campus'
+import { overview, recountDays } from './overview'
 
 const Q = {
   user: sql('console fixture user', "INSERT INTO users (user_name, mobile, created_at) VALUES (?, ?, '2026-01-01') RETURNING id"),
@@ -20,6 +21,9 @@ const Q = {
   comments: sql<{ id: number; content: string }>('console fixture comments', 'SELECT id, content FROM comments WHERE post_id = ? ORDER BY id'),
   likes: sql<{ n: number }>('console fixture likes', 'SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?'),
   count: sql<{ n: number }>('console fixture count', 'SELECT discuss_tot AS n FROM posts WHERE id = ?'),
+  userToday: sql('console fixture new user', 'INSERT INTO users (user_name, mobile, created_at) VALUES (?, ?, ?) RETURNING id'),
+  word: sql('console fixture message', "INSERT INTO leave_words (sender_id, receiver_id, content, created_at) VALUES (?, ?, 'hi', ?)"),
+  dropPost: sql('console fixture delete post', 'DELETE FROM posts WHERE id = ?'),
   stock: sql<{ stock: number }>('console fixture stock left', 'SELECT stock FROM campus_discounts WHERE id = ?'),
 }
 
@@ -154,5 +158,24 @@ describe.each(engines)('console domain on %s', (engine) => {
       ['categories/update', category, first],
       ['categories/create', null, category],
     ])
+  })
+
+  it('keeps the overview\'s day counts as rows come and go, the same as counting them from the rows', async () => {
+    const now = Date.now()
+    const at = new Date(now).toISOString()
+    const before = await overview(db, now)
+    const newcomer = (await db.run(Q.userToday, ['新同学', '13900000009', at])).lastId
+    const post = (await db.run(Q.post, [newcomer, '今天的', at])).lastId
+    await db.run(Q.post, [newcomer, '又一条', at])
+    await db.run(Q.comment, [post, reader, null, null, null, '今天评论'])
+    await db.run(Q.word, [reader, newcomer, at])
+    await db.run(Q.dropPost, [post])
+    const after = await overview(db, now)
+    const today = (o: typeof before) => [o.registrations, o.posts, o.comments, o.messages, o.activeStudents].map((series) => series[29])
+    expect(today(after).map((n, i) => n - today(before)[i])).toEqual([1, 1, 0, 1, 2])
+    expect([after.activeToday - before.activeToday, after.studentsTotal - before.studentsTotal]).toEqual([2, 1])
+    expect(after.days).toHaveLength(30)
+    await recountDays(db)
+    expect(await overview(db, now)).toEqual(after)
   })
 })
