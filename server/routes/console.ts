@@ -4,6 +4,7 @@
  * fields, ask the domain and answer; a refusal anywhere answers its code and nothing is stored.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
 import type { RouteDeps } from './deps'
 import {
   CONSOLE_API, CONSOLE_COOKIE, CONSOLE_ERRORS, CSRF_HEADER, LIMITS, ROUTE_ROLES,
@@ -61,6 +62,13 @@ function cookieOf(req: FastifyRequest): string | undefined {
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
   const { status, message } = CONSOLE_ERRORS[refusal.code]
   return reply.code(status).send({ error: refusal.code, message, ...(refusal.fields ? { fields: refusal.fields } : {}) })
+}
+
+/** Compared in constant time: how much of a guess matched must not show in the answer's timing. */
+function sameText(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false
+  const [a, b] = [Buffer.from(given), Buffer.from(expected)]
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /** The path of each route (also what the role × route test walks). */
@@ -464,7 +472,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'console request failed')
       // A body that is no JSON, or too large.
       if (status < 500) return sendRefusal(reply, new Refusal('bad_input'))
-      return reply.code(500).send({ error: 'server', message: '服务器出错，请稍后再试' })
+      return sendRefusal(reply, new Refusal('server'))
     })
 
     scope.post<{ Body: BodyOf<'session/signIn'> }>(consolePath('session/signIn'), async (req, reply) => {
@@ -491,7 +499,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
         // The one check every console route passes: a session, its CSRF value, and the route's role.
         const op = await opSessions.find(data, cookieOf(req))
         if (!op) return refuse('not_signed_in')
-        if (req.headers[CSRF_HEADER] !== op.csrf) return refuse('bad_csrf')
+        if (!sameText(req.headers[CSRF_HEADER], op.csrf)) return refuse('bad_csrf')
         if (allowed !== 'any' && !allowed.includes(op.role as Role)) return refuse('forbidden')
         return handlers[route]({ req, reply, op, input: new Input(req.body), by: { operator: op.id, action: route } })
       })

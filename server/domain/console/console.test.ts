@@ -84,7 +84,7 @@ describe.each(engines)('console domain on %s', (engine) => {
     expect(await db.all(Q.comments, [post])).toEqual([{ id: keep, content: '另一条' }])
     expect(await db.value(Q.count, [post])).toBe(1)
     const listed = await mod.modComments(db, post)
-    expect(listed.map((c) => [c.id, c.hidden?.reason ?? null])).toEqual([[top, '辱骂'], [reply, '辱骂'], [keep, null]])
+    expect(listed.map((c) => [c.id, c.author.name, c.hidden?.reason ?? null])).toEqual([[top, '读者', '辱骂'], [reply, '作者', '辱骂'], [keep, '读者', null]])
     await mod.showComment(db, top, by('comments/unhide'))
     expect((await db.all(Q.comments, [post])).map((c) => c.id)).toEqual([top, reply, keep])
     expect([await db.value(Q.count, [post]), await db.value(Q.likes, [reply])]).toEqual([3, 1])

@@ -133,15 +133,21 @@ const MOVE_MARK = sql('console comments changed', "UPDATE change_marks SET mark 
 
 type Kept = { comments: CommentRowOut[]; likes: LikeRow[] }
 
+const AUTHORS = sqlOver<{ id: number; user_name: string; mobile: string | null }>('console authors of hidden comments',
+  (d) => `SELECT id, user_name, mobile FROM users WHERE id IN ${d.ids('@ids')}`)
+
 export async function modComments(data: Handle, postId: number): Promise<ModComment[]> {
   const live = (await data.all(COMMENTS, [postId])).map((c): ModComment => ({
     id: c.id, postId: c.post_id, parentId: c.parent_id, author: { id: c.user_id, name: c.user_name, mobile: c.mobile },
     content: c.content, createdAt: c.created_at, hidden: null,
   }))
-  const hidden = (await data.all(HIDDEN_OF_POST, [postId])).flatMap((h) => (JSON.parse(h.rows_json) as Kept).comments.map((c): ModComment => ({
-    id: c.id, postId: c.post_id, parentId: c.parent_id, author: { id: c.user_id, name: '', mobile: null },
+  const kept = (await data.all(HIDDEN_OF_POST, [postId])).flatMap((h) => (JSON.parse(h.rows_json) as Kept).comments.map((c) => ({ c, h })))
+  const authors = new Map(kept.length ? (await data.all(AUTHORS, { ids: JSON.stringify([...new Set(kept.map(({ c }) => c.user_id))]) })).map((u) => [u.id, u]) : [])
+  const hidden = kept.map(({ c, h }): ModComment => ({
+    id: c.id, postId: c.post_id, parentId: c.parent_id,
+    author: { id: c.user_id, name: authors.get(c.user_id)?.user_name ?? '', mobile: authors.get(c.user_id)?.mobile ?? null },
     content: c.content, createdAt: c.created_at, hidden: { reason: h.reason, at: h.hidden_at, byOperator: h.username, bySuspension: false },
-  })))
+  }))
   return [...live, ...hidden].sort((a, b) => a.id - b.id)
 }
 
