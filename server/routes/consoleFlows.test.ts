@@ -133,6 +133,29 @@ describe('stores', () => {
   })
 })
 
+describe('operator accounts', () => {
+  it('an admin assigns a merchant their stores; the merchant sees those and no others, and a role change signs them out', async () => {
+    const [first, second] = await s.column<number>('SELECT id FROM campus_stores ORDER BY id LIMIT 2')
+    const made = await consoleCall(s, 'operators/create', { username: 'shop9', displayName: '九号店', role: 'merchant', password: 'shop9-pass', storeIds: [second] }, admin)
+    expect(made.body).toMatchObject({ role: 'merchant', storeIds: [second], version: 1 })
+    expect((await consoleCall(s, 'operators/create', { username: 'shop9', displayName: '', role: 'merchant', password: 'shop9-pass', storeIds: [] }, admin)).body)
+      .toMatchObject({ error: 'duplicate', fields: { username: '用户名已存在' } })
+    const shop = await consoleSignIn(s, 'shop9', 'shop9-pass')
+    expect((await consoleCall(s, 'stores/list', {}, shop)).body.stores.map((x: { id: number }) => x.id)).toEqual([second])
+    expect((await consoleCall(s, 'stores/get', { id: first }, shop)).body.error).toBe('not_found')
+
+    const moved = await consoleCall(s, 'operators/update', { id: made.body.id, version: 1, displayName: '九号店', role: 'merchant', storeIds: [first], disabled: false }, admin)
+    expect(moved.body.storeIds).toEqual([first])
+    expect((await consoleCall(s, 'stores/list', {}, shop)).body.stores.map((x: { id: number }) => x.id)).toEqual([first])
+    const stale = await consoleCall(s, 'operators/update', { id: made.body.id, version: 1, displayName: '旧的', role: 'merchant', storeIds: [], disabled: false }, admin)
+    expect([stale.status, stale.body.error]).toEqual([409, 'stale'])
+    await consoleCall(s, 'operators/update', { id: made.body.id, version: 2, displayName: '九号店', role: 'moderator', storeIds: [], disabled: false }, admin)
+    expect((await consoleCall(s, 'session/me', {}, shop)).status).toBe(401)
+    const self = (await consoleCall(s, 'session/me', {}, admin)).body.operator
+    expect((await consoleCall(s, 'operators/update', { id: self.id, version: self.version, displayName: '', role: 'moderator', storeIds: [], disabled: false }, admin)).status).toBe(400)
+  })
+})
+
 describe('moderation of a post', () => {
   it('a hidden post leaves the feeds and its page; a deleted one takes its files; both are in the audit log', async () => {
     const token = await s.tokenOf('13800000003')

@@ -178,4 +178,26 @@ describe.each(engines)('console domain on %s', (engine) => {
     await recountDays(db)
     expect(await overview(db, now)).toEqual(after)
   })
+
+  it('a stock edit beside claims in flight keeps what is left equal to the total less the claims, never below none', async () => {
+    const type = (await db.run(Q.type, [`并发${engine}`])).lastId
+    const store = await stores.addStore(db, { typeId: type, storeName: '并发店', avgprice: 0, address: '', phone: '', comment: '', sort: 0 },
+      { ...by('stores/create'), merchant: false })
+    const today = campusDayFrom(Date.now(), 0)
+    const fields = { code: `RACE-${engine}`, title: '抢', condition: 0, amount: 1, startDate: today, endDate: today, stock: 4 }
+    const coupon = await stores.addCoupon(db, store.id, fields, by('coupons/create'))
+    const claimers = [reader, author, ...await Promise.all([0, 1, 2].map(async (i) => (await db.run(Q.user, [`抢${i}`, `1390000010${i}`])).lastId))]
+    // The total goes down to 3 while five students claim: at most 3 get one, and the edit is told when they took too many.
+    const [edit, ...claims] = await Promise.allSettled([
+      stores.updateCoupon(db, coupon.id, coupon.version, { ...fields, stock: 3 }, by('coupons/update')),
+      ...claimers.map((u) => claimCoupon(db, u, coupon.id, fields.code, Date.now())),
+    ])
+    const got = claims.filter((c) => c.status === 'fulfilled' && c.value === 1).length
+    const now = (await stores.coupon(db, coupon.id))!
+    expect(now.claimed).toBe(got)
+    expect(await db.value(Q.stock, [coupon.id])).toBe(now.stock - now.claimed)
+    expect(now.stock - now.claimed).toBeGreaterThanOrEqual(0)
+    if (edit.status === 'fulfilled') expect([now.stock, got <= 3]).toEqual([3, true])
+    else expect([(edit.reason as Refusal).code, now.stock]).toEqual(['stock_below_claimed', 4])
+  })
 })
