@@ -33,6 +33,8 @@ import { activitiesRoutes } from './routes/activities'
 import { registerHealth } from './http/health'
 import { proxyTrust } from './http/proxies'
 import { httpDuration, httpRequests, watchPoolInUse, watchPoolWaiting } from './metrics'
+import { consoleRoutes } from './routes/console'
+import { consolePage } from './http/consolePage'
 
 export interface AppOptions {
   config: ServerConfig
@@ -55,6 +57,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   messagingRoutes,
   reminderRoutes,
   activitiesRoutes,
+  consoleRoutes,
 ]
 
 export async function buildApp({ config, data: store, logger = false }: AppOptions): Promise<FastifyInstance> {
@@ -116,8 +119,10 @@ export async function buildApp({ config, data: store, logger = false }: AppOptio
 
   attachRelay(app, data, sessions, im, config.relay, undefined, trust)
 
+  const consoleIndex = consolePage(config.staticDir)
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })
+    if (consoleIndex.serves(req)) return consoleIndex.send(reply)
     return reply.code(404).type('text/plain').send('Not found')
   })
 

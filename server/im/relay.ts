@@ -41,12 +41,18 @@ const CLOSE_SESSION_ENDED = 4001
 /** How long stopping waits for clients to answer the going-away close before cutting their sockets. */
 const GOING_AWAY_MS = 1000
 
-/** The user's IM password salt now, and whether the session (if any) is still there: one read per check. */
-const SIGN_IN_STANDS = sql<{ salt: string | null; alive: number }>(
+/**
+ * The user's IM password salt now, whether the session (if any) is still there, and whether the
+ * student is suspended: one read per check.
+ */
+const SIGN_IN_STANDS = sql<{ salt: string | null; alive: number; suspended: number }>(
   'relay sign-in stands',
-  `SELECT im_salt AS salt, CASE WHEN EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = users.id) THEN 1 ELSE 0 END AS alive
+  `SELECT im_salt AS salt, CASE WHEN EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = users.id) THEN 1 ELSE 0 END AS alive,
+     CASE WHEN suspended_at IS NULL THEN 0 ELSE 1 END AS suspended
    FROM users WHERE id = ?`,
 )
+// A suspended student's sockets close when the suspension is heard of, and cannot sign in again.
+const SUSPENDED = sql<{ found: number }>('relay user suspended', 'SELECT 1 AS found FROM users WHERE id = ? AND suspended_at IS NOT NULL')
 const SWEEP_EVERY_MS = 60_000
 /**
  * The open sockets of an address are counted in the database with the other limits, in windows of
@@ -120,7 +126,7 @@ export function attachRelay(
   const handled = new Map<number, number>()
   const sessionStillValid = async (session: SignedIn) => {
     const now = await data.one(SIGN_IN_STANDS, [session.tokenHash ?? '', session.userId])
-    return now !== undefined && now.salt === session.salt && (session.tokenHash === null || now.alive === 1)
+    return now !== undefined && now.suspended === 0 && now.salt === session.salt && (session.tokenHash === null || now.alive === 1)
   }
 
   /** The account a user id and password stand for, with the salt: the password must be that user's IM password. */
@@ -156,7 +162,8 @@ export function attachRelay(
     for (const socket of sockets) {
       const session = sessionOf.get(socket)
       // The socket may have signed in again while its old session was looked up.
-      if (session && !(await sessionStillValid(session)) && sessionOf.get(socket) === session) endSocket(socket)
+      const gone = session && !(await sessionStillValid(session))
+      if (gone && sessionOf.get(socket) === session) endSocket(socket)
     }
   }
 
@@ -244,7 +251,8 @@ export function attachRelay(
     async function handle(message: Incoming | null): Promise<void> {
       if (!message) return reply({ type: 'error', reason: 'bad message' })
       if (message.type === 'login') {
-        const found = await account(message.user, message.pwd)
+        const known = await account(message.user, message.pwd)
+        const found = known !== null && (await data.value(SUSPENDED, [known.id])) === undefined ? known : null
         const tokenHash = found === null ? undefined : await namedSession(found.id, message.session)
         // A new sign-in, right or wrong, ends the socket's earlier one.
         signOut(socket)
