@@ -14,8 +14,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { generator, seedScale, seedScalePg } from './scaleSeed'
-import { findPgBin, startCluster } from './pgCluster'
+import { generator, seedScale, seedScalePg } from '../scripts/scaleSeed'
+import { findPgBin, startCluster } from '../server/test/pgCluster'
 import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
 import { appSessions } from '../server/auth/sessions'
@@ -464,7 +464,7 @@ export async function benchServer(): Promise<void> {
     const seeded = await seedScale(scaleDir)
     console.log(`scale database seeded in ${seeded.seconds.toFixed(1)} s`)
     const campus = await scaleCampus(seeded.file)
-    const hello = await start('tools/helloServer.ts')
+    const hello = await start('bench/helloServer.ts')
     const demo = await start('server/main.ts', { DATA_DIR: join(work, 'demo'), STATIC_DIR: join(work, 'no-static') })
     const scale = await start('server/main.ts', { DATA_DIR: scaleDir, STATIC_DIR: join(work, 'no-static') })
     servers.push(hello.child, demo.child, scale.child)
@@ -479,8 +479,8 @@ export async function benchServer(): Promise<void> {
     if (mixCase) {
       const file = join(work, 'mix-answers.json')
       writeFileSync(file, JSON.stringify(await mixAnswers(scale.url, campus, MEMORY_ANSWERS)))
-      const memory = await start('tools/helloServer.ts', { ANSWERS_FILE: file })
-      const text = await start('tools/helloServer.ts', { ANSWERS_FILE: file, ANSWERS_AS_TEXT: '1' })
+      const memory = await start('bench/helloServer.ts', { ANSWERS_FILE: file })
+      const text = await start('bench/helloServer.ts', { ANSWERS_FILE: file, ANSWERS_AS_TEXT: '1' })
       servers.push(memory.child, text.child)
       const replay = () => campusMix({ 'content-type': 'application/x-www-form-urlencoded', check: CHECK }, campus.tokens, campus.ids, campus.posts)
       cases.splice(cases.indexOf(mixCase) + 1, 0,

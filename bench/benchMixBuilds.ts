@@ -13,7 +13,7 @@ import type { ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { seedScale } from './scaleSeed'
+import { seedScale } from '../scripts/scaleSeed'
 import { campusMix, scaleCampus, start } from './benchServer'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -37,7 +37,7 @@ const children: ChildProcess[] = []
 try {
   const seeded = await seedScale(join(work, 'seed'))
   const campus = await scaleCampus(seeded.file)
-  const hello = await start('tools/helloServer.ts')
+  const hello = await start('bench/helloServer.ts')
   children.push(hello.child)
   const servers = []
   for (const [i, dir] of builds.entries()) {
