@@ -1,7 +1,7 @@
 /**
  * The campus mix against several builds of the server side by side, for a before-and-after figure
  * on a machine whose speed drifts:
- *   npx tsx tools/benchMixBuilds.ts <build dir> <build dir> …
+ *   npx tsx bench/benchMixBuilds.ts <build dir> <build dir> …
  * Each build dir is a checkout of the repository with its node_modules (a link to this one's does).
  * One scale database is seeded and copied for each build; each build's server runs on its copy; then,
  * for BENCH_ROUNDS rounds of BENCH_SECONDS seconds, the hello-world and every build in turn, the

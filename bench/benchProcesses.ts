@@ -2,10 +2,10 @@
  * The campus mix on SQLite (1 process) and on PostgreSQL with 1, 2 and 4 processes (WORKERS), each
  * beside a hello-world of as many processes, in one run. Each configuration runs alone: its
  * hello-world and its server start, take turns under load for BENCH_ROUNDS rounds, and stop.
- * The load comes from several generator processes (tools/loadGen.ts), as one autocannon is held to
+ * The load comes from several generator processes (bench/loadGen.ts), as one autocannon is held to
  * one core; each generator takes its own share of the students, so a student's unlike follows
  * that student's like. PostgreSQL is a throwaway cluster with its durability on (as SQLite keeps
- * synchronous FULL), on the scale campus of tools/scaleSeed.ts. Beside each, the mix's own answers
+ * synchronous FULL), on the scale campus of scripts/scaleSeed.ts. Beside each, the mix's own answers
  * (the first MEMORY_ANSWERS, as that server gave them) replayed from memory by the hello-world's
  * Fastify on as many processes: the most any server could serve of this mix there.
  */

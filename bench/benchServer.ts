@@ -1,6 +1,6 @@
 /**
  * The server part of npm run bench (also alone: npm run bench:server). It builds a campus-scale
- * database (tools/scaleSeed.ts), starts the reference server on it and on the demo campus, and a
+ * database (scripts/scaleSeed.ts), starts the reference server on it and on the demo campus, and a
  * Fastify hello-world, each in its own process on 127.0.0.1, then runs autocannon (50 connections)
  * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
  * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases), after a first unmeasured pass of
@@ -415,7 +415,7 @@ export async function deepPages(data: Handle): Promise<DeepPage[]> {
 
 /**
  * The scale campus on PostgreSQL (BENCH_PG_URL names a server; without it a throwaway cluster of
- * tools/pgCluster.ts) and the follower's follows, then its deep pages. Answers undefined where
+ * server/test/pgCluster.ts) and the follower's follows, then its deep pages. Answers undefined where
  * there is no PostgreSQL.
  */
 async function deepPagesOnPg(dataDir: string): Promise<{ seconds: number; pages: DeepPage[] } | undefined> {

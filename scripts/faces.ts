@@ -1,6 +1,6 @@
 /**
  * Draws the 75 emoji faces as small animated GIFs into client/static/img/arclist/N.gif.
- * Deterministic: the same N always gives the same bytes. Run with `npx tsx tools/faces.ts`.
+ * Deterministic: the same N always gives the same bytes. Run with `npx tsx scripts/faces.ts`.
  * Face N takes its colour from N's place among 15 hues and its mouth from its row of 15,
  * blinks, and bounces once per loop.
  */
