@@ -35,7 +35,7 @@ export default tseslint.config(
   },
   {
     // Tests and benches read answers of every shape freely.
-    files: [...tests, 'tools/**'],
+    files: [...tests, 'bench/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

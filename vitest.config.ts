@@ -2,11 +2,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, readFileSync } from 'node:fs'
 
-const serverTests = ['server/**/*.test.ts', 'tools/**/*.test.ts']
+const serverTests = ['server/**/*.test.ts', 'scripts/**/*.test.ts']
 
 // The tests that build a test server: the route and relay tests, run a second time with the app on
 // PostgreSQL. The others either need no database or loop over both engines themselves.
-const onTestServer = (['server', 'tools'] as const).flatMap((dir) =>
+const onTestServer = (['server', 'scripts'] as const).flatMap((dir) =>
   (readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
     .filter((f) => f.endsWith('.test.ts'))
     .map((f) => `${dir}/${f}`)

@@ -1,5 +1,5 @@
 /**
- * The console overview at campus scale (tools/scaleSeed.ts: 100,000 posts, 1,000,000 comments),
+ * The console overview at campus scale (scripts/scaleSeed.ts: 100,000 posts, 1,000,000 comments),
  * against `v1/user_info` in the same run: the medians of each route asked one at a time, in
  * process, on SQLite and (with --pg, on a throwaway cluster) on PostgreSQL.
  *   npx tsx bench/consoleOverview.ts [--pg] [data dir]
@@ -16,8 +16,8 @@ import { openDatabaseFromUrl } from '../server/db/postgres'
 import { appSessions } from '../server/auth/sessions'
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../contract/console'
 import { consolePath } from '../server/routes/console'
-import { seedScale, seedScalePg } from '../tools/scaleSeed'
-import { startCluster } from '../tools/pgCluster'
+import { seedScale, seedScalePg } from '../scripts/scaleSeed'
+import { startCluster } from '../server/test/pgCluster'
 
 const ROUNDS = 30
 const DEMO_STUDENT = unlistedSql<{ id: number }>("SELECT id FROM users WHERE mobile = '13800000001'")

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import type { Request } from '@playwright/test'
 import { openApp, phone, useServerAndBrowser } from './harness'
 import { rootFontSize } from '../client/core/rootFontSize'
-import { START_BUDGET_KB, weigh } from '../tools/startWeight'
+import { START_BUDGET_KB, weigh } from '../bench/startWeight'
 
 const env = useServerAndBrowser()
 

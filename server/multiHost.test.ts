@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort } from '../tools/pgCluster'
+import { freePort } from './test/pgCluster'
 import { WRONG_SIGN_INS } from './auth/limits'
 import { engines, pgTestDatabase } from './test/engines'
 import { families, sampled } from './test/prometheus'

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { request, type IncomingMessage } from 'node:http'
 import { connect } from 'node:net'
-import { freePort } from '../tools/pgCluster'
+import { freePort } from './test/pgCluster'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { restartDelay } from './cluster'

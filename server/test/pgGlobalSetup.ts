@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { findPgBin, startCluster, type Cluster } from '../../tools/pgCluster'
+import { findPgBin, startCluster, type Cluster } from './pgCluster'
 import { migratePg } from '../db/postgres'
 
 /**

@@ -7,7 +7,7 @@ import { ESLint } from 'eslint'
 // rule is wired to the folders it guards, by linting a shortcut placed where a later change might
 // take it, beside the import that stays allowed there.
 
-const ROOT = resolve(import.meta.dirname, '..')
+const ROOT = resolve(import.meta.dirname, '../..')
 
 function sources(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { recursive: true, withFileTypes: true })

@@ -1,6 +1,6 @@
 /**
  * The server part of npm run bench (also alone: npm run bench:server). It builds a campus-scale
- * database (tools/scaleSeed.ts), starts the reference server on it and on the demo campus, and a
+ * database (scripts/scaleSeed.ts), starts the reference server on it and on the demo campus, and a
  * Fastify hello-world, each in its own process on 127.0.0.1, then runs autocannon (50 connections)
  * against every case in turn, all interleaved with the hello-world, for BENCH_ROUNDS rounds of
  * BENCH_SECONDS seconds (BENCH_CASES picks some of the cases), after a first unmeasured pass of
@@ -14,8 +14,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { generator, seedScale, seedScalePg } from './scaleSeed'
-import { findPgBin, startCluster } from './pgCluster'
+import { generator, seedScale, seedScalePg } from '../scripts/scaleSeed'
+import { findPgBin, startCluster } from '../server/test/pgCluster'
 import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
 import { appSessions } from '../server/auth/sessions'
@@ -415,7 +415,7 @@ export async function deepPages(data: Handle): Promise<DeepPage[]> {
 
 /**
  * The scale campus on PostgreSQL (BENCH_PG_URL names a server; without it a throwaway cluster of
- * tools/pgCluster.ts) and the follower's follows, then its deep pages. Answers undefined where
+ * server/test/pgCluster.ts) and the follower's follows, then its deep pages. Answers undefined where
  * there is no PostgreSQL.
  */
 async function deepPagesOnPg(dataDir: string): Promise<{ seconds: number; pages: DeepPage[] } | undefined> {
@@ -464,7 +464,7 @@ export async function benchServer(): Promise<void> {
     const seeded = await seedScale(scaleDir)
     console.log(`scale database seeded in ${seeded.seconds.toFixed(1)} s`)
     const campus = await scaleCampus(seeded.file)
-    const hello = await start('tools/helloServer.ts')
+    const hello = await start('bench/helloServer.ts')
     const demo = await start('server/main.ts', { DATA_DIR: join(work, 'demo'), STATIC_DIR: join(work, 'no-static') })
     const scale = await start('server/main.ts', { DATA_DIR: scaleDir, STATIC_DIR: join(work, 'no-static') })
     servers.push(hello.child, demo.child, scale.child)
@@ -479,8 +479,8 @@ export async function benchServer(): Promise<void> {
     if (mixCase) {
       const file = join(work, 'mix-answers.json')
       writeFileSync(file, JSON.stringify(await mixAnswers(scale.url, campus, MEMORY_ANSWERS)))
-      const memory = await start('tools/helloServer.ts', { ANSWERS_FILE: file })
-      const text = await start('tools/helloServer.ts', { ANSWERS_FILE: file, ANSWERS_AS_TEXT: '1' })
+      const memory = await start('bench/helloServer.ts', { ANSWERS_FILE: file })
+      const text = await start('bench/helloServer.ts', { ANSWERS_FILE: file, ANSWERS_AS_TEXT: '1' })
       servers.push(memory.child, text.child)
       const replay = () => campusMix({ 'content-type': 'application/x-www-form-urlencoded', check: CHECK }, campus.tokens, campus.ids, campus.posts)
       cases.splice(cases.indexOf(mixCase) + 1, 0,

@@ -1,12 +1,14 @@
 /**
  * Draws the 75 emoji faces as small animated GIFs into client/static/img/arclist/N.gif.
- * Deterministic: the same N always gives the same bytes. Run with `npx tsx tools/faces.ts`.
+ * Deterministic: the same N always gives the same bytes. Run with `npx tsx scripts/faces.ts`.
  * Face N takes its colour from N's place among 15 hues and its mouth from its row of 15,
  * blinks, and bounces once per loop.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { encodeGif, type GifFrame, type Rgb } from './gif'
+import sharp from 'sharp'
+
+type Rgb = readonly [number, number, number]
 
 export const FACE_COUNT = 75
 const SIZE = 24
@@ -79,30 +81,40 @@ function drawFace(n: number, dy: number, blink: boolean): Uint8Array {
   return c.pixels
 }
 
-export function faceGif(n: number): Uint8Array {
+export function faceGif(n: number): Promise<Buffer> {
   const hue = HUES[(n - 1) % HUES.length]
   const palette: Rgb[] = [[255, 255, 255], [60, 46, 40], hue, [214, 48, 49], [255, 255, 255], [255, 138, 160]]
-  // Faces start their loop at different moments so a panel of them does not blink in step.
+  // Faces start their loop at different moments so a panel of them does not blink in step
+  // (delays in centiseconds, as a GIF keeps them).
   const rest = 60 + ((n * 37) % 80)
-  const frames: GifFrame[] = [
+  const frames = [
     { pixels: drawFace(n, 0, false), delay: rest },
     { pixels: drawFace(n, -1, false), delay: 12 },
     { pixels: drawFace(n, 0, false), delay: 12 },
     { pixels: drawFace(n, 0, true), delay: 14 },
   ]
-  return encodeGif({ width: SIZE, height: SIZE, palette, transparent: CLEAR, frames })
+  // The frames stacked as one RGBA strip, a page per frame; the clear place stays transparent.
+  const rgba = Buffer.alloc(frames.length * SIZE * SIZE * 4)
+  frames.forEach((frame, f) =>
+    frame.pixels.forEach((c, i) => {
+      if (c !== CLEAR) rgba.set([...palette[c], 255], (f * SIZE * SIZE + i) * 4)
+    }),
+  )
+  return sharp(rgba, { raw: { width: SIZE, height: SIZE * frames.length, channels: 4, pageHeight: SIZE } })
+    .gif({ delay: frames.map((f) => f.delay * 10), loop: 0, colours: 256, effort: 10, dither: 0 })
+    .toBuffer()
 }
 
-function main() {
+async function main() {
   const dir = resolve(import.meta.dirname, '../client/static/img/arclist')
   mkdirSync(dir, { recursive: true })
   let total = 0
   for (let n = 1; n <= FACE_COUNT; n++) {
-    const gif = faceGif(n)
+    const gif = await faceGif(n)
     total += gif.length
     writeFileSync(resolve(dir, `${n}.gif`), gif)
   }
   console.log(`wrote ${FACE_COUNT} faces to ${dir} (${total} bytes)`)
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main()
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await main()

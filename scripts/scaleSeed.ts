@@ -2,9 +2,9 @@
  * A campus-scale database for the server benchmark: the demo campus, then 2,000 more students,
  * 100,000 posts, 1,000,000 likes, 1,000,000 comments (about 500 comment reminders per student)
  * and 20,000 mentions (fixed seed, so every run is the same). Nobody has opened a reminder screen.
- *   npx tsx tools/scaleSeed.ts <data dir>
+ *   npx tsx scripts/scaleSeed.ts <data dir>
  * writes <data dir>/corvane.db, which the server opens as it is (a database with users is not seeded).
- *   DATABASE_URL=postgres://… npx tsx tools/scaleSeed.ts <data dir>
+ *   DATABASE_URL=postgres://… npx tsx scripts/scaleSeed.ts <data dir>
  * fills that PostgreSQL database instead, which must have no users yet (the demo photos and clips
  * still go to <data dir>). Both engines get the same rows under the same ids.
  */

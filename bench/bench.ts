@@ -7,9 +7,9 @@
  * 3. Lighthouse (mobile) on the start screen as a guest and signed in, login and a post's detail;
  * 4. axe-core (WCAG 2.1 A and AA) over every route, signed in;
  * 5. camera photos: a post of nine 4000×3000 photos on top of the feed, Lighthouse on the start
- *    screen with it and the picture bytes of the first screen (tools/benchPhotos.ts);
+ *    screen with it and the picture bytes of the first screen (bench/benchPhotos.ts);
  * 6. the server's throughput against a hello-world, on the demo campus and at campus scale
- *    (tools/benchServer.ts).
+ *    (bench/benchServer.ts).
  * It prints numbers and asserts nothing.
  */
 import { spawnSync } from 'node:child_process'

@@ -2,10 +2,10 @@
  * The campus mix on SQLite (1 process) and on PostgreSQL with 1, 2 and 4 processes (WORKERS), each
  * beside a hello-world of as many processes, in one run. Each configuration runs alone: its
  * hello-world and its server start, take turns under load for BENCH_ROUNDS rounds, and stop.
- * The load comes from several generator processes (tools/loadGen.ts), as one autocannon is held to
+ * The load comes from several generator processes (bench/loadGen.ts), as one autocannon is held to
  * one core; each generator takes its own share of the students, so a student's unlike follows
  * that student's like. PostgreSQL is a throwaway cluster with its durability on (as SQLite keeps
- * synchronous FULL), on the scale campus of tools/scaleSeed.ts. Beside each, the mix's own answers
+ * synchronous FULL), on the scale campus of scripts/scaleSeed.ts. Beside each, the mix's own answers
  * (the first MEMORY_ANSWERS, as that server gave them) replayed from memory by the hello-world's
  * Fastify on as many processes: the most any server could serve of this mix there.
  */
@@ -19,7 +19,7 @@ import { sql, type Handle } from '../server/db/handle'
 import { openDatabaseFromUrl } from '../server/db/postgres'
 import { MEMORY_ANSWERS, mixAnswers, start } from './benchServer'
 import type { LoadResult } from './loadGen'
-import { startCluster } from './pgCluster'
+import { startCluster } from '../server/test/pgCluster'
 
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -49,7 +49,7 @@ export async function campusOn(data: Handle): Promise<Campus> {
 
 function generate(task: object): Promise<LoadResult> {
   return new Promise((resolveRun, reject) => {
-    const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/loadGen.ts'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'bench/loadGen.ts'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
     let out = ''
     child.stdout!.setEncoding('utf8')
     child.stdout!.on('data', (chunk: string) => (out += chunk))
@@ -94,13 +94,13 @@ interface Row {
 async function measureConfiguration(work: string, name: string, processes: number, env: Record<string, string>, campus: Campus): Promise<Row> {
   const servers: ChildProcess[] = []
   try {
-    const hello = await start('tools/helloServer.ts', { WORKERS: String(processes) })
+    const hello = await start('bench/helloServer.ts', { WORKERS: String(processes) })
     servers.push(hello.child)
     const server = await start('server/main.ts', { WORKERS: String(processes), ...env })
     servers.push(server.child)
     const answers = join(work, `answers-${processes}-${name.split(',')[0]}.json`)
     writeFileSync(answers, JSON.stringify(await mixAnswers(server.url, campus, MEMORY_ANSWERS)))
-    const memory = await start('tools/helloServer.ts', { WORKERS: String(processes), ANSWERS_FILE: answers })
+    const memory = await start('bench/helloServer.ts', { WORKERS: String(processes), ANSWERS_FILE: answers })
     servers.push(memory.child)
     if (WARMUP > 0) {
       await load(hello.url, 'hello', processes, undefined, WARMUP)
@@ -142,7 +142,7 @@ async function pgScaleCampus(work: string): Promise<{ url: string; stop(): void;
   address.pathname = '/corvane_bench'
   const url = address.toString()
   const started = performance.now()
-  const seeded = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/scaleSeed.ts', join(work, 'pg-scale')], {
+  const seeded = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/scaleSeed.ts', join(work, 'pg-scale')], {
     cwd: root,
     env: { ...process.env, DATABASE_URL: url },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -14,7 +14,7 @@ const answers = (port: number) =>
 describe.skipIf(!findPgBin())('a throwaway PostgreSQL cluster', () => {
   it('goes with a run that is killed outright', async () => {
     // A run that starts a cluster, says where it is, and is then killed with no chance to clean up.
-    const run = spawn(process.execPath, ['--import', 'tsx', '-e', "const { startCluster } = await import('./tools/pgCluster.ts'); const c = await startCluster(); console.log(JSON.stringify({ port: c.port, dir: c.dir })); setInterval(() => {}, 1e9)"], {
+    const run = spawn(process.execPath, ['--import', 'tsx', '-e', "const { startCluster } = await import('./server/test/pgCluster.ts'); const c = await startCluster(); console.log(JSON.stringify({ port: c.port, dir: c.dir })); setInterval(() => {}, 1e9)"], {
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     const started = await new Promise<{ port: number; dir: string }>((resolve, reject) => {

@@ -1,11 +1,10 @@
 // A throwaway PostgreSQL cluster in a temporary folder, on a free port, for a test run or a try on
-// this machine: `npx tsx tools/pgCluster.ts` prints its DATABASE_URL and stops it on Ctrl-C.
+// this machine (`npx tsx scripts/pgCluster.ts`).
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 
 /** The folder of initdb and pg_ctl: on PATH, else the newest of Debian's versioned folders. */
 export function findPgBin(): string | undefined {
@@ -108,16 +107,4 @@ export async function startCluster({ bin = findPgBin(), log = false, durable = f
   // A run that ends without its teardown (an error, Ctrl-C) leaves no server behind either.
   process.on('exit', stop)
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const cluster = await startCluster({ log: true })
-  console.log(`DATABASE_URL=${cluster.url}`)
-  const stop = () => {
-    cluster.stop()
-    process.exit(0)
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-  setInterval(() => {}, 1 << 30)
 }

@@ -1,7 +1,7 @@
 /**
  * The campus mix against several builds of the server side by side, for a before-and-after figure
  * on a machine whose speed drifts:
- *   npx tsx tools/benchMixBuilds.ts <build dir> <build dir> …
+ *   npx tsx bench/benchMixBuilds.ts <build dir> <build dir> …
  * Each build dir is a checkout of the repository with its node_modules (a link to this one's does).
  * One scale database is seeded and copied for each build; each build's server runs on its copy; then,
  * for BENCH_ROUNDS rounds of BENCH_SECONDS seconds, the hello-world and every build in turn, the
@@ -13,7 +13,7 @@ import type { ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { seedScale } from './scaleSeed'
+import { seedScale } from '../scripts/scaleSeed'
 import { campusMix, scaleCampus, start } from './benchServer'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -37,7 +37,7 @@ const children: ChildProcess[] = []
 try {
   const seeded = await seedScale(join(work, 'seed'))
   const campus = await scaleCampus(seeded.file)
-  const hello = await start('tools/helloServer.ts')
+  const hello = await start('bench/helloServer.ts')
   children.push(hello.child)
   const servers = []
   for (const [i, dir] of builds.entries()) {

@@ -138,7 +138,7 @@ export function printLighthouse(rows: LighthouseRow[]): void {
   }
 }
 
-// Run on its own against a server already listening: tsx tools/lighthouse.ts http://127.0.0.1:8080
+// Run on its own against a server already listening: tsx bench/lighthouse.ts http://127.0.0.1:8080
 if (process.argv[1]?.endsWith('lighthouse.ts') && process.argv[2]) {
   const url = process.argv[2].replace(/\/$/, '')
   const runs = Number(process.argv[3] ?? 1)
