@@ -22,6 +22,16 @@ describe('the browser action sheet', () => {
     await gone()
   })
 
+  it('draws one sheet for two quick taps; the second answers nothing', async () => {
+    const [first, second] = [drawActionSheet(OPTIONS), drawActionSheet(OPTIONS)]
+    expect(await second).toEqual({})
+    await opened()
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1)
+    button('拍照').click()
+    expect(await first).toEqual({ buttonIndex: 1 })
+    await gone()
+  })
+
   it('closes as cancelled on the back key, and the page stays on its entry', async () => {
     history.pushState(null, '', '#/register2')
     const router = vi.fn()

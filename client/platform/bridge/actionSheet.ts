@@ -1,10 +1,12 @@
 import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet } from 'vant/es/action-sheet'
 import type { ActionSheetOptions, ActionSheetResult } from './types'
 import { closeOnBackKey } from '../../core/backKey'
 
 // The mask closes the sheet, so it is a button with a name; the library forwards the attribute.
 const MASK_NAME = { 'aria-label': '关闭' } as Record<string, unknown>
+
+// One sheet at a time: a second tap while the first is still loading would otherwise draw two.
+let drawing = false
 
 /**
  * An action sheet drawn in the page, for browsers, with the library's sheet. The back key closes
@@ -12,9 +14,11 @@ const MASK_NAME = { 'aria-label': '关闭' } as Record<string, unknown>
  * once it has slid out.
  */
 export async function drawActionSheet(options: ActionSheetOptions, doc: Document = document): Promise<ActionSheetResult> {
-  // Styles first, so the sheet never shows unstyled; they also restyle the page a little, so
-  // they come with the first sheet and not with the screen that may show one.
-  await import('./sheetStyles')
+  if (drawing) return {}
+  drawing = true
+  // The sheet and its styles come with the first sheet, not with every screen that may show one:
+  // the styles restyle the page a little, and most visits never open a sheet.
+  const { ActionSheet } = await import('./librarySheet')
   return new Promise((resolve) => {
     const show = ref(true)
     const host = doc.createElement('div')
@@ -22,6 +26,7 @@ export async function drawActionSheet(options: ActionSheetOptions, doc: Document
     const finish = (result: ActionSheetResult) => {
       if (!show.value) return
       show.value = false
+      drawing = false
       release()
       resolve(result)
     }

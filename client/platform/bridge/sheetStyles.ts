@@ -1,3 +1,0 @@
-// The sheet's styles, on top of the dialogs' (the library's base, overlay and popup).
-import '../../core/dialogStyles'
-import 'vant/es/action-sheet/index.css'
