@@ -73,6 +73,12 @@ test('loads the dialog code at the first touch, and its styles only with the fir
   // The dialog is drawn with its styles: a centred box, not text in the page's flow.
   const box = await frame.locator('.van-dialog').evaluate((el) => getComputedStyle(el).position)
   expect(box).toBe('fixed')
+  // Its base styles take focus outlines away; a button reached by keyboard still shows its ring.
+  const ring = await frame.getByRole('button', { name: '确定' }).evaluate((b) => {
+    b.focus({ focusVisible: true } as FocusOptions)
+    return [b.matches(':focus-visible'), getComputedStyle(b).outlineStyle]
+  })
+  expect(ring).toEqual([true, 'solid'])
   await context.close()
 })
 

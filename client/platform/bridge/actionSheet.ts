@@ -1,55 +1,60 @@
+import { createApp, h, nextTick, ref } from 'vue'
 import type { ActionSheetOptions, ActionSheetResult } from './types'
 import { closeOnBackKey } from '../../core/backKey'
 
-/** An action sheet drawn in the page, for browsers. The back key closes it as cancelled, as a phone's own sheet does. */
-export function drawActionSheet(options: ActionSheetOptions, doc: Document = document): Promise<ActionSheetResult> {
+// The mask closes the sheet, so it is a button with a name; the library forwards the attribute.
+const MASK_NAME = { 'aria-label': '关闭' } as Record<string, unknown>
+
+// One sheet at a time: a second tap while the first is still loading would otherwise draw two.
+let drawing = false
+
+/**
+ * An action sheet drawn in the page, for browsers, with the library's sheet. The back key closes
+ * it as cancelled, as a phone's own sheet does. The sheet answers at the tap; it leaves the page
+ * once it has slid out.
+ */
+export async function drawActionSheet(options: ActionSheetOptions, doc: Document = document): Promise<ActionSheetResult> {
+  if (drawing) return {}
+  drawing = true
+  // The sheet and its styles come with the first sheet, not with every screen that may show one:
+  // the styles restyle the page a little, and most visits never open a sheet.
+  const { ActionSheet } = await import('./librarySheet')
   return new Promise((resolve) => {
-    const mask = doc.createElement('div')
-    mask.className = 'bridge-sheet-mask'
-    Object.assign(mask.style, {
-      position: 'fixed', inset: '0', background: 'rgba(0,0,0,0.4)', zIndex: '3000',
-      display: 'flex', flexDirection: 'column', justifyContent: 'flex-end',
-    })
-    const sheet = doc.createElement('div')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-label', options.title)
-    Object.assign(sheet.style, { background: '#f2f2f2', fontSize: '16px', textAlign: 'center' })
-    const title = doc.createElement('div')
-    title.textContent = options.title
-    Object.assign(title.style, { padding: '12px', color: '#888', fontSize: '13px', background: '#fff' })
-    sheet.append(title)
-    let done = false
+    const show = ref(true)
+    const host = doc.createElement('div')
     let release = () => {}
     const finish = (result: ActionSheetResult) => {
-      if (done) return
-      done = true
+      if (!show.value) return
+      show.value = false
+      drawing = false
       release()
-      mask.remove()
       resolve(result)
     }
-    const button = (label: string, result: ActionSheetResult, gap = false) => {
-      const b = doc.createElement('button')
-      b.type = 'button'
-      b.textContent = label
-      Object.assign(b.style, {
-        display: 'block', width: '100%', padding: '14px', border: '0', background: '#fff',
-        borderTop: '1px solid #eee', marginTop: gap ? '6px' : '0', font: 'inherit', color: '#333',
-      })
-      b.addEventListener('click', (e) => {
-        e.stopPropagation()
-        finish(result)
-      })
-      return b
-    }
-    options.buttons.forEach((label, i) => sheet.append(button(label, { buttonIndex: i + 1 })))
-    sheet.append(button(options.cancelTitle, {}, true))
-    mask.addEventListener('click', (e) => {
-      if (e.target === mask) finish({})
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          actions: options.buttons.map((name) => ({ name })),
+          cancelText: options.cancelTitle,
+          // No close icon: the sheet has its cancel button, and the icon font would be one more download.
+          closeable: false,
+          // The back key is handled once, by closeOnBackKey, for every overlay.
+          closeOnPopstate: false,
+          'aria-label': options.title,
+          'aria-modal': 'true',
+          overlayProps: MASK_NAME,
+          onSelect: (_action: unknown, index: number) => finish({ buttonIndex: index + 1 }),
+          'onUpdate:show': (open: boolean) => open || finish({}),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
     })
-    mask.append(sheet)
-    doc.body.append(mask)
+    doc.body.append(host)
+    app.mount(host)
     release = closeOnBackKey(() => finish({}))
-    ;(sheet.querySelector('button') as HTMLButtonElement | null)?.focus()
+    void nextTick(() => (host.ownerDocument.querySelector('.van-action-sheet__item') as HTMLButtonElement | null)?.focus())
   })
 }
