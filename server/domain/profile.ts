@@ -4,6 +4,10 @@ import { sqlOver } from '../db/dialect'
 import { publicAddress } from './addresses'
 import { ageFrom, interestsOf, PLACE_JOINS, type Interest } from './users'
 import type { UserProfile } from '../../client/core/contract/me'
+import { birthdayParts, constellationOf } from '../../client/core/contract/birthday'
+import { EARLIEST_BIRTHDAY } from '../../client/core/contract/limits'
+import type { Picture } from './pictureFiles'
+import { academyOf, schoolExists } from './schools'
 
 interface ProfileRow {
   id: number
@@ -86,6 +90,86 @@ export function changeProfile(data: Handle, userId: number, change: ProfileChang
     await tx.run(CHANGE_PROFILE, params)
     return previous
   })
+}
+
+/** A real calendar day from EARLIEST_BIRTHDAY up to `today`, as "YYYY-MM-DD". */
+function isRealPastDay(birthday: string, today: Date): boolean {
+  const b = birthdayParts(birthday)
+  if (!b || birthday < EARLIEST_BIRTHDAY) return false
+  const day = new Date(b.year, b.month - 1, b.day)
+  if (day.getFullYear() !== b.year || day.getMonth() !== b.month - 1 || day.getDate() !== b.day) return false
+  return day <= today
+}
+
+/** The fields of a profile change that are checked against the record; each is absent when not sent. */
+export interface ProfileFields {
+  school_id?: number
+  academy_id?: number
+  /** "YYYY-MM-DD", or '' for none. */
+  birthday?: string
+  constellation?: string
+  /** A new picture as a data URL, or the address the record holds (as stored or as answered). */
+  pic_url?: string
+}
+
+/** What a new profile picture takes besides the database. */
+export interface AvatarSteps {
+  /** Where the record's picture address is answered from, so that one sent back unchanged is known. */
+  base: string
+  /** The picture a data URL holds; null when it is not one the server takes. */
+  decode(dataUrl: string): Promise<Picture | null>
+  /** Stores the picture, then `write`s its address into the record (answering the one replaced), removing what is replaced or, on failure, the new file. */
+  replace(picture: Picture, write: (address: string) => Promise<string>): Promise<void>
+}
+
+/**
+ * Changes `userId`'s profile: `set` (the texts and choices, checked already) with `fields`, each
+ * checked first; a change with one bad field writes nothing. A change with nothing to write is done
+ * already. A new school drops an academy that is not of it.
+ */
+export async function changeProfileFields(
+  data: Handle,
+  userId: number,
+  set: ProfileChange,
+  fields: ProfileFields,
+  avatar: AvatarSteps,
+): Promise<'done' | 'bad input' | 'bad school'> {
+  const now = await profileNow(data, userId)
+  const schoolId = fields.school_id !== undefined ? fields.school_id : now.school_id
+  if (fields.school_id !== undefined) {
+    if (!(await schoolExists(data, schoolId!))) return 'bad school'
+    set.school_id = schoolId
+  }
+  if (fields.academy_id !== undefined) {
+    const academyId = fields.academy_id
+    if (schoolId === null || !(await academyOf(data, academyId, schoolId))) return 'bad school'
+    set.academy_id = academyId
+  } else if (fields.school_id !== undefined && now.academy_id !== null && !(await academyOf(data, now.academy_id, schoolId!))) {
+    set.academy_id = null
+  }
+
+  // The sign always follows the birthday; one sent along must agree with it.
+  if (fields.birthday !== undefined) {
+    if (fields.birthday !== '' && !isRealPastDay(fields.birthday, new Date())) return 'bad input'
+    const b = birthdayParts(fields.birthday)
+    const sign = b ? constellationOf(b.month, b.day) : ''
+    if (fields.constellation !== undefined && fields.constellation !== sign) return 'bad input'
+    set.birthday = fields.birthday
+    set.constellation = sign
+  } else if (fields.constellation !== undefined) {
+    const b = birthdayParts(now.birthday)
+    if (fields.constellation !== (b ? constellationOf(b.month, b.day) : '')) return 'bad input'
+  }
+
+  let picture: Picture | null = null
+  if (fields.pic_url !== undefined && fields.pic_url !== now.pic_url && fields.pic_url !== publicAddress(avatar.base, now.pic_url)) {
+    picture = await avatar.decode(fields.pic_url)
+    if (!picture) return 'bad input'
+  }
+
+  if (picture) await avatar.replace(picture, (address) => changeProfile(data, userId, { ...set, pic_url: address }))
+  else if (Object.keys(set).length > 0) await changeProfile(data, userId, set)
+  return 'done'
 }
 
 // The catalogue offers what the user can still add.

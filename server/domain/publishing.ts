@@ -5,11 +5,12 @@
 import { sql, type Handle } from '../db/handle'
 import { sqlOver } from '../db/dialect'
 import { BRIEF_COLUMNS, briefOf, PLACE_JOINS, type BriefRow } from './users'
-import { claimUploads, storedPath, type FileRow, type PostFiles } from './postFiles'
+import { claimUploads, MAX_PICTURES, storedPath, type FileRow, type PostFiles } from './postFiles'
 import type { Picture } from './pictureFiles'
 import { blacklistedPair } from './visibility'
 import type { FollowRecord } from '../../client/core/contract/publish'
-import { CODE_BAD_MEDIA } from '../../client/core/contract/codes'
+import { CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
+import { isBlankText } from '../../client/core/contract/limits'
 
 /** A publish the rules refuse, with the answer code that says why. */
 export class Refused extends Error {
@@ -169,6 +170,95 @@ async function writePost(data: Handle, files: PostFiles, author: number, post: N
     })
   } catch (err) {
     await files.discard(fresh)
+    throw err
+  }
+}
+
+/** A post as one of the four publish forms sends it, its texts cleaned; what is not sent takes its default. */
+export interface Draft {
+  kind: 1 | 2 | 3 | 4
+  key?: string
+  content: string
+  address: string
+  visibility?: string
+  mentions?: string
+  pictures?: string
+  video?: string
+  poster?: string
+  price?: number
+  hours?: number
+  personNum?: number
+  category?: string
+}
+
+/** The picture list the client sends: a JSON object keyed "0", "1", … in order, each a text. */
+export function pictureList(text: string): string[] | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const record = value as Record<string, unknown>
+  const keys = Object.keys(record)
+  if (keys.length > MAX_PICTURES) return null
+  const list: string[] = []
+  for (let i = 0; i < keys.length; i++) {
+    const entry = record[String(i)]
+    if (typeof entry !== 'string') return null
+    list.push(entry)
+  }
+  return list
+}
+
+/**
+ * Publishes `author`'s draft: the post's id, a refusal's answer code, or 'bad input' for a picture
+ * list that does not read or a plain post with neither text nor pictures. `decode` turns the list's
+ * data URLs into pictures (null when one does not decode) and keeps upload addresses as they are.
+ */
+export async function publishDraft(
+  data: Handle,
+  files: PostFiles,
+  author: number,
+  draft: Draft,
+  decode: (list: string[]) => Promise<Array<Picture | string> | null>,
+  now: () => Date = () => new Date(),
+): Promise<{ post: number } | { refused: number } | 'bad input'> {
+  // A repeat answers its first post before anything is checked: its upload is that post's now.
+  if (draft.key !== undefined) {
+    const earlier = await postOfKey(data, author, draft.key, now())
+    if (earlier !== null) return { post: earlier }
+  }
+  const mentions = [...new Set((draft.mentions ?? '').split(',').filter(Boolean).map(Number))]
+  if (!(await mayMention(data, author, mentions))) return { refused: CODE_NOT_ALLOWED }
+  let media: NewPost['media']
+  if (draft.kind === 2) media = { video: draft.video ?? '', poster: draft.poster ?? '' }
+  else {
+    const list = pictureList(draft.pictures ?? '{}')
+    if (!list) return 'bad input'
+    if (draft.kind === 1 && isBlankText(draft.content) && list.length === 0) return 'bad input'
+    const pictures = await decode(list)
+    if (!pictures) return { refused: CODE_BAD_MEDIA }
+    media = { pictures }
+  }
+  try {
+    const id = await publishPost(data, files, author, {
+      kind: draft.kind,
+      content: draft.content,
+      address: draft.address,
+      visibility: draft.visibility ?? '公开',
+      price: draft.price ?? 0,
+      hours: draft.hours ?? 0,
+      personNum: draft.personNum ?? 0,
+      category: draft.category ?? '',
+      mentions,
+      media,
+      key: draft.key,
+    }, now())
+    return { post: id }
+  } catch (err) {
+    if (err instanceof Refused) return { refused: err.code }
     throw err
   }
 }

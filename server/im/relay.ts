@@ -1,19 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import type { IncomingMessage } from 'node:http'
-import type { Duplex } from 'node:stream'
-import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { sql, type Handle } from '../db/handle'
-import { clock } from '../auth/clock'
-import { hashToken, onSessionEnded } from '../auth/sessions'
-import { heldLimit } from '../auth/limitCounts'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { Handle } from '../db/handle'
 import type { SessionStore } from '../auth/sessionStore'
 import type { ImPasswords } from '../auth/imPassword'
-import { addressee } from '../domain/messages'
-import { busFor, type BusEvent, type RelayBus } from './bus'
-import { inFlightById, inFlightSince, KEEP_MS, storeInFlight, sweepInFlight, type InFlight } from '../domain/relayMessages'
-import { MAX_TEXT, relayLimits, type RelayLimits } from './limits'
-import { limitRefusals, relayMessages, watchRelaySockets } from '../metrics'
-import { clientAddress, type ProxyTrust } from '../http/proxies'
+import { busFor, type RelayBus } from './bus'
+import { relayLimits, type RelayLimits } from './limits'
+import { watchRelaySockets } from '../metrics'
+import type { ProxyTrust } from '../http/proxies'
+import { CLOSE_GOING_AWAY, roster } from './roster'
+import { delivery } from './delivery'
+import { serveSocket } from './socket'
+import { admitSockets } from './admission'
 
 /**
  * The local instant-messaging relay, standing in for the IM service when no app key is set.
@@ -34,77 +31,17 @@ import { clientAddress, type ProxyTrust } from '../http/proxies'
  */
 export const RELAY_PATH = '/im'
 
-/** Close codes the relay uses: policy (a limit or a rule broken), the server stopping, and an ended session. */
-const CLOSE_POLICY = 1008
-export const CLOSE_GOING_AWAY = 1001
-const CLOSE_SESSION_ENDED = 4001
+export { CLOSE_GOING_AWAY } from './roster'
+export { SOCKET_COUNT_WINDOW_MS } from './admission'
+
 /** How long stopping waits for clients to answer the going-away close before cutting their sockets. */
 const GOING_AWAY_MS = 1000
 
 /**
- * The user's IM password salt now, whether the session (if any) is still there, and whether the
- * student is suspended: one read per check.
+ * The relay's parts: who is signed in where (roster.ts), delivery and the bus (delivery.ts), each
+ * socket's frames and limits (socket.ts), the handshake and its count per address (admission.ts);
+ * here they are put together, and stopped together before the server closes.
  */
-const SIGN_IN_STANDS = sql<{ salt: string | null; alive: number; suspended: number }>(
-  'relay sign-in stands',
-  `SELECT im_salt AS salt, CASE WHEN EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = users.id) THEN 1 ELSE 0 END AS alive,
-     CASE WHEN suspended_at IS NULL THEN 0 ELSE 1 END AS suspended
-   FROM users WHERE id = ?`,
-)
-// A suspended student's sockets close when the suspension is heard of, and cannot sign in again.
-const SUSPENDED = sql<{ found: number }>('relay user suspended', 'SELECT 1 AS found FROM users WHERE id = ? AND suspended_at IS NOT NULL')
-const SWEEP_EVERY_MS = 60_000
-/**
- * The open sockets of an address are counted in the database with the other limits, in windows of
- * this length; a process that dies leaves its count behind for two windows at most.
- */
-export const SOCKET_COUNT_WINDOW_MS = 60_000
-const REFUSED = (status: string) => `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`
-
-type Incoming =
-  | { type: 'login'; user?: unknown; pwd?: unknown; session?: unknown }
-  | { type: 'register'; username?: unknown; password?: unknown }
-  | { type: 'send'; id?: unknown; to?: unknown; msg?: unknown }
-
-function parse(data: string): Incoming | null {
-  try {
-    const value = JSON.parse(data) as { type?: unknown }
-    return value && typeof value === 'object' && typeof value.type === 'string' ? (value as Incoming) : null
-  } catch {
-    return null
-  }
-}
-
-const messageId = (message: Incoming | null): string =>
-  message?.type === 'send' && typeof message.id === 'string' ? message.id.slice(0, 64) : ''
-
-function byteLength(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0)
-  return data instanceof ArrayBuffer ? data.byteLength : data.length
-}
-
-/** A token bucket: `take` is false while the socket sends faster than the limits allow. */
-function rateLimiter(perSecond: number, burst: number, now: () => number = Date.now) {
-  let tokens = burst
-  let at = now()
-  return () => {
-    const t = now()
-    tokens = Math.min(burst, tokens + ((t - at) / 1000) * perSecond)
-    at = t
-    if (tokens < 1) return false
-    tokens -= 1
-    return true
-  }
-}
-
-/** A signed-in socket's user, the session (token hash) it named, if any, since when, and the salt of the IM password it gave. */
-interface SignedIn {
-  userId: number
-  tokenHash: string | null
-  since: number
-  salt: string
-}
-
 export function attachRelay(
   app: FastifyInstance,
   data: Handle,
@@ -116,269 +53,35 @@ export function attachRelay(
 ): void {
   // Frames over four times the readable size are not even buffered: ws closes that socket (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes * 4 })
-  /** Signed-in sockets by user; a socket is in one user's set at most. */
-  const online = new Map<number, Set<WebSocket>>()
-  const sessionOf = new Map<WebSocket, SignedIn>()
-  const perAddress = heldLimit(data, 'im sockets', limits.socketsPerAddress, SOCKET_COUNT_WINDOW_MS)
-  const carry = setInterval(() => perAddress.carry().catch(() => {}), SOCKET_COUNT_WINDOW_MS / 4)
-  carry.unref()
-  /** The message rows heard, by when: none is delivered twice, however it reaches this process. */
-  const handled = new Map<number, number>()
-  const sessionStillValid = async (session: SignedIn) => {
-    const now = await data.one(SIGN_IN_STANDS, [session.tokenHash ?? '', session.userId])
-    return now !== undefined && now.suspended === 0 && now.salt === session.salt && (session.tokenHash === null || now.alive === 1)
-  }
-
-  /** The account a user id and password stand for, with the salt: the password must be that user's IM password. */
-  const account = async (user: unknown, pwd: unknown): Promise<{ id: number; salt: string } | null> => {
-    const id = Number(user)
-    if (!Number.isInteger(id) || id <= 0) return null
-    const salt = await passwords.check(id, pwd)
-    return salt === null ? null : { id, salt }
-  }
-
-  /** The session a sign-in names: none, or a live session of that same user; undefined when refused. */
-  const namedSession = async (id: number, session: unknown): Promise<string | null | undefined> => {
-    if (session === undefined || session === null || session === '') return null
-    return typeof session === 'string' && (await sessions.userOf(data, session)) === id ? hashToken(session) : undefined
-  }
-
-  function signOut(socket: WebSocket): void {
-    const session = sessionOf.get(socket)
-    if (!session) return
-    sessionOf.delete(socket)
-    const sockets = online.get(session.userId)
-    sockets?.delete(socket)
-    if (sockets && sockets.size === 0) online.delete(session.userId)
-  }
-
-  function endSocket(socket: WebSocket): void {
-    signOut(socket)
-    socket.close(CLOSE_SESSION_ENDED, 'session ended')
-  }
-
-  /** Closes the sockets among these whose session has gone. */
-  async function recheck(sockets: WebSocket[]): Promise<void> {
-    for (const socket of sockets) {
-      const session = sessionOf.get(socket)
-      // The socket may have signed in again while its old session was looked up.
-      const gone = session && !(await sessionStillValid(session))
-      if (gone && sessionOf.get(socket) === session) endSocket(socket)
-    }
-  }
-
-  /** To the addressee's sockets here; a catch-up skips sockets that signed in after it was sent. */
-  function deliver(message: InFlight, catchingUp: boolean): void {
-    const out = JSON.stringify({ type: 'text', id: message.msgId, from: String(message.from), to: String(message.to), data: message.text })
-    for (const peer of online.get(message.to) ?? []) {
-      if (catchingUp && sessionOf.get(peer)!.since > message.sentAt) continue
-      if (peer.readyState === peer.OPEN) {
-        peer.send(out)
-        relayMessages.inc({ outcome: 'delivered' })
-      }
-    }
-  }
-
-  // Rows are read as soon as heard, and delivered in the order heard.
-  let delivering: Promise<unknown> = Promise.resolve()
-  const inOrder = (work: Promise<(() => void) | undefined>) => {
-    // One failed read or send costs that delivery alone, never the ones queued behind it.
-    delivering = delivering
-      .then(() => work)
-      .then((then) => then?.())
-      .catch(() => undefined)
-  }
-
-  function hear(event: BusEvent): void {
-    if (event.type === 'message') {
-      if (handled.has(event.id)) return
-      handled.set(event.id, clock.now())
-      if (!online.has(event.to)) return
-      inOrder(inFlightById(data, event.id).then((message) => (message ? () => deliver(message, false) : undefined)))
-    } else if (event.type === 'ended') {
-      inOrder(recheck([...(online.get(event.user) ?? [])]).then(() => undefined))
-    } else if (sessionOf.size > 0) {
-      // The bus was deaf a while: sessions may have ended and messages come meanwhile.
-      const catchUp = async () => {
-        await recheck([...sessionOf.keys()])
-        const missed = (await inFlightSince(data, clock.now() - KEEP_MS)).filter((m) => !handled.has(m.id))
-        for (const m of missed) handled.set(m.id, clock.now())
-        return () => missed.forEach((m) => deliver(m, true))
-      }
-      inOrder(catchUp())
-    }
-  }
-  const stopHearing = bus.subscribe(hear)
-
-  const stopListening = onSessionEnded((ended) => {
-    for (const socket of [...(online.get(ended.userId) ?? [])]) {
-      if (sessionOf.get(socket)?.tokenHash === ended.tokenHash) endSocket(socket)
-    }
-    bus.publish({ type: 'ended', user: ended.userId }).catch(() => {})
-  })
-  // A new IM password ends the user's sockets here at once, and everywhere else through the bus.
-  const stopHearingPasswords = passwords.onChanged((userId) => {
-    inOrder(recheck([...(online.get(userId) ?? [])]).then(() => undefined))
-    bus.publish({ type: 'ended', user: userId }).catch(() => {})
-  })
-
-  const sweep = setInterval(() => {
-    const before = clock.now() - KEEP_MS
-    sweepInFlight(data, before).catch(() => {})
-    for (const [id, at] of handled) {
-      if (at >= before) break
-      handled.delete(id)
-    }
-  }, SWEEP_EVERY_MS)
-  sweep.unref()
-
-  wss.on('connection', (socket: WebSocket) => {
-    const reply = (message: { type: string; [field: string]: unknown }) => {
-      if (message.type === 'sent' || message.type === 'failed') relayMessages.inc({ outcome: message.type })
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
-    }
-    const allowed = rateLimiter(limits.messagesPerSecond, limits.messageBurst)
-    let refusedInARow = 0
-
-    // A malformed frame (bad UTF-8, unmasked, reserved bits, unknown opcode, bad close code,
-    // too big) ends this socket only.
-    socket.on('error', () => socket.terminate())
-
-    const signInTimer = setTimeout(() => {
-      if (!sessionOf.has(socket)) socket.close(CLOSE_POLICY, 'sign-in timeout')
-    }, limits.signInTimeoutMs)
-
-    async function handle(message: Incoming | null): Promise<void> {
-      if (!message) return reply({ type: 'error', reason: 'bad message' })
-      if (message.type === 'login') {
-        const known = await account(message.user, message.pwd)
-        const found = known !== null && (await data.value(SUSPENDED, [known.id])) === undefined ? known : null
-        const tokenHash = found === null ? undefined : await namedSession(found.id, message.session)
-        // A new sign-in, right or wrong, ends the socket's earlier one.
-        signOut(socket)
-        // Closed while the database answered: there is nobody left to sign in.
-        if (socket.readyState !== socket.OPEN) return
-        if (found === null || tokenHash === undefined) return reply({ type: 'error', reason: 'login failed' })
-        const { id, salt } = found
-        if (!online.has(id)) online.set(id, new Set())
-        online.get(id)!.add(socket)
-        const signedIn = { userId: id, tokenHash, since: clock.now(), salt }
-        sessionOf.set(socket, signedIn)
-        // A password reset told while this sign-in was checked did not find the socket: look again.
-        await recheck([socket])
-        return sessionOf.get(socket) === signedIn ? reply({ type: 'opened', user: String(id) }) : undefined
-      }
-      if (message.type === 'register') {
-        // Accounts exist for every user; registering only proves the credentials.
-        return reply((await account(message.username, message.password)) === null ? { type: 'error', reason: 'register failed' } : { type: 'registered' })
-      }
-      if (message.type === 'send') {
-        const id = messageId(message)
-        const session = sessionOf.get(socket)
-        const to = Number(message.to)
-        const text = message.msg
-        if (!session || !id || typeof text !== 'string' || text.length > MAX_TEXT || !Number.isInteger(to)) return reply({ type: 'failed', id })
-        // Any failure of the store or the bus, the addressee's lookup included, is this message's failure.
-        try {
-          const open = await addressee(data, session.userId, to)
-          if (open === 'unknown') return reply({ type: 'failed', id })
-          if (open === 'blocked') return reply({ type: 'failed', id, reason: 'blocked' })
-          const row = await storeInFlight(data, { from: session.userId, to, msgId: id, text, sentAt: clock.now() })
-          await bus.publish({ type: 'message', id: row, to })
-        } catch {
-          return reply({ type: 'failed', id })
-        }
-        return reply({ type: 'sent', id })
-      }
-      return reply({ type: 'error', reason: 'unknown type' })
-    }
-
-    async function receive(frame: RawData, isBinary: boolean, withinRate: boolean): Promise<void> {
-      // Frames queued behind one that closed the socket are not answered, nor sign anybody in.
-      if (socket.readyState !== socket.OPEN) return
-      const size = byteLength(frame)
-      const text = isBinary ? '' : String(frame)
-      if (!withinRate) {
-        refusedInARow += 1
-        // A client that keeps flooding after being told is not a chat client.
-        if (refusedInARow > limits.messageBurst * 5) return socket.close(CLOSE_POLICY, 'rate limit')
-        limitRefusals.inc({ limit: 'im messages per second' })
-        const id = size <= limits.maxFrameBytes ? messageId(parse(text)) : ''
-        return reply(id ? { type: 'failed', id, reason: 'rate limit' } : { type: 'error', reason: 'rate limit' })
-      }
-      refusedInARow = 0
-      if (size > limits.maxFrameBytes) {
-        const id = messageId(parse(text))
-        return reply(id ? { type: 'failed', id, reason: 'too large' } : { type: 'error', reason: 'too large' })
-      }
-      // A signed-in socket whose session has gone meanwhile (expired, ended) is closed.
-      const session = sessionOf.get(socket)
-      if (session && !(await sessionStillValid(session))) return endSocket(socket)
-      await handle(isBinary ? null : parse(text))
-    }
-
-    // The rate is judged as frames come; they are answered one after another, in that order,
-    // though a send waits for the database.
-    let turn: Promise<void> = Promise.resolve()
-    socket.on('message', (frame, isBinary) => {
-      const withinRate = allowed()
-      turn = turn.then(() => receive(frame, isBinary, withinRate)).catch(() => reply({ type: 'error', reason: 'failed' }))
-    })
-
-    socket.on('close', () => {
-      clearTimeout(signInTimer)
-      signOut(socket)
-    })
-  })
-
+  const signedIn = roster(data, sessions, passwords)
+  const deliveries = delivery(data, signedIn, bus, passwords)
+  wss.on('connection', (socket: WebSocket) => serveSocket(socket, data, signedIn, bus, limits))
   const stopWatching = watchRelaySockets(() => wss.clients.size)
-  let stopping = false
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy())
-    if (stopping || (req.url ?? '').split('?')[0] !== RELAY_PATH) return socket.destroy()
-    // Behind a trusted proxy every socket comes from the proxy: the client is the forwarded address.
-    const address = clientAddress(req, trust)
-    let gone = false
-    socket.once('close', () => (gone = true))
-    perAddress.hold(address).then(
-      (place) => {
-        if (!place) {
-          limitRefusals.inc({ limit: 'im sockets per address' })
-          return socket.end(REFUSED('429 Too Many Requests'))
-        }
-        const release = () => void perAddress.release(place).catch(() => {})
-        // Gone while the count was taken: nothing is left to upgrade.
-        if (gone) return release()
-        // The connection underneath closes once, whether the handshake failed or the socket ended.
-        socket.once('close', release)
-        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
-      },
-      // A count that cannot be taken refuses, as a limit does.
-      () => socket.end(REFUSED('503 Service Unavailable')),
-    )
-  })
+  const admission = admitSockets(app, wss, data, RELAY_PATH, limits.socketsPerAddress, trust)
+
   // Before the server closes: it waits for open connections, and relay sockets stay open. Each
   // client hears that the server is going away (so it reconnects elsewhere at once); one that does
   // not answer the close in time is cut.
   app.addHook('preClose', async () => {
-    stopping = true
-    stopListening()
-    stopHearingPasswords()
-    stopHearing()
+    admission.close()
+    deliveries.stop()
     stopWatching()
-    clearInterval(sweep)
-    clearInterval(carry)
-    const closing = [...wss.clients].map((client) => new Promise<void>((done) => {
-      const cut = setTimeout(() => client.terminate(), GOING_AWAY_MS)
-      client.once('close', () => {
-        clearTimeout(cut)
-        done()
-      })
-      client.close(CLOSE_GOING_AWAY, 'server stopping')
-    }))
-    await Promise.all(closing)
+    await goingAway(wss)
     wss.close()
-    await perAddress.releaseAll().catch(() => {})
+    await admission.releaseAll()
     await bus.close()
   })
+}
+
+/** Tells every client the server is going away; answers once each socket has closed or been cut. */
+async function goingAway(wss: WebSocketServer): Promise<void> {
+  const closing = [...wss.clients].map((client) => new Promise<void>((done) => {
+    const cut = setTimeout(() => client.terminate(), GOING_AWAY_MS)
+    client.once('close', () => {
+      clearTimeout(cut)
+      done()
+    })
+    client.close(CLOSE_GOING_AWAY, 'server stopping')
+  }))
+  await Promise.all(closing)
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { form, gradeField, idField, mobileField, textField } from '../http/schema'
-import { academyOf } from '../domain/schools'
-import { addStudent, numberTaken, setPassword, studentByMobile } from '../domain/accounts'
+import { recoverPassword, register, studentByMobile, type AccountSteps } from '../domain/accounts'
 import { isSuspended } from '../domain/console/moderation'
 import { STUDENT_SUSPENDED_MESSAGE } from '../../contract/console'
 import { hashPassword, verifyPassword } from '../auth/password'
@@ -25,8 +24,6 @@ import {
 const passwordField = textField(6, 32)
 /** Any text; only six digits can match, and other texts are refused without counting a try. */
 const verifyField = textField(0, 32)
-
-const SIX_DIGITS = /^[0-9]{6}$/
 
 /** The session check, sign-in and sign-out, SMS codes, registration and a new password. */
 export async function accountRoutes(app: FastifyInstance, { data, config, sessions, im }: RouteDeps): Promise<void> {
@@ -92,17 +89,19 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
     },
   )
 
-  /** The id of the number's live code when `verify` is it (a wrong guess counts a try), else null. */
-  async function matchCode(mobile: string, verify: string): Promise<number | null> {
-    return SIX_DIGITS.test(verify) ? codes.check(mobile, verify, clock.now()) : null
+  const steps: AccountSteps = {
+    checkCode: (mobile, verify) => codes.check(mobile, verify, clock.now()),
+    useCode: (codeId, tx) => codes.use(codeId, clock.now(), tx),
+    hash: (password) => hashPassword(password, config.scryptCost),
+    openSession: (tx, id) => sessions.create(tx, id),
+    async endEverything(tx, userId) {
+      await sessions.endUser(tx, userId)
+      await im.renew(tx, userId)
+    },
+    changed: (userId) => im.changed(userId),
   }
 
-  class CodeGone extends Error {}
-
-  /**
-   * Creates an account. The code is checked before the number, so only the holder of the phone
-   * learns that a number is registered; a valid code then stays unused for password recovery.
-   */
+  /** Creates an account and signs it in. */
   app.post<{ Body: { mobile: string; psd: string; school_id: string; academy_id: string; grade: string; verify: string } }>(
     '/v1/reg',
     {
@@ -113,52 +112,20 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
     },
     async (req): Promise<ReplyOf<'v1/reg'>> => {
       const { mobile, psd, grade, verify } = req.body
-      const schoolId = Number(req.body.school_id)
-      const academyId = Number(req.body.academy_id)
-      if (!(await academyOf(data, academyId, schoolId))) return { code: CODE_BAD_SCHOOL }
-      const codeId = await matchCode(mobile, verify)
-      if (codeId === null) return { code: CODE_BAD_VERIFY }
-      if (await numberTaken(data, mobile)) return { code: CODE_REGISTERED }
-      const hash = await hashPassword(psd, config.scryptCost)
-      try {
-        // Another request may have used the code or taken the number while the hash was computed.
-        const token = await addStudent(
-          data,
-          { mobile, hash, schoolId, academyId, grade, at: new Date().toISOString() },
-          async (tx) => {
-            if (!(await codes.use(codeId, clock.now(), tx))) throw new CodeGone()
-          },
-          (tx, id) => sessions.create(tx, id),
-        )
-        return token === null ? { code: CODE_REGISTERED } : { code: 1, token }
-      } catch (err) {
-        if (err instanceof CodeGone) return { code: CODE_BAD_VERIFY }
-        throw err
-      }
+      const done = await register(data, { mobile, password: psd, schoolId: Number(req.body.school_id), academyId: Number(req.body.academy_id), grade, verify }, steps)
+      if (typeof done === 'object') return { code: 1, token: done.token }
+      return { code: done === 'bad school' ? CODE_BAD_SCHOOL : done === 'bad code' ? CODE_BAD_VERIFY : CODE_REGISTERED }
     },
   )
 
-  /**
-   * Sets a new password after SMS verification, ends every session of the account and renews its
-   * IM password, so that nothing handed out under the old password opens the account or its chat.
-   */
+  /** A new password after SMS verification; every session of the account ends. */
   app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
     '/v1/find',
     { config: { auth: 'none' }, schema: form({ mobile: mobileField, psd: passwordField, verify: verifyField }) },
     async (req) => {
       const { mobile, psd, verify } = req.body
-      const codeId = await matchCode(mobile, verify)
-      if (codeId === null) return { code: CODE_BAD_VERIFY }
-      const user = await studentByMobile(data, mobile)
-      if (!user) return { code: CODE_NO_ACCOUNT }
-      const hash = await hashPassword(psd, config.scryptCost)
-      const done = await setPassword(data, user.id, hash, (tx) => codes.use(codeId, clock.now(), tx), async (tx) => {
-        await sessions.endUser(tx, user.id)
-        await im.renew(tx, user.id)
-      })
-      // Told once committed: a relay that looked before would still find the old salt.
-      if (done) im.changed(user.id)
-      return { code: done ? 1 : CODE_BAD_VERIFY }
+      const done = await recoverPassword(data, { mobile, password: psd, verify }, steps)
+      return { code: done === 'done' ? 1 : done === 'no account' ? CODE_NO_ACCOUNT : CODE_BAD_VERIFY }
     },
   )
 }

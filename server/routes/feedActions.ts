@@ -8,7 +8,8 @@ import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED
 import type { ActionReply } from '../../client/core/contract/types'
 import { TEXT_LIMITS } from '../../client/core/contract/limits'
 import type { NewCommentReply } from '../../client/core/contract/feed'
-import { addComment, comment, commentRecord, setCommentLike } from '../domain/comments'
+import { comment, commentRecord, setCommentLike } from '../domain/comments'
+import { writeComment } from '../domain/replies'
 import { deletePost, finishReward, setPostLike, visiblePost } from '../domain/posts'
 import { blacklisted } from '../domain/visibility'
 import { postFiles } from '../domain/postFiles'
@@ -44,22 +45,11 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
     async (req, reply): Promise<NewCommentReply | ActionReply> => {
       const content = cleanText(req.body.content)
       if (isBlankText(content)) return badInput(reply)
-      const viewer = me(req)
-      const postId = num(req.body.dynamic_id)
-      const targetId = num(req.body.dId)
-      const targetUser = num(req.body.pid_user_id)
-      let parent: { id: number; user: number; root: number } | null = null
-      // A comment on the post itself checks that its writer may see the post as it is added.
-      if (targetId !== 0 || targetUser !== 0) {
-        if (!(await visiblePost(data, postId, viewer))) return { code: CODE_NOT_FOUND }
-        if (targetId === 0) return { code: CODE_BAD_REPLY_TARGET }
-        const target = await comment(data, targetId)
-        if (!target || target.post_id !== postId || target.user_id !== targetUser) return { code: CODE_BAD_REPLY_TARGET }
-        if (await blacklisted(data, viewer, targetUser)) return { code: CODE_NOT_ALLOWED }
-        parent = { id: target.id, user: target.user_id, root: target.root_id ?? target.id }
-      }
-      const added = await addComment(data, postId, viewer, content, parent, new Date())
-      return added ? { code: 1, list: commentRecord(added) } : { code: CODE_NOT_FOUND }
+      const added = await writeComment(data, num(req.body.dynamic_id), me(req), content, { id: num(req.body.dId), user: num(req.body.pid_user_id) }, new Date())
+      if (added === 'not found') return { code: CODE_NOT_FOUND }
+      if (added === 'bad target') return { code: CODE_BAD_REPLY_TARGET }
+      if (added === 'not allowed') return { code: CODE_NOT_ALLOWED }
+      return { code: 1, list: commentRecord(added) }
     },
   )
 

@@ -4,15 +4,13 @@ import { me } from '../http/auth'
 import { form, freeTextField, gradeField, idField, oneOf, textField } from '../http/schema'
 import { characters, cleanName, cleanText, isBlankText } from '../http/text'
 import { badInput, type Answer } from '../http/answers'
-import { decodePicture, MAX_PICTURE_BYTES, type Picture } from '../http/pictureData'
+import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
 import { avatars, pictureDataField } from '../http/avatars'
-import { changeProfile, profileNow, type ProfileChange } from '../domain/profile'
-import { academyOf, schoolExists } from '../domain/schools'
-import { publicAddress } from '../domain/addresses'
+import { changeProfileFields, type ProfileChange } from '../domain/profile'
 import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
-import { birthdayParts, CONSTELLATION_NAMES, constellationOf } from '../../client/core/contract/birthday'
+import { CONSTELLATION_NAMES } from '../../client/core/contract/birthday'
 import type { ChangeUserFields } from '../../client/core/contract/me'
-import { EARLIEST_BIRTHDAY, TEXT_LIMITS } from '../../client/core/contract/limits'
+import { TEXT_LIMITS } from '../../client/core/contract/limits'
 import { uploadsFolder } from '../config'
 
 /** Raw form texts are bounded before they are cleaned and counted. */
@@ -36,15 +34,6 @@ const changeUserSchema = form(
   [],
 )
 
-/** A real calendar day from EARLIEST_BIRTHDAY up to `today`, as "YYYY-MM-DD". */
-function isRealPastDay(birthday: string, today: Date): boolean {
-  const b = birthdayParts(birthday)
-  if (!b || birthday < EARLIEST_BIRTHDAY) return false
-  const day = new Date(b.year, b.month - 1, b.day)
-  if (day.getFullYear() !== b.year || day.getMonth() !== b.month - 1 || day.getDate() !== b.day) return false
-  return day <= today
-}
-
 /** A one-line text that may be emptied (major, home town): '' when blank, else a clean name; null when refused. */
 function optionalLine(text: string, max: number): string | null {
   if (isBlankText(text)) return ''
@@ -54,14 +43,10 @@ function optionalLine(text: string, max: number): string | null {
 
 /** The profile field editor's changes. */
 export async function profileRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
-  /**
-   * Changes the fields sent, each checked first; a request with one bad field changes nothing.
-   * A request with no field is done already. A new school drops an academy that is not of it.
-   */
+  /** Changes the fields sent: the typed texts are cleaned and bounded here, the rest is the domain's to check. */
   app.post<{ Body: ChangeUserFields | undefined }>('/v1/changeUser', { schema: changeUserSchema }, async (req, reply): Answer<'v1/changeUser'> => {
     const userId = me(req)
     const body = (req.body ?? {}) as Record<keyof ChangeUserFields, string | undefined>
-    const now = await profileNow(data, userId)
     const set: ProfileChange = {}
 
     if (body.user_name !== undefined) {
@@ -84,40 +69,18 @@ export async function profileRoutes(app: FastifyInstance, { data, config }: Rout
       if (body[field] !== undefined) set[field] = body[field]
     }
 
-    const schoolId = body.school_id !== undefined ? Number(body.school_id) : now.school_id
-    if (body.school_id !== undefined) {
-      if (!(await schoolExists(data, schoolId!))) return { code: CODE_BAD_SCHOOL }
-      set.school_id = schoolId
-    }
-    if (body.academy_id !== undefined) {
-      const academyId = Number(body.academy_id)
-      if (schoolId === null || !(await academyOf(data, academyId, schoolId))) return { code: CODE_BAD_SCHOOL }
-      set.academy_id = academyId
-    } else if (body.school_id !== undefined && now.academy_id !== null && !(await academyOf(data, now.academy_id, schoolId!))) {
-      set.academy_id = null
-    }
-
-    // The sign always follows the birthday; one sent along must agree with it.
-    if (body.birthday !== undefined) {
-      if (body.birthday !== '' && !isRealPastDay(body.birthday, new Date())) return badInput(reply)
-      const b = birthdayParts(body.birthday)
-      const sign = b ? constellationOf(b.month, b.day) : ''
-      if (body.constellation !== undefined && body.constellation !== sign) return badInput(reply)
-      set.birthday = body.birthday
-      set.constellation = sign
-    } else if (body.constellation !== undefined) {
-      const b = birthdayParts(now.birthday)
-      if (body.constellation !== (b ? constellationOf(b.month, b.day) : '')) return badInput(reply)
-    }
-
-    let picture: Picture | null = null
-    if (body.pic_url !== undefined && body.pic_url !== now.pic_url && body.pic_url !== publicAddress(req.publicBase, now.pic_url)) {
-      picture = await decodePicture(body.pic_url, MAX_PICTURE_BYTES, config.pictures)
-      if (!picture) return badInput(reply)
-    }
-
-    if (picture) await avatars.replace(uploadsFolder(config), picture, (address) => changeProfile(data, userId, { ...set, pic_url: address }))
-    else if (Object.keys(set).length > 0) await changeProfile(data, userId, set)
-    return { code: 1 }
+    const done = await changeProfileFields(data, userId, set, {
+      school_id: body.school_id !== undefined ? Number(body.school_id) : undefined,
+      academy_id: body.academy_id !== undefined ? Number(body.academy_id) : undefined,
+      birthday: body.birthday,
+      constellation: body.constellation,
+      pic_url: body.pic_url,
+    }, {
+      base: req.publicBase,
+      decode: (dataUrl) => decodePicture(dataUrl, MAX_PICTURE_BYTES, config.pictures),
+      replace: (picture, write) => avatars.replace(uploadsFolder(config), picture, write),
+    })
+    if (done === 'bad input') return badInput(reply)
+    return { code: done === 'bad school' ? CODE_BAD_SCHOOL : 1 }
   })
 }

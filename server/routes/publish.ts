@@ -7,11 +7,11 @@ import { NUMBER_BOUNDS, TEXT_LIMITS } from '../../client/core/contract/limits'
 import { CLIENT_KEY } from '../../client/core/contract/publish'
 import { cleanText, isBlankText } from '../http/text'
 import { decodePicture, pixelBudget, type Picture } from '../http/pictureData'
-import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
-import { mayMention, mentionablePeople, postOfKey, publishPost, Refused, type NewPost } from '../domain/publishing'
+import { MAX_PICTURE_FILE_BYTES, postFiles } from '../domain/postFiles'
+import { mentionablePeople, pictureList, publishDraft, Refused, type Draft } from '../domain/publishing'
 import type { FollowRecord } from '../../client/core/contract/publish'
 import type { ActionReply } from '../../client/core/contract/types'
-import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
+import { CODE_BAD_INPUT } from '../../client/core/contract/codes'
 import { uploadsFolder } from '../config'
 
 const MAX_MENTIONS = 50
@@ -39,42 +39,8 @@ const publishForm = (fields: Record<string, object>) => {
   return { body: { ...shape.body, properties: { ...shape.body.properties, client_key: keyField } } }
 }
 
-interface Draft {
-  kind: 1 | 2 | 3 | 4
-  key?: string
-  content: string
-  address: string
-  visibility?: string
-  mentions?: string
-  pictures?: string
-  video?: string
-  poster?: string
-  price?: number
-  hours?: number
-  personNum?: number
-  category?: string
-}
-
-/** The picture list the client sends: a JSON object keyed "0", "1", … in order, each a text. */
-export function pictureList(text: string): string[] | null {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  const record = value as Record<string, unknown>
-  const keys = Object.keys(record)
-  if (keys.length > MAX_PICTURES) return null
-  const list: string[] = []
-  for (let i = 0; i < keys.length; i++) {
-    const entry = record[String(i)]
-    if (typeof entry !== 'string') return null
-    list.push(entry)
-  }
-  return list
-}
+/** The picture list's reader, which the form tests call through this route's module. */
+export { pictureList }
 
 const oneLine = (text: string) => cleanText(text).replace(/\s+/g, ' ').trim()
 
@@ -100,44 +66,10 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
   }
 
   async function publish(req: FastifyRequest, reply: FastifyReply, fields: Draft): Promise<(ActionReply & { dynamic_circle_id?: number }) | FastifyReply> {
-    const author = me(req)
     const draft = { ...fields, key: (req.body as { client_key?: string }).client_key }
-    // A repeat answers its first post before anything is checked: its upload is that post's now.
-    if (draft.key !== undefined) {
-      const earlier = await postOfKey(data, author, draft.key, new Date())
-      if (earlier !== null) return { code: 1, dynamic_circle_id: earlier }
-    }
-    const mentions = [...new Set((draft.mentions ?? '').split(',').filter(Boolean).map(Number))]
-    if (!(await mayMention(data, author, mentions))) return { code: CODE_NOT_ALLOWED }
-    let media: NewPost['media']
-    if (draft.kind === 2) media = { video: draft.video ?? '', poster: draft.poster ?? '' }
-    else {
-      const list = pictureList(draft.pictures ?? '{}')
-      if (!list) return badInput(reply)
-      if (draft.kind === 1 && isBlankText(draft.content) && list.length === 0) return badInput(reply)
-      const pictures = await picturesOf(list)
-      if (!pictures) return { code: CODE_BAD_MEDIA }
-      media = { pictures }
-    }
-    try {
-      const id = await publishPost(data, files, author, {
-        kind: draft.kind,
-        content: draft.content,
-        address: draft.address,
-        visibility: draft.visibility ?? '公开',
-        price: draft.price ?? 0,
-        hours: draft.hours ?? 0,
-        personNum: draft.personNum ?? 0,
-        category: draft.category ?? '',
-        mentions,
-        media,
-        key: draft.key,
-      }, new Date())
-      return { code: 1, dynamic_circle_id: id }
-    } catch (err) {
-      if (err instanceof Refused) return { code: err.code }
-      throw err
-    }
+    const done = await publishDraft(data, files, me(req), draft, picturesOf)
+    if (done === 'bad input') return badInput(reply)
+    return 'refused' in done ? { code: done.refused } : { code: 1, dynamic_circle_id: done.post }
   }
 
   type Body<T> = { Body: T }
