@@ -12,7 +12,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { generator, seedScale, seedScalePg } from './scaleSeed'
 import { findPgBin, startCluster } from './pgCluster'
@@ -23,6 +23,7 @@ import { openDatabaseFromUrl, type PgHandle } from '../server/db/postgres'
 import { sql, sqliteHandle, type Handle } from '../server/db/handle'
 import { listPage } from '../server/domain/feedPages'
 import { benchProcesses } from './benchProcesses'
+import { benchCost, costGoals, printPairs } from '../bench/cost'
 
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -531,6 +532,23 @@ export async function benchServer(): Promise<void> {
     }
 
     if (ONLY.test('process counts')) await benchProcesses(work, scaleDir, campus)
+
+    // The issue's goals as ratios of this run: against the minimal honest server, and the first look.
+    const goals: string[] = []
+    if (ONLY.test('cost')) {
+      const pairs = await benchCost(work, scaleDir, campus)
+      printPairs(pairs)
+      goals.push(...costGoals(pairs))
+      if (pairs[0].before) goals.push(...costGoals(pairs, 'before').map((g) => `before: ${g}`))
+    }
+    if (sweep.length) {
+      const worst = sweep.reduce((a, x) => (x.ratio > a.ratio ? x : a))
+      goals.push(`goal 5: the slowest first look (${worst.route}) ${worst.ratio.toFixed(1)}× v1/user_info's (≤ 10): ${worst.ratio <= 10 ? 'met' : 'NOT met'}`)
+    }
+    if (goals.length) {
+      console.log(`\ngoals (load average ${loadavg().map((n) => n.toFixed(1)).join(' / ')}, 1 / 5 / 15 min):`)
+      for (const g of goals) console.log(`- ${g}`)
+    }
 
     const commits = commitCost()
     console.log(`\nsingle-row commits (WAL): synchronous NORMAL ${commits.NORMAL.toFixed(0)}/s, FULL ${commits.FULL.toFixed(0)}/s`)
