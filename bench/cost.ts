@@ -27,12 +27,8 @@ const WEIGHED = 500
 /** Another checkout (with its node_modules) whose server runs beside this one's: a before and after in one run. */
 const BEFORE = process.env.BENCH_BEFORE
 
-/**
- * CPU seconds used so far by a process and all its descendants: each live one's own, and what its
- * ended children used (the kernel adds a child's time to its parent's when the parent reaps it, so
- * a pool's backends that ended between two readings still count).
- */
-export function cpuOfTree(root: number): number {
+/** CPU ticks used so far by each live process of a tree: the process `root` and its descendants. */
+export function cpuOfTree(root: number): Map<number, number> {
   const parents = new Map<number, number>()
   const ticks = new Map<number, number>()
   for (const name of readdirSync('/proc')) {
@@ -46,18 +42,29 @@ export function cpuOfTree(root: number): number {
     // The command may hold spaces and parentheses: the fields start after the last ')'.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     parents.set(Number(name), Number(fields[1]))
-    ticks.set(Number(name), Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]))
+    ticks.set(Number(name), Number(fields[11]) + Number(fields[12]))
   }
-  let total = 0
+  const tree = new Map<number, number>()
   for (const [pid, t] of ticks) {
     for (let p: number | undefined = pid; p && p > 1; p = parents.get(p)) {
       if (p === root) {
-        total += t
+        tree.set(pid, t)
         break
       }
     }
   }
-  return total / TICKS_PER_S
+  return tree
+}
+
+/**
+ * CPU seconds a tree used between two readings: each process's growth, a process born between
+ * them all of its time. A process that ended between them is left out: a pool's backend that ends
+ * while the other side is measured must not bring it the time of its whole life.
+ */
+export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let ticks = 0
+  for (const [pid, t] of after) ticks += t - (before.get(pid) ?? 0)
+  return ticks / TICKS_PER_S
 }
 
 export interface Run extends Load {
@@ -94,17 +101,18 @@ async function pgTuples(url: string): Promise<number> {
 async function measured(side: Side, processes: number, campus: Campus, db?: PgSide): Promise<Run> {
   const load1 = loadavg()[0]
   const tuples0 = db ? await pgTuples(db.url) : 0
-  const cpu0 = [cpuOfTree(side.child.pid!), db ? cpuOfTree(db.postmaster) : 0]
+  const none = new Map<number, number>()
+  const cpu0 = [cpuOfTree(side.child.pid!), db ? cpuOfTree(db.postmaster) : none]
   const result = await load(side.url, 'mix', processes, campus, SECONDS)
-  const cpu1 = [cpuOfTree(side.child.pid!), db ? cpuOfTree(db.postmaster) : 0]
+  const cpu1 = [cpuOfTree(side.child.pid!), db ? cpuOfTree(db.postmaster) : none]
   // The backends report their counts at the end of a transaction, at most once a second.
   if (db) await new Promise((r) => setTimeout(r, 1100))
   const tuples1 = db ? await pgTuples(db.url) : 0
   const requests = result.rps * SECONDS
   return {
     ...result,
-    serverUs: (1e6 * (cpu1[0] - cpu0[0])) / requests,
-    dbUs: (1e6 * (cpu1[1] - cpu0[1])) / requests,
+    serverUs: (1e6 * cpuBetween(cpu0[0], cpu1[0])) / requests,
+    dbUs: (1e6 * cpuBetween(cpu0[1], cpu1[1])) / requests,
     tuples: (tuples1 - tuples0) / requests,
     load1,
   }
@@ -167,12 +175,17 @@ export async function pair(name: string, processes: number, env: Record<string, 
       loads: [Math.min(...all.map((r) => r.load1)), Math.max(...all.map((r) => r.load1))],
     }
   } finally {
-    await Promise.all(children.map((child) => new Promise<void>((done) => {
-      if (child.exitCode !== null) return done()
-      child.once('exit', () => done())
-      child.kill('SIGTERM')
-    })))
+    await stopAll(children)
   }
+}
+
+/** Ends the processes and waits until each has ended. */
+export function stopAll(children: ChildProcess[]): Promise<void[]> {
+  return Promise.all(children.map((child) => new Promise<void>((done) => {
+    if (child.exitCode !== null) return done()
+    child.once('exit', () => done())
+    child.kill('SIGTERM')
+  })))
 }
 
 /** Every configuration: SQLite on `sqliteDir` (sessions `sqliteCampus`), then PostgreSQL on a throwaway durable cluster. */
@@ -200,14 +213,14 @@ const ratio = (n: number) => `${n.toFixed(2)}×`
 
 export function printPairs(pairs: Pair[]): void {
   console.log(`\ncost against the minimal honest server: campus mix, 50 connections per process, medians of ${ROUNDS} rounds of ${SECONDS} s (server and minimal in turn, order swapped each round), CPU from /proc per request`)
-  console.log('| case | req/s | p99 ms | server µs/req | PostgreSQL µs/req | PG tuples/req | answer bytes | load avg |')
-  console.log('|---|---:|---:|---:|---:|---:|---:|---|')
+  console.log('| case | req/s | p99 ms | server µs/req | PostgreSQL µs/req | PG tuples/req | answer bytes | non-2xx/errors | load avg |')
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|')
   for (const p of pairs) {
     const sides: Array<[string, Run, number]> = [['minimal', p.minimal, p.bytes.minimal], ['server', p.server, p.bytes.server]]
     if (p.before) sides.push([`server before (${BEFORE})`, p.before, p.bytes.before])
     for (const [who, r, bytes] of sides) {
       const pgCells = p.engine === 'postgres' ? [f0(r.dbUs), f0(r.tuples)] : ['–', '–']
-      console.log(`| ${who}, ${p.name} | ${f0(r.rps)} | ${f0(r.p99)} | ${f0(r.serverUs)} | ${pgCells.join(' | ')} | ${f0(bytes)} | ${p.loads[0].toFixed(1)}–${p.loads[1].toFixed(1)} |`)
+      console.log(`| ${who}, ${p.name} | ${f0(r.rps)} | ${f0(r.p99)} | ${f0(r.serverUs)} | ${pgCells.join(' | ')} | ${f0(bytes)} | ${r.bad} | ${p.loads[0].toFixed(1)}–${p.loads[1].toFixed(1)} |`)
     }
   }
 }

@@ -58,7 +58,7 @@ const CONVERSATIONS = sql<Record<string, unknown>>('minimal: conversations', `SE
   FROM conversations c JOIN users u ON u.id = c.partner_id WHERE c.user_id = ? ORDER BY c.top DESC, c.last_at DESC LIMIT 20`)
 const LIKE = sqlOver('minimal: like', (d) => d.insertOrIgnore('INTO post_likes (post_id, user_id, created_at) VALUES (@id, @viewer, @at)'))
 const UNLIKE = sql('minimal: unlike', 'DELETE FROM post_likes WHERE post_id = @id AND user_id = @viewer')
-const FOLLOW = sqlOver('minimal: follow', (d) => d.insertOrIgnore('INTO follows (user_id, followee_id, created_at) SELECT @viewer, @id, @at WHERE @id <> @viewer'))
+const FOLLOW = sqlOver('minimal: follow', (d) => d.insertOrIgnore('INTO follows (user_id, followee_id, created_at) SELECT @viewer, @id, @at WHERE CAST(@id AS bigint) <> CAST(@viewer AS bigint)'))
 const UNFOLLOW = sql('minimal: unfollow', 'DELETE FROM follows WHERE user_id = @viewer AND followee_id = @id')
 const COMMENT = sql('minimal: comment', `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at)
   VALUES (@id, @viewer, NULL, NULL, NULL, @content, @at)`)

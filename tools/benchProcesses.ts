@@ -132,7 +132,7 @@ async function measureConfiguration(work: string, name: string, processes: numbe
 }
 
 /** A PostgreSQL database with the scale campus, through the seed's own command. */
-export async function pgScaleCampus(work: string): Promise<{ url: string; stop(): void; seconds: number; dir: string }> {
+export async function pgScaleCampus(work: string, seedEnv: Record<string, string> = {}): Promise<{ url: string; stop(): void; seconds: number; dir: string }> {
   const cluster = await startCluster({ durable: true })
   const admin = new pg.Client(cluster.url)
   await admin.connect()
@@ -144,7 +144,7 @@ export async function pgScaleCampus(work: string): Promise<{ url: string; stop()
   const started = performance.now()
   const seeded = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/scaleSeed.ts', join(work, 'pg-scale')], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: url },
+    env: { ...process.env, ...seedEnv, DATABASE_URL: url },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   if (seeded.status !== 0) {

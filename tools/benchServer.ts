@@ -24,6 +24,7 @@ import { sql, sqliteHandle, type Handle } from '../server/db/handle'
 import { listPage } from '../server/domain/feedPages'
 import { benchProcesses } from './benchProcesses'
 import { benchCost, costGoals, printPairs } from '../bench/cost'
+import { benchGrowth, growthGoals } from '../bench/growth'
 
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -541,10 +542,13 @@ export async function benchServer(): Promise<void> {
       goals.push(...costGoals(pairs))
       if (pairs[0].before) goals.push(...costGoals(pairs, 'before').map((g) => `before: ${g}`))
     }
+    if (process.env.BENCH_1M === '1') goals.push(...growthGoals(await benchGrowth(work, scaleDir, campus)))
+    else goals.push('goal 4 (1M posts against 100k): not run here (BENCH_1M=1 runs it: its seed takes minutes)')
     if (sweep.length) {
       const worst = sweep.reduce((a, x) => (x.ratio > a.ratio ? x : a))
       goals.push(`goal 5: the slowest first look (${worst.route}) ${worst.ratio.toFixed(1)}× v1/user_info's (≤ 10): ${worst.ratio <= 10 ? 'met' : 'NOT met'}`)
     }
+    goals.push('goal 6 (200 posts drawn against the same DOM from its HTML): printed by `npm run bench draw` (a browser bench)')
     if (goals.length) {
       console.log(`\ngoals (load average ${loadavg().map((n) => n.toFixed(1)).join(' / ')}, 1 / 5 / 15 min):`)
       for (const g of goals) console.log(`- ${g}`)
