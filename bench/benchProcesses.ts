@@ -58,7 +58,7 @@ function generate(task: object): Promise<LoadResult> {
   })
 }
 
-interface Load {
+export interface Load {
   rps: number
   p50: number
   p99: number
@@ -66,7 +66,7 @@ interface Load {
 }
 
 /** Runs `generators` generators at once against `url`; the students are dealt out among them. */
-async function load(url: string, kind: 'hello' | 'mix', processes: number, campus: Campus | undefined, seconds: number): Promise<Load> {
+export async function load(url: string, kind: 'hello' | 'mix', processes: number, campus: Campus | undefined, seconds: number): Promise<Load> {
   const generators = Math.max(2, processes + 1)
   const connections = Math.max(1, Math.floor((CONNECTIONS_PER_PROCESS * processes) / generators))
   const results = await Promise.all(Array.from({ length: generators }, (_, g) => {
@@ -132,7 +132,7 @@ async function measureConfiguration(work: string, name: string, processes: numbe
 }
 
 /** A PostgreSQL database with the scale campus, through the seed's own command. */
-async function pgScaleCampus(work: string): Promise<{ url: string; stop(): void; seconds: number }> {
+export async function pgScaleCampus(work: string, seedEnv: Record<string, string> = {}): Promise<{ url: string; stop(): void; seconds: number; dir: string }> {
   const cluster = await startCluster({ durable: true })
   const admin = new pg.Client(cluster.url)
   await admin.connect()
@@ -144,14 +144,14 @@ async function pgScaleCampus(work: string): Promise<{ url: string; stop(): void;
   const started = performance.now()
   const seeded = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/scaleSeed.ts', join(work, 'pg-scale')], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: url },
+    env: { ...process.env, ...seedEnv, DATABASE_URL: url },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   if (seeded.status !== 0) {
     cluster.stop()
     throw new Error(`the scale seed on PostgreSQL failed (${seeded.status})`)
   }
-  return { url, stop: cluster.stop, seconds: (performance.now() - started) / 1000 }
+  return { url, stop: cluster.stop, seconds: (performance.now() - started) / 1000, dir: cluster.dir }
 }
 
 /**

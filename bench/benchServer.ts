@@ -12,7 +12,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { generator, seedScale, seedScalePg } from '../scripts/scaleSeed'
 import { findPgBin, startCluster } from '../server/test/pgCluster'
@@ -23,6 +23,8 @@ import { openDatabaseFromUrl, type PgHandle } from '../server/db/postgres'
 import { sql, sqliteHandle, type Handle } from '../server/db/handle'
 import { listPage } from '../server/domain/feedPages'
 import { benchProcesses } from './benchProcesses'
+import { benchCost, costGoals, printPairs } from '../bench/cost'
+import { benchGrowth, growthGoals } from '../bench/growth'
 
 const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -534,6 +536,26 @@ export async function benchServer(): Promise<void> {
     }
 
     if (ONLY.test('process counts')) await benchProcesses(work, scaleDir, campus)
+
+    // The issue's goals as ratios of this run: against the minimal honest server, and the first look.
+    const goals: string[] = []
+    if (ONLY.test('cost')) {
+      const pairs = await benchCost(work, scaleDir, campus)
+      printPairs(pairs)
+      goals.push(...costGoals(pairs))
+      if (pairs[0].before) goals.push(...costGoals(pairs, 'before').map((g) => `before: ${g}`))
+    }
+    if (process.env.BENCH_1M === '1') goals.push(...growthGoals(await benchGrowth(work, scaleDir, campus)))
+    else goals.push('goal 4 (1M posts against 100k): not run here (BENCH_1M=1 runs it: its seed takes minutes)')
+    if (sweep.length) {
+      const worst = sweep.reduce((a, x) => (x.ratio > a.ratio ? x : a))
+      goals.push(`goal 5: the slowest first look (${worst.route}) ${worst.ratio.toFixed(1)}× v1/user_info's (≤ 10): ${worst.ratio <= 10 ? 'met' : 'NOT met'}`)
+    }
+    goals.push('goal 6 (200 posts drawn against the same DOM from its HTML): printed by `npm run bench draw` (a browser bench)')
+    if (goals.length) {
+      console.log(`\ngoals (load average ${loadavg().map((n) => n.toFixed(1)).join(' / ')}, 1 / 5 / 15 min):`)
+      for (const g of goals) console.log(`- ${g}`)
+    }
 
     const commits = commitCost()
     console.log(`\nsingle-row commits (WAL): synchronous NORMAL ${commits.NORMAL.toFixed(0)}/s, FULL ${commits.FULL.toFixed(0)}/s`)

@@ -20,7 +20,9 @@ import { openDatabaseFromUrl } from '../server/db/postgres'
 import { seedDemoCampus } from '../server/seed'
 import { recountDays } from '../server/domain/console/overview'
 
-export const SCALE = { students: 2_000, posts: 100_000, likes: 1_000_000, comments: 1_000_000, mentions: 20_000 }
+/** SCALE_POSTS grows the posts, and their likes and comments with them (ten of each per post). */
+const POSTS = Number(process.env.SCALE_POSTS) || 100_000
+export const SCALE = { students: 2_000, posts: POSTS, likes: 10 * POSTS, comments: 10 * POSTS, mentions: 20_000 }
 /** Followees of each demo student among the new ones, so the followed page has pages to skip. */
 const DEMO_FOLLOWS = 120
 

@@ -13,8 +13,11 @@ import { sql, type Handle } from '../db/handle'
  * before opens nothing afterwards.
  */
 export interface ImPasswords {
-  /** The user's IM password (made on first need), or null for an unknown user. */
-  of(userId: number): Promise<string | null>
+  /**
+   * The user's IM password (made on first need), or null for an unknown user. `salt` is the user's
+   * salt where the caller read it with the user's row already (null while none is made).
+   */
+  of(userId: number, salt?: string | null): Promise<string | null>
   /** Whether `password` is that user's IM password. */
   verify(userId: number, password: unknown): Promise<boolean>
   /**
@@ -76,7 +79,8 @@ export function imPasswords(data: Handle, key: Buffer): ImPasswords {
     return given.length === expected.length && timingSafeEqual(given, expected) ? salt : null
   }
   return {
-    async of(userId) {
+    async of(userId, known) {
+      if (known) return deriveImPassword(key, userId, known)
       const row = await data.one(SALT, [userId])
       if (!row) return null
       const salt = row.im_salt ?? (await data.one(FIRST_SALT, [newSalt(), userId]))?.im_salt

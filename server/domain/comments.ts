@@ -55,28 +55,34 @@ export const LATEST_COMMENTS_COUNTED = sqlOver<CommentRow & { post_comments: num
 
 export type ThreadRow = CommentRow & { replies: number | null; zanTot: number | null; isZan: number | null }
 
+/** The fields of a ThreadRow, in the order THREADS_JSON lists them. */
+const THREAD_KEYS = ['id', 'post_id', 'user_id', 'parent_id', 'root_id', 'content', 'created_at', 'user_name', 'user_pic', 'pid_user_name', 'replies', 'zanTot', 'isZan'] as const
+
 /**
- * A post's top comments (with their counts) and its replies, as the columns of one row each over
- * `c`, `u` and `pu` (THREAD_JOINS), every name prefixed by `c_` to sit beside the post's own
- * columns; the top comments' counts are for @viewer.
+ * A post's top comments (with their counts for @viewer) and its replies, in id order, as the JSON
+ * text of one array per comment (fields in THREAD_KEYS' order) for the post whose id is `post`:
+ * one value beside the post's own columns, so the post's row is read and sent once, not once per
+ * comment. The truth value is written as 0 or 1, as both drivers answer it in a row.
  */
-export const THREAD_COLUMNS = `c.id AS c_id, c.post_id AS c_post_id, c.user_id AS c_user_id, c.parent_id AS c_parent_id,
-      c.root_id AS c_root_id, c.content AS c_content, c.created_at AS c_created_at, u.user_name AS c_user_name,
-      u.pic_url AS c_user_pic, pu.user_name AS c_pid_user_name,
-      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) END AS c_replies,
-      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) END AS "c_zanTot",
-      CASE WHEN c.parent_id IS NULL THEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) END AS "c_isZan"`
-/** The joins that bring THREAD_COLUMNS to the post whose id is `post`: no comment, one row of NULLs. */
-export const THREAD_JOINS = (post: string) => `LEFT JOIN comments c ON c.post_id = ${post} AND (c.parent_id IS NULL OR c.root_id IS NOT NULL)
-    LEFT JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id`
-/** The comment of a row with THREAD_COLUMNS, if the row has one. */
-export function threadRow(row: Record<string, unknown>): ThreadRow | undefined {
-  if (row.c_id === null || row.c_id === undefined) return undefined
-  const out: Record<string, unknown> = {}
-  for (const key of THREAD_KEYS) out[key] = row[`c_${key}`]
-  return out as unknown as ThreadRow
+export const THREADS_JSON = (d: Dialect, post: string) => d.jsonList(
+  `${d.engine === 'postgres' ? 'json_build_array' : 'json_array'}(c.id, c.post_id, c.user_id, c.parent_id, c.root_id, c.content, c.created_at,
+      u.user_name, u.pic_url, pu.user_name,
+      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comments r WHERE r.root_id = c.id) END,
+      CASE WHEN c.parent_id IS NULL THEN (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) END,
+      CASE WHEN c.parent_id IS NULL THEN CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END END)`,
+  'c.id',
+  `FROM comments c LEFT JOIN users u ON u.id = c.user_id LEFT JOIN users pu ON pu.id = c.parent_user_id
+    WHERE c.post_id = ${post} AND (c.parent_id IS NULL OR c.root_id IS NOT NULL)`,
+)
+
+/** The comments of THREADS_JSON's text, as rows. */
+export function threadRows(json: string): ThreadRow[] {
+  return (JSON.parse(json) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {}
+    THREAD_KEYS.forEach((key, i) => (row[key] = values[i]))
+    return row as unknown as ThreadRow
+  })
 }
-const THREAD_KEYS = ['id', 'post_id', 'user_id', 'parent_id', 'root_id', 'content', 'created_at', 'user_name', 'user_pic', 'pid_user_name', 'replies', 'zanTot', 'isZan']
 
 /** A comment on a post its writer may see, answered as a CommentRow (the names read in its RETURNING). */
 const INSERT_COMMENT = sql<CommentRow>(

@@ -1,6 +1,6 @@
 import { sql, type Handle } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
-import { commentRecord, commentThreads, LATEST_COMMENTS, LATEST_COMMENTS_COUNTED, THREAD_COLUMNS, THREAD_JOINS, threadRow, type CommentRow, type ThreadRow } from './comments'
+import { commentRecord, commentThreads, LATEST_COMMENTS, LATEST_COMMENTS_COUNTED, THREADS_JSON, threadRows, type CommentRow } from './comments'
 import { publicAddress } from './addresses'
 import { isCampusStar } from './stars'
 import { timeText } from './timeText'
@@ -57,15 +57,13 @@ const PAGE_ROWS = sqlOver<PageRow>(
 )
 export const VISIBLE_POST = sql<PostRow>('visible post', `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`)
 /**
- * The post with its pictures if @viewer may see it, one row per comment of its threads (in id
- * order), or one row without a comment: one statement, so one snapshot on either engine.
+ * The post with its pictures and the comments of its threads (JSON text, in id order) if @viewer
+ * may see it: one row in one statement, so one snapshot on either engine.
  */
-const POST_DETAIL = sqlOver<PageRow & Record<string, unknown>>(
+const POST_DETAIL = sqlOver<PageRow & { threads: string }>(
   'visible post with its pictures and comments',
-  (d) => `SELECT post.*, ${THREAD_COLUMNS}
-    FROM (SELECT ${PAGE_ROW_COLUMNS(d)} FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}) post
-    ${THREAD_JOINS('post.id')}
-    ORDER BY c.id`,
+  (d) => `SELECT ${PAGE_ROW_COLUMNS(d)}, ${THREADS_JSON(d, 'p.id')} AS threads
+    FROM ${POST_FROM} WHERE p.id = @id AND ${VISIBLE_ONE_POST_TO_VIEWER}`,
 )
 // A like and its taking back, each only on a post its user may see.
 const LIKE = sqlOver('like post', (d) => d.insertOrIgnore(`INTO post_likes (post_id, user_id, created_at)
@@ -202,8 +200,7 @@ export function visiblePost(data: Handle, id: number, viewer: number): Promise<P
  * in one statement. The comments come as threads, not as the feed's newest three.
  */
 export async function postDetail(data: Handle, id: number, viewer: number, base: string, now: Date) {
-  const rows = await data.all(POST_DETAIL, { id, viewer })
-  const row = rows[0]
+  const row = await data.one(POST_DETAIL, { id, viewer })
   if (!row) return undefined
   const { discuss: _none, ...fields } = postRecord(base, row, JSON.parse(row.pictures) as string[], [], now)
   return {
@@ -212,7 +209,7 @@ export async function postDetail(data: Handle, id: number, viewer: number, base:
       dynamic_type: KIND_LABELS[row.dynamic_type],
       dynamic_content_video: row.video_url ? fields.dynamic_content_video : null,
     },
-    discuss: commentThreads(rows.flatMap((r) => threadRow(r) ?? []) as ThreadRow[], base, now),
+    discuss: commentThreads(threadRows(row.threads), base, now),
   }
 }
 

@@ -27,15 +27,19 @@ interface ProfileRow {
   hometown: string
   background_url: string
   socket: number
+  im_salt: string | null
 }
 
 const PROFILE = sql<ProfileRow>('own profile', `SELECT u.id, u.user_name, u.pic_url, u.signer, u.school_id, s.name AS school_name,
     u.academy_id, a.name AS academy_name, u.grade, u.major, u.affective_state, u.constellation, u.sex, u.birthday,
-    u.hometown, u.background_url, u.socket
+    u.hometown, u.background_url, u.socket, u.im_salt
   FROM users u ${PLACE_JOINS} WHERE u.id = ?`)
 
-/** The user profile record but for its IM password, which the caller adds. */
-export type OwnProfile = Omit<UserProfile, 'token'> & { user_id: number }
+/**
+ * The user profile record but for its IM password, which the caller adds; `imSalt` is what that
+ * password is made from, read with the record (null while none is made).
+ */
+export type OwnProfile = Omit<UserProfile, 'token'> & { user_id: number; imSalt: string | null }
 
 export async function ownProfile(data: Handle, base: string, userId: number): Promise<OwnProfile> {
   const row = (await data.one(PROFILE, [userId]))!
@@ -57,6 +61,7 @@ export async function ownProfile(data: Handle, base: string, userId: number): Pr
     hometown: row.hometown,
     background_url: publicAddress(base, row.background_url),
     socket: row.socket,
+    imSalt: row.im_salt,
   }
 }
 

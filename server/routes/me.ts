@@ -18,9 +18,9 @@ const idSchema = form({ id: idField })
 /** The signed-in user's own record, interests and feedback. */
 export async function meRoutes(app: FastifyInstance, { data, im }: RouteDeps): Promise<void> {
   app.post('/v1/user_info', async (req): Promise<ReplyOf<'v1/user_info'>> => {
-    const { socket, ...profile } = await ownProfile(data, req.publicBase, me(req))
+    const { socket, imSalt, ...profile } = await ownProfile(data, req.publicBase, me(req))
     // The IM password, never the session token: the IM service is told nothing that opens the API.
-    return { ...profile, token: (await im.of(profile.user_id)) ?? '', socket }
+    return { ...profile, token: (await im.of(profile.user_id, imSalt)) ?? '', socket }
   })
 
   app.post('/v1/mineInterest', async (req): Promise<ReplyOf<'v1/mineInterest'>> => {

@@ -14,9 +14,10 @@ describe.runIf(testEngine === 'postgres')('round trips to PostgreSQL of the camp
   let token: string
   let post: number
   let other: number
+  let me: number
   beforeAll(async () => {
     s = await testServer()
-    const me = await s.userId('13800000001')
+    me = await s.userId('13800000001')
     token = await s.tokenOf('13800000001')
     post = await s.value("SELECT id FROM posts WHERE visibility = '公开' AND user_id <> ? ORDER BY id LIMIT 1", me)
     other = await s.value(
@@ -37,6 +38,8 @@ describe.runIf(testEngine === 'postgres')('round trips to PostgreSQL of the camp
     ['v1/cancelAtten', () => ({ id: other }), done],
     ['v1/comment', () => ({ dynamic_id: post, content: '同感' }), done],
     ['v1/Detail', () => ({ id: post }), () => ({ detail: { dynamic_circle_id: post } })],
+    // The IM password's salt comes with the profile's row (made by the first ask, above).
+    ['v1/user_info', () => ({}), () => ({ user_id: me, token: expect.stringMatching(/^[\w-]{43}$/) })],
   ])('%s: two', async (path, body, shown) => {
     pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
       trips++
