@@ -49,6 +49,14 @@ describe('layers', () => {
     expect(reaching).toEqual([])
   })
 
+  it('the console takes nothing from the server or the student app, and neither takes from it', () => {
+    const reaching = [
+      ...sources('console').flatMap((f) => importsOf(f).filter((p) => inside(p, 'server') || inside(p, 'client')).map((p) => `${f} -> ${p}`)),
+      ...[...sources('server'), ...sources('client')].flatMap((f) => importsOf(f).filter((p) => inside(p, 'console')).map((p) => `${f} -> ${p}`)),
+    ]
+    expect(reaching).toEqual([])
+  })
+
   it('the domain takes nothing from the HTTP layer or Fastify', () => {
     const reaching = sources('server/domain').flatMap((f) => [
       ...importsOf(f).filter((p) => inside(p, 'server/http')),
