@@ -29,6 +29,8 @@ import { uploadsRoutes } from './routes/uploads'
 import { messagingRoutes } from './routes/messaging'
 import { reminderRoutes } from './routes/reminders'
 import { activitiesRoutes } from './routes/activities'
+import { consoleRoutes } from './routes/console'
+import { consolePage } from './http/consolePage'
 
 export interface AppOptions {
   config: ServerConfig
@@ -51,6 +53,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   messagingRoutes,
   reminderRoutes,
   activitiesRoutes,
+  consoleRoutes,
 ]
 
 export async function buildApp({ config, data, logger = false }: AppOptions): Promise<FastifyInstance> {
@@ -102,8 +105,10 @@ export async function buildApp({ config, data, logger = false }: AppOptions): Pr
 
   attachRelay(app, data, sessions, im, config.relay)
 
+  const consoleIndex = consolePage(config.staticDir)
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 404 })
+    if (consoleIndex.serves(req)) return consoleIndex.send(reply)
     return reply.code(404).type('text/plain').send('Not found')
   })
 

@@ -44,7 +44,8 @@ export interface CouponRecord {
 }
 
 const COUPON = sql<{ discount_coding: string; discount_starttime: string; discount_endtime: string }>('coupon for a claim',
-  'SELECT discount_coding, discount_starttime, discount_endtime FROM campus_discounts WHERE id = ?')
+  `SELECT discount_coding, discount_starttime, discount_endtime FROM campus_discounts
+    WHERE id = ? AND store_id IN (SELECT id FROM campus_stores WHERE hidden = 0)`)
 const CLAIMED = sql<{ found: number }>('coupon claimed by the user', 'SELECT 1 FROM user_discounts WHERE user_id = ? AND discount_id = ?')
 const TAKE_ONE = sql('take one coupon from the stock', 'UPDATE campus_discounts SET stock = stock - 1 WHERE id = ? AND stock > 0')
 const RECORD_CLAIM = sql('record a claimed coupon', 'INSERT INTO user_discounts (user_id, discount_id, claimed_at) VALUES (?, ?, ?)')

@@ -59,19 +59,20 @@ const TYPES = sql<{ campus_type_id: number; campus_type_name: string }>('store c
 const STORES = sql<StoreRow>('store page', `SELECT s.id AS campus_activity_id, s.store_pic, s.store_name, s.avgprice, s.campus_comment,
       ${RATING_COLUMNS}
     FROM campus_stores s ${RATINGS}
-    WHERE (@type = 0 OR s.type_id = @type) ORDER BY s.sort, s.id LIMIT ${STORES_PER_PAGE} OFFSET @offset`)
+    WHERE s.hidden = 0 AND (@type = 0 OR s.type_id = @type) ORDER BY s.sort, s.id LIMIT ${STORES_PER_PAGE} OFFSET @offset`)
 const STORE = sql<StoreDetailRow>('store', `SELECT s.id AS campus_activity_id, s.store_xuanchuan, s.store_name, s.avgprice, s.campus_address,
       s.campus_phone, s.campus_comment, ${RATING_COLUMNS}
-    FROM campus_stores s ${RATINGS} WHERE s.id = ?`)
+    FROM campus_stores s ${RATINGS} WHERE s.id = ? AND s.hidden = 0`)
 const MEALS = sql<SetMealSummary>('a store\'s set meals', `SELECT ${MEAL_COLUMNS} FROM campus_set_meals WHERE store_id = ? ORDER BY sort, id`)
-const STORE_EXISTS = sql<{ found: number }>('store exists', 'SELECT 1 FROM campus_stores WHERE id = ?')
+const STORE_EXISTS = sql<{ found: number }>('store exists', 'SELECT 1 FROM campus_stores WHERE id = ? AND hidden = 0')
 const REVIEWS = sql<ReviewRow>('a store\'s reviews', `SELECT c.id, c.star_level, c.content, u.user_name, u.pic_url
     FROM campus_reviews c JOIN users u ON u.id = c.user_id
     WHERE c.store_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ${REVIEWS_PER_PAGE} OFFSET ?`)
 const REVIEW_IMAGES = sql<{ campus_img_url: string }>('a review\'s pictures',
   'SELECT campus_img_url FROM campus_review_images WHERE review_id = ? ORDER BY sort, id')
 const MEAL = sql<SetMealSummary & { campus_activity_id: number; announcements: string }>('set meal',
-  `SELECT ${MEAL_COLUMNS}, store_id AS campus_activity_id, announcements FROM campus_set_meals WHERE id = ?`)
+  `SELECT ${MEAL_COLUMNS}, store_id AS campus_activity_id, announcements FROM campus_set_meals
+    WHERE id = ? AND store_id IN (SELECT id FROM campus_stores WHERE hidden = 0)`)
 const MEAL_ITEMS = sql<MealItemRow>('a set meal\'s items', `SELECT meal_title, meal_number, meal_person_number, meal_price
     FROM set_meal_items WHERE meal_id = ? ORDER BY sort, id`)
 

@@ -7,15 +7,19 @@ import { sql, type Handle } from '../db/handle'
  * - "公开" posts are for everybody, "好友" posts for the author's followers, "私密" for the author;
  * - an author who shields a user hides all their posts from that user;
  * - a blacklist entry, in either direction, hides the two users' posts from each other.
+ * - a post an operator hid is for nobody.
  * Whoever cannot see a post cannot act on it either.
  */
 // The viewer's followees, shielders and blacklist partners are read once per statement (none of
 // the subqueries looks at `p`), so a walk over many posts only probes those small sets and reads
 // nothing but `p.user_id` and `p.visibility`, which the feed's indexes carry.
+/** A post an operator hid is seen by nobody, its author included, until shown again. */
+const NOT_HIDDEN = 'p.hidden_at IS NULL'
+
 const OPEN_TO_VIEWER = `(p.visibility = '公开'
     OR (p.visibility = '好友' AND p.user_id IN (SELECT f.followee_id FROM follows f WHERE f.user_id = @viewer)))`
 
-export const VISIBLE_TO_VIEWER = `(p.user_id = @viewer OR (
+export const VISIBLE_TO_VIEWER = `${NOT_HIDDEN} AND (p.user_id = @viewer OR (
   ${OPEN_TO_VIEWER}
   AND p.user_id NOT IN (SELECT s.user_id FROM shields s WHERE s.shielded_id = @viewer)
   AND p.user_id NOT IN (SELECT b.blocked_id FROM blacklist b WHERE b.user_id = @viewer)
@@ -26,7 +30,7 @@ export const VISIBLE_TO_VIEWER = `(p.user_id = @viewer OR (
  * VISIBLE_TO_VIEWER for one post found by its id: each of the viewer's sets is probed at the post's
  * author through its index, where the walks' form would first read all four sets whole.
  */
-export const VISIBLE_ONE_POST_TO_VIEWER = `(p.user_id = @viewer OR (
+export const VISIBLE_ONE_POST_TO_VIEWER = `${NOT_HIDDEN} AND (p.user_id = @viewer OR (
   (p.visibility = '公开'
     OR (p.visibility = '好友' AND EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = p.user_id)))
   AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.user_id = p.user_id AND s.shielded_id = @viewer)
@@ -49,7 +53,7 @@ export async function viewerUnhidden(data: Handle, viewer: number): Promise<bool
  * VISIBLE_TO_VIEWER for a viewer of whom VIEWER_UNHIDDEN holds (its three hidden sets are empty),
  * with nothing to probe for them: deep pages walk twice as fast.
  */
-export const VISIBLE_TO_UNHIDDEN_VIEWER = `(p.user_id = @viewer OR ${OPEN_TO_VIEWER})`
+export const VISIBLE_TO_UNHIDDEN_VIEWER = `${NOT_HIDDEN} AND (p.user_id = @viewer OR ${OPEN_TO_VIEWER})`
 
 /**
  * Whether two users are on a blacklist together, in either direction. `a` and `b` are SQL

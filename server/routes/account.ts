@@ -3,6 +3,8 @@ import type { RouteDeps } from './deps'
 import { form, gradeField, idField, mobileField, textField } from '../http/schema'
 import { academyOf } from '../domain/schools'
 import { addStudent, numberTaken, setPassword, studentByMobile } from '../domain/accounts'
+import { isSuspended } from '../domain/console/moderation'
+import { STUDENT_SUSPENDED_MESSAGE } from '../../contract/console'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { clock } from '../auth/clock'
 import { limit, SIGN_IN_WINDOW_MS, SMS_ADDRESS_WINDOW_MS, SMS_GLOBAL_WINDOW_MS, SMS_PER_ADDRESS, WRONG_SIGN_INS } from '../auth/limits'
@@ -17,6 +19,7 @@ import {
   CODE_NO_ACCOUNT,
   CODE_REGISTERED,
   CODE_SEND_LIMIT,
+  CODE_SUSPENDED,
 } from '../../client/core/contract/codes'
 
 const passwordField = textField(6, 32)
@@ -58,6 +61,7 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
       if (!user || !ok) return { code: CODE_LOGIN_FAILED }
       await wrongFromAddress.giveBack(req)
       await wrongForNumber.giveBack(req)
+      if (await isSuspended(data, user.id)) return { code: CODE_SUSPENDED, msg: STUDENT_SUSPENDED_MESSAGE }
       return { code: 1, token: await sessions.create(data, user.id) }
     },
   )

@@ -7,6 +7,7 @@ import { seedPeople } from './people'
 import { seedActivities } from './activities'
 import { seedMessaging } from './messaging'
 import { seedClips } from './clips'
+import { seedConsole } from './console'
 
 export interface SeedContext {
   config: ServerConfig
@@ -18,7 +19,7 @@ export interface SeedContext {
 type Seeder = (data: Handle, ctx: SeedContext) => Promise<void>
 
 /** Each subsystem's demo data, in the order they build on each other. */
-const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed, seedPeople, seedActivities, seedMessaging, seedClips]
+const SEEDERS: Seeder[] = [seedCore, seedAccount, seedFeed, seedPeople, seedActivities, seedMessaging, seedClips, seedConsole]
 
 const ANY_USER = sql<{ one: number }>('any user yet', 'SELECT 1 AS one FROM users LIMIT 1')
 

@@ -11,6 +11,8 @@ export interface SchoolEntry {
 export interface LoginReply {
   code: number
   token?: string
+  /** With a refusal the student is shown as it is (a suspended account's). */
+  msg?: string
 }
 
 export type RegReply = LoginReply

@@ -48,3 +48,5 @@ export const CODE_BAD_MEDIA = 1010
  * window; answered without checking the password. It ends with the window.
  */
 export const CODE_LOGIN_LIMIT = 1012
+/** `v1/login`: the account is suspended by the campus's operators; signed out everywhere until restored. */
+export const CODE_SUSPENDED = 1013
