@@ -155,7 +155,8 @@ function consoleBuild(): Plugin {
         await build({
           configFile: false,
           root: resolve(here, 'console'),
-          base: './',
+          // Its own address, as its API's is: the same page answers /console and /console/.
+          base: '/console/',
           publicDir: false,
           logLevel: 'warn',
           plugins: [vue({ features: { optionsAPI: false } }), consoleComponents],

@@ -43,6 +43,18 @@ describe('call', () => {
     expect(CSRF_HEADER in (fetch.mock.calls[1][1].headers as Record<string, string>)).toBe(false)
   })
 
+  it('keeps the CSRF value across a reload of the page, and forgets it on sign-out', async () => {
+    const fetch = answer(200, { ok: true })
+    setCsrf('tok-2')
+    vi.resetModules()
+    const again = await import('./api')
+    await again.call('session/me', {})
+    expect((fetch.mock.calls[0][1].headers as Record<string, string>)[CSRF_HEADER]).toBe('tok-2')
+    again.setCsrf('')
+    await again.call('session/me', {})
+    expect((fetch.mock.calls[1][1].headers as Record<string, string>)[CSRF_HEADER]).toBe('')
+  })
+
   it('throws the refusal with its field texts', async () => {
     answer(400, { error: 'bad_input', message: '输入有误，请检查标出的字段', fields: { endDate: '结束日期不能早于开始日期' } })
     const e = await call('coupons/create', { storeId: 1, code: 'X', title: 't', condition: 0, amount: 1, startDate: '2027-01-02', endDate: '2027-01-01', stock: 1 }).catch((x) => x)

@@ -16,12 +16,19 @@ export class ApiError extends Error {
   }
 }
 
-let csrf = ''
+/**
+ * The session's CSRF value is kept where only this origin's pages read it, so a reload (or a
+ * second tab) still has it: the server asks for it on `session/me` as well.
+ */
+const CSRF_KEY = 'corvane_console_csrf'
 let onSignedOut: () => void = () => {}
 
 export function setCsrf(value: string): void {
-  csrf = value
+  if (value) localStorage.setItem(CSRF_KEY, value)
+  else localStorage.removeItem(CSRF_KEY)
 }
+
+const csrfValue = () => localStorage.getItem(CSRF_KEY) ?? ''
 
 /** What to do when the server says the session is over (expired, signed out elsewhere). */
 export function whenSignedOut(handler: () => void): void {
@@ -46,7 +53,7 @@ export async function call<R extends ConsoleRoute>(route: R, body: BodyOf<R>): P
     res = await fetch(`${CONSOLE_API}${route}`, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', ...(route === 'session/signIn' ? {} : { [CSRF_HEADER]: csrf }) },
+      headers: { 'content-type': 'application/json', ...(route === 'session/signIn' ? {} : { [CSRF_HEADER]: csrfValue() }) },
       body: JSON.stringify(body ?? {}),
     })
   } catch {

@@ -148,3 +148,20 @@ export function useServerAndBrowser(env: Record<string, string> = {}): { server:
   })
   return shared
 }
+
+/** A desktop browser context, as the operator console is used. */
+export function desktop(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+}
+
+/** Signs an operator in through the console's sign-in form and waits for the first screen. */
+export async function openConsole(browser: Browser, serverUrl: string, username: string, password = 'corvane2026'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await desktop(browser)
+  const page = await context.newPage()
+  await page.goto(`${serverUrl}/console/`)
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+  return { context, page }
+}
