@@ -43,6 +43,7 @@ export const CONSOLE_ERRORS = {
   in_use: { status: 409, message: '仍有数据在使用该记录，无法删除' },
   stock_below_claimed: { status: 409, message: '库存不能少于已领取的数量' },
   bad_picture: { status: 400, message: '图片无法识别或过大' },
+  server: { status: 500, message: '服务器出错，请稍后再试' },
 } as const satisfies Record<string, { status: number; message: string }>
 
 export type ErrorCode = keyof typeof CONSOLE_ERRORS

@@ -18,6 +18,7 @@ import { sql, sqliteHandle, type Handle } from '../server/db/handle'
 import { newReminders } from '../server/domain/reminders'
 import { openDatabaseFromUrl } from '../server/db/postgres'
 import { seedDemoCampus } from '../server/seed'
+import { recountDays } from '../server/domain/console/overview'
 
 export const SCALE = { students: 2_000, posts: 100_000, likes: 1_000_000, comments: 1_000_000, mentions: 20_000 }
 /** Followees of each demo student among the new ones, so the followed page has pages to skip. */
@@ -220,6 +221,7 @@ export async function seedScale(dataDir: string): Promise<{ file: string; second
   db.exec('COMMIT')
   for (const o of setAside) db.exec(o.sql)
   await keepReminderCounts(sqliteHandle(db))
+  await recountDays(sqliteHandle(db))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
   db.pragma('optimize')
@@ -256,6 +258,7 @@ export async function seedScalePg(url: string, dataDir: string): Promise<{ secon
       client.release()
     }
     await keepReminderCounts(data)
+    await recountDays(data)
   } finally {
     await data.close()
   }

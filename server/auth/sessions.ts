@@ -33,6 +33,14 @@ export function appSessions(days: number = DEFAULT_SESSION_DAYS): SessionStore {
   return sessionStore({ days, onEnded: tell })
 }
 
+/**
+ * Tells the listeners that `userId` may no longer be signed in anywhere (a suspension), though no
+ * session of theirs ended here: the relays then check every socket of that user.
+ */
+export function tellUserEnded(userId: number): void {
+  tell([{ userId, tokenHash: '' }])
+}
+
 function tell(ended: EndedSession[]): void {
   for (const session of ended) {
     for (const listener of [...listeners]) {

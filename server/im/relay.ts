@@ -34,6 +34,8 @@ const CLOSE_POLICY = 1008
 const CLOSE_SESSION_ENDED = 4001
 
 const SESSION_ALIVE = sql('relay session alive', 'SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?')
+// A suspended student's sockets close when the suspension is heard of, and cannot sign in again.
+const SUSPENDED = sql<{ found: number }>('relay user suspended', 'SELECT 1 AS found FROM users WHERE id = ? AND suspended_at IS NOT NULL')
 const SWEEP_EVERY_MS = 60_000
 
 type Incoming =
@@ -130,7 +132,8 @@ export function attachRelay(
     for (const socket of sockets) {
       const session = sessionOf.get(socket)
       // The socket may have signed in again while its old session was looked up.
-      if (session && !(await sessionStillValid(session)) && sessionOf.get(socket) === session) endSocket(socket)
+      const gone = session && (!(await sessionStillValid(session)) || (await data.value(SUSPENDED, [session.userId])) !== undefined)
+      if (gone && sessionOf.get(socket) === session) endSocket(socket)
     }
   }
 
@@ -209,7 +212,8 @@ export function attachRelay(
     async function handle(message: Incoming | null): Promise<void> {
       if (!message) return reply({ type: 'error', reason: 'bad message' })
       if (message.type === 'login') {
-        const id = await account(message.user, message.pwd)
+        const known = await account(message.user, message.pwd)
+        const id = known !== null && (await data.value(SUSPENDED, [known])) === undefined ? known : null
         const tokenHash = id === null ? undefined : await namedSession(id, message.session)
         // A new sign-in, right or wrong, ends the socket's earlier one.
         signOut(socket)

@@ -4,6 +4,7 @@
  * fields, ask the domain and answer; a refusal anywhere answers its code and nothing is stored.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
 import type { RouteDeps } from './deps'
 import {
   CONSOLE_API, CONSOLE_COOKIE, CONSOLE_ERRORS, CSRF_HEADER, LIMITS, ROUTE_ROLES,
@@ -16,6 +17,7 @@ import { storedPictures } from '../http/avatars'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { limit, SIGN_IN_WINDOW_MS, WRONG_SIGN_INS } from '../auth/limits'
 import { clock } from '../auth/clock'
+import { tellUserEnded } from '../auth/sessions'
 import { postFiles } from '../domain/postFiles'
 import { deletePost } from '../domain/posts'
 import { Refusal, refuse } from '../domain/console/refusal'
@@ -32,7 +34,7 @@ import { overview } from '../domain/console/overview'
 interface Context {
   req: FastifyRequest
   reply: FastifyReply
-  /** The signed-in operator; null only on `session/signIn`. */
+  /** The signed-in operator. */
   op: SignedIn
   input: Input
   /** Who is writing, for the audit log. */
@@ -40,7 +42,9 @@ interface Context {
 }
 
 type Handler<R extends ConsoleRoute> = (ctx: Context) => Promise<ConsoleReplyOf<R>>
-type Handlers = { [R in ConsoleRoute]: Handler<R> }
+/** Every route but sign-in, which is the one answered without a session. */
+type SignedInRoute = Exclude<ConsoleRoute, 'session/signIn'>
+type Handlers = { [R in SignedInRoute]: Handler<R> }
 
 /** The pictures operators send, kept under uploads/console/. */
 const pictures = storedPictures('console')
@@ -58,6 +62,13 @@ function cookieOf(req: FastifyRequest): string | undefined {
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
   const { status, message } = CONSOLE_ERRORS[refusal.code]
   return reply.code(status).send({ error: refusal.code, message, ...(refusal.fields ? { fields: refusal.fields } : {}) })
+}
+
+/** Compared in constant time: how much of a guess matched must not show in the answer's timing. */
+function sameText(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false
+  const [a, b] = [Buffer.from(given), Buffer.from(expected)]
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /** The path of each route (also what the role × route test walks). */
@@ -128,11 +139,24 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     i.done()
     return f
   }
-  const idVersion = (i: Input) => {
-    const v = { id: i.id('id'), version: i.int('version', { min: 1, max: Number.MAX_SAFE_INTEGER }) }
+  const idVersion = (i: Input) => ({ id: i.id('id'), version: i.int('version', { min: 1, max: Number.MAX_SAFE_INTEGER }) })
+  const reasonOf = (i: Input) => i.text('reason', LIMITS.reason)
+  /** Bodies of just an id, an id and its version, or an id and a reason. */
+  const onlyId = (i: Input) => {
+    const id = i.id('id')
+    i.done()
+    return id
+  }
+  const onlyIdVersion = (i: Input) => {
+    const v = idVersion(i)
+    i.done()
     return v
   }
-  const reasonOf = (i: Input) => i.text('reason', LIMITS.reason)
+  const idAndReason = (i: Input) => {
+    const v = { id: i.id('id'), reason: reasonOf(i) }
+    i.done()
+    return v
+  }
   /** A campus day's first instant (or the next day's, for an end), as the stored ISO texts compare. */
   const dayBound = (day: string | undefined, next = false) => {
     if (!day) return undefined
@@ -149,7 +173,6 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
   const ok = { ok: true } as const
 
   const handlers: Handlers = {
-    'session/signIn': async () => refuse('not_found'), // answered before the table, see below
     'session/signOut': async ({ req, reply }) => {
       await opSessions.end(data, cookieOf(req)!)
       reply.header('set-cookie', `${CONSOLE_COOKIE}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`)
@@ -181,8 +204,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return campus.renameSchool(data, id, version, name, by)
     },
     'schools/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await campus.deleteSchool(data, id, version, by)
       return ok
     },
@@ -199,8 +221,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return campus.renameAcademy(data, id, version, name, by)
     },
     'academies/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await campus.deleteAcademy(data, id, version, by)
       return ok
     },
@@ -217,8 +238,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return campus.updateCategory(data, id, version, f, by)
     },
     'categories/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await campus.deleteCategory(data, id, version, by)
       return ok
     },
@@ -239,8 +259,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       })
     },
     'banners/delete': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      input.done()
+      const { id, version } = onlyIdVersion(input)
       await pictures.drop(uploads, await campus.deleteBanner(data, id, version, by))
       return ok
     },
@@ -285,13 +304,11 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       })
     },
     'stores/hide': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       return stores.setStoreHidden(data, await ownStore(ctx, id), version, true, ctx.by)
     },
     'stores/show': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       return stores.setStoreHidden(data, await ownStore(ctx, id), version, false, ctx.by)
     },
     'meals/create': async (ctx) => {
@@ -312,8 +329,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       })
     },
     'meals/delete': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       await ownStore(ctx, await stores.storeOfMeal(data, id))
       await pictures.drop(uploads, await stores.deleteMeal(data, id, version, ctx.by))
       return ok
@@ -330,8 +346,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return stores.updateCoupon(data, id, version, f, ctx.by)
     },
     'coupons/delete': async (ctx) => {
-      const { id, version } = idVersion(ctx.input)
-      ctx.input.done()
+      const { id, version } = onlyIdVersion(ctx.input)
       await ownStore(ctx, await stores.storeOfCoupon(data, id))
       await stores.deleteCoupon(data, id, version, ctx.by)
       return ok
@@ -353,38 +368,22 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return { post, comments: await mod.modComments(data, id) }
     },
     'posts/hide': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       return mod.hidePost(data, id, reason, by)
     },
-    'posts/unhide': async ({ input, by }) => {
-      const id = input.id('id')
-      input.done()
-      return mod.showPost(data, id, by)
-    },
+    'posts/unhide': async ({ input, by }) => mod.showPost(data, onlyId(input), by),
     'posts/delete': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       await mod.deletePostAudited(data, id, reason, by, (author) => files.deleteWith(id, () => deletePost(data, id, author)))
       return ok
     },
     'comments/hide': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       return mod.hideComment(data, id, reason, by)
     },
-    'comments/unhide': async ({ input, by }) => {
-      const id = input.id('id')
-      input.done()
-      return mod.showComment(data, id, by)
-    },
+    'comments/unhide': async ({ input, by }) => mod.showComment(data, onlyId(input), by),
     'comments/delete': async ({ input, by }) => {
-      const id = input.id('id')
-      const reason = reasonOf(input)
-      input.done()
+      const { id, reason } = idAndReason(input)
       await mod.deleteComment(data, id, reason, by)
       return ok
     },
@@ -408,13 +407,11 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       const profile = await mod.suspendStudent(data, id, reason, hidePosts, by)
       // After the commit, so every process that hears of the ended sessions finds them gone.
       await sessions.endUser(data, id)
+      // Sockets signed in with the IM password alone have no session to end: the relays look again.
+      tellUserEnded(id)
       return profile
     },
-    'students/restore': async ({ input, by }) => {
-      const id = input.id('id')
-      input.done()
-      return mod.restoreStudent(data, id, by)
-    },
+    'students/restore': async ({ input, by }) => mod.restoreStudent(data, onlyId(input), by),
     'feedback/list': async ({ input }) => {
       const q = { handled: input.optionalBool('handled'), page: input.page() }
       input.done()
@@ -475,7 +472,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'console request failed')
       // A body that is no JSON, or too large.
       if (status < 500) return sendRefusal(reply, new Refusal('bad_input'))
-      return reply.code(500).send({ error: 'server', message: '服务器出错，请稍后再试' })
+      return sendRefusal(reply, new Refusal('server'))
     })
 
     scope.post<{ Body: BodyOf<'session/signIn'> }>(consolePath('session/signIn'), async (req, reply) => {
@@ -496,14 +493,13 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return { operator: (await operatorById(data, account.id))!, csrf }
     })
 
-    for (const route of Object.keys(handlers) as ConsoleRoute[]) {
-      if (route === 'session/signIn') continue
+    for (const route of Object.keys(handlers) as SignedInRoute[]) {
       const allowed = ROUTE_ROLES[route]
       scope.post(consolePath(route), async (req, reply) => {
         // The one check every console route passes: a session, its CSRF value, and the route's role.
         const op = await opSessions.find(data, cookieOf(req))
         if (!op) return refuse('not_signed_in')
-        if (req.headers[CSRF_HEADER] !== op.csrf) return refuse('bad_csrf')
+        if (!sameText(req.headers[CSRF_HEADER], op.csrf)) return refuse('bad_csrf')
         if (allowed !== 'any' && !allowed.includes(op.role as Role)) return refuse('forbidden')
         return handlers[route]({ req, reply, op, input: new Input(req.body), by: { operator: op.id, action: route } })
       })

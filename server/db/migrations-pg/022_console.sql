@@ -85,11 +85,7 @@ CREATE TABLE hidden_comments (
 );
 CREATE INDEX hidden_comments_post ON hidden_comments (post_id);
 
--- The overview's day counts read these ranges.
-CREATE INDEX posts_created ON posts (created_at, user_id);
-CREATE INDEX comments_created ON comments (created_at, user_id);
-CREATE INDEX leave_words_created ON leave_words (created_at, sender_id);
-CREATE INDEX users_created ON users (created_at);
+-- The overview reads the coupons claimed over its days.
 CREATE INDEX user_discounts_claimed ON user_discounts (claimed_at);
 
 -- The feed's walks read only their indexes, and the visibility rule now asks whether a post is
@@ -104,19 +100,56 @@ CREATE INDEX posts_author ON posts (user_id, dynamic_type, created_at DESC, id D
 DROP INDEX posts_academy_time;
 CREATE INDEX posts_academy_time ON posts (academy_id, dynamic_type, created_at DESC, id DESC) INCLUDE (visibility, user_id, hidden_at);
 
--- Chat messages per campus day (UTC+8): the stored copies go once seen, so the overview counts
--- them here as they arrive.
-CREATE TABLE message_days (
-  day TEXT PRIMARY KEY,
-  n INTEGER NOT NULL
+-- The overview's figures per campus day (UTC+8), kept as the rows come and go rather than counted
+-- over the tables each time: posts and comments (those there now, by the day they were made),
+-- chat messages (their stored copies go once read), registrations, and active students (who
+-- posted, commented or sent a message that day), counted when a student's `active_day` moves on.
+CREATE TABLE day_counts (
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('posts', 'comments', 'messages', 'registrations', 'active')),
+  n INTEGER NOT NULL,
+  PRIMARY KEY (day, kind)
 );
-INSERT INTO message_days (day, n)
-  SELECT to_char((created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD'), COUNT(*) FROM leave_words GROUP BY 1;
-CREATE FUNCTION count_message_day() RETURNS trigger LANGUAGE plpgsql AS $$
+ALTER TABLE users ADD COLUMN active_day TEXT;
+CREATE INDEX users_active_day ON users (active_day);
+INSERT INTO day_counts (day, kind, n) SELECT to_char((created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD'), 'posts', COUNT(*) FROM posts GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT to_char((created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD'), 'comments', COUNT(*) FROM comments GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT to_char((created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD'), 'messages', COUNT(*) FROM leave_words GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT to_char((created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD'), 'registrations', COUNT(*) FROM users WHERE kind = 'student' GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT d, 'active', COUNT(*) FROM (SELECT DISTINCT to_char((created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD') AS d, user_id FROM (
+    SELECT user_id, created_at FROM posts UNION ALL SELECT user_id, created_at FROM comments
+    UNION ALL SELECT sender_id, created_at FROM leave_words) a) b GROUP BY d;
+UPDATE users SET active_day = a.d FROM (SELECT user_id, to_char((MAX(created_at)::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD') AS d FROM (
+    SELECT user_id, created_at FROM posts UNION ALL SELECT user_id, created_at FROM comments
+    UNION ALL SELECT sender_id, created_at FROM leave_words) x GROUP BY user_id) a WHERE a.user_id = users.id;
+-- One function keeps every day count: its arguments name the kind and the row's column of the
+-- user it makes active (none for a registration).
+CREATE FUNCTION keep_day_count() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  counted text := TG_ARGV[0];
+  who text := TG_ARGV[1];
+  d text;
 BEGIN
-  INSERT INTO message_days (day, n)
-    VALUES (to_char((NEW.created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD'), 1)
-    ON CONFLICT (day) DO UPDATE SET n = message_days.n + 1;
+  IF TG_OP = 'INSERT' THEN
+    d := to_char((NEW.created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD');
+    INSERT INTO day_counts (day, kind, n) VALUES (d, counted, 1) ON CONFLICT (day, kind) DO UPDATE SET n = day_counts.n + 1;
+    IF who IS NOT NULL THEN
+      UPDATE users SET active_day = d WHERE id = (to_jsonb(NEW) ->> who)::bigint AND (active_day IS NULL OR active_day < d);
+    END IF;
+  ELSE
+    UPDATE day_counts SET n = n - 1 WHERE day = to_char((OLD.created_at::timestamptz AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD') AND kind = counted;
+  END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER leave_words_day AFTER INSERT ON leave_words FOR EACH ROW EXECUTE FUNCTION count_message_day();
+CREATE TRIGGER posts_day AFTER INSERT OR DELETE ON posts FOR EACH ROW EXECUTE FUNCTION keep_day_count('posts', 'user_id');
+CREATE TRIGGER comments_day AFTER INSERT OR DELETE ON comments FOR EACH ROW EXECUTE FUNCTION keep_day_count('comments', 'user_id');
+CREATE TRIGGER leave_words_day AFTER INSERT ON leave_words FOR EACH ROW EXECUTE FUNCTION keep_day_count('messages', 'sender_id');
+CREATE TRIGGER users_day_new AFTER INSERT ON users FOR EACH ROW WHEN (NEW.kind = 'student')
+  EXECUTE FUNCTION keep_day_count('registrations');
+CREATE FUNCTION count_active_day() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO day_counts (day, kind, n) VALUES (NEW.active_day, 'active', 1) ON CONFLICT (day, kind) DO UPDATE SET n = day_counts.n + 1;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER users_day_active AFTER UPDATE OF active_day ON users FOR EACH ROW
+  WHEN (NEW.active_day IS NOT NULL AND NEW.active_day IS DISTINCT FROM OLD.active_day) EXECUTE FUNCTION count_active_day();

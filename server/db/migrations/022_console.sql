@@ -85,11 +85,7 @@ CREATE TABLE hidden_comments (
 );
 CREATE INDEX hidden_comments_post ON hidden_comments (post_id);
 
--- The overview's day counts read these ranges.
-CREATE INDEX posts_created ON posts (created_at, user_id);
-CREATE INDEX comments_created ON comments (created_at, user_id);
-CREATE INDEX leave_words_created ON leave_words (created_at, sender_id);
-CREATE INDEX users_created ON users (created_at);
+-- The overview reads the coupons claimed over its days.
 CREATE INDEX user_discounts_claimed ON user_discounts (claimed_at);
 
 -- The feed's walks read only their indexes, and the visibility rule now asks whether a post is
@@ -103,14 +99,53 @@ CREATE INDEX posts_author ON posts (user_id, dynamic_type, created_at DESC, id D
 DROP INDEX posts_academy_time;
 CREATE INDEX posts_academy_time ON posts (academy_id, dynamic_type, created_at DESC, id DESC, visibility, user_id, hidden_at);
 
--- Chat messages per campus day (UTC+8): the stored copies go once seen, so the overview counts
--- them here as they arrive.
-CREATE TABLE message_days (
-  day TEXT PRIMARY KEY,
-  n INTEGER NOT NULL
+-- The overview's figures per campus day (UTC+8), kept as the rows come and go rather than counted
+-- over the tables each time: posts and comments (those there now, by the day they were made),
+-- chat messages (their stored copies go once read), registrations, and active students (who
+-- posted, commented or sent a message that day), counted when a student's `active_day` moves on.
+CREATE TABLE day_counts (
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('posts', 'comments', 'messages', 'registrations', 'active')),
+  n INTEGER NOT NULL,
+  PRIMARY KEY (day, kind)
 );
-INSERT INTO message_days (day, n) SELECT date(created_at, '+8 hours'), COUNT(*) FROM leave_words GROUP BY 1;
-CREATE TRIGGER leave_words_day AFTER INSERT ON leave_words BEGIN
-  INSERT INTO message_days (day, n) VALUES (date(NEW.created_at, '+8 hours'), 1)
-    ON CONFLICT (day) DO UPDATE SET n = n + 1;
+ALTER TABLE users ADD COLUMN active_day TEXT;
+CREATE INDEX users_active_day ON users (active_day);
+INSERT INTO day_counts (day, kind, n) SELECT date(created_at, '+8 hours'), 'posts', COUNT(*) FROM posts GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT date(created_at, '+8 hours'), 'comments', COUNT(*) FROM comments GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT date(created_at, '+8 hours'), 'messages', COUNT(*) FROM leave_words GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT date(created_at, '+8 hours'), 'registrations', COUNT(*) FROM users WHERE kind = 'student' GROUP BY 1;
+INSERT INTO day_counts (day, kind, n) SELECT d, 'active', COUNT(*) FROM (SELECT DISTINCT date(created_at, '+8 hours') AS d, user_id FROM (
+    SELECT user_id, created_at FROM posts UNION ALL SELECT user_id, created_at FROM comments
+    UNION ALL SELECT sender_id, created_at FROM leave_words) a) b GROUP BY d;
+UPDATE users SET active_day = a.d FROM (SELECT user_id, date(MAX(created_at), '+8 hours') AS d FROM (
+    SELECT user_id, created_at FROM posts UNION ALL SELECT user_id, created_at FROM comments
+    UNION ALL SELECT sender_id, created_at FROM leave_words) x GROUP BY user_id) a WHERE a.user_id = users.id;
+CREATE TRIGGER posts_day_up AFTER INSERT ON posts BEGIN
+  INSERT INTO day_counts (day, kind, n) VALUES (date(NEW.created_at, '+8 hours'), 'posts', 1) ON CONFLICT (day, kind) DO UPDATE SET n = n + 1;
+  UPDATE users SET active_day = date(NEW.created_at, '+8 hours')
+    WHERE id = NEW.user_id AND (active_day IS NULL OR active_day < date(NEW.created_at, '+8 hours'));
+END;
+CREATE TRIGGER posts_day_down AFTER DELETE ON posts BEGIN
+  UPDATE day_counts SET n = n - 1 WHERE day = date(OLD.created_at, '+8 hours') AND kind = 'posts';
+END;
+CREATE TRIGGER comments_day_up AFTER INSERT ON comments BEGIN
+  INSERT INTO day_counts (day, kind, n) VALUES (date(NEW.created_at, '+8 hours'), 'comments', 1) ON CONFLICT (day, kind) DO UPDATE SET n = n + 1;
+  UPDATE users SET active_day = date(NEW.created_at, '+8 hours')
+    WHERE id = NEW.user_id AND (active_day IS NULL OR active_day < date(NEW.created_at, '+8 hours'));
+END;
+CREATE TRIGGER comments_day_down AFTER DELETE ON comments BEGIN
+  UPDATE day_counts SET n = n - 1 WHERE day = date(OLD.created_at, '+8 hours') AND kind = 'comments';
+END;
+CREATE TRIGGER leave_words_day_up AFTER INSERT ON leave_words BEGIN
+  INSERT INTO day_counts (day, kind, n) VALUES (date(NEW.created_at, '+8 hours'), 'messages', 1) ON CONFLICT (day, kind) DO UPDATE SET n = n + 1;
+  UPDATE users SET active_day = date(NEW.created_at, '+8 hours')
+    WHERE id = NEW.sender_id AND (active_day IS NULL OR active_day < date(NEW.created_at, '+8 hours'));
+END;
+CREATE TRIGGER users_day_new AFTER INSERT ON users WHEN NEW.kind = 'student' BEGIN
+  INSERT INTO day_counts (day, kind, n) VALUES (date(NEW.created_at, '+8 hours'), 'registrations', 1) ON CONFLICT (day, kind) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER users_day_active AFTER UPDATE OF active_day ON users
+  WHEN NEW.active_day IS NOT NULL AND NEW.active_day IS NOT OLD.active_day BEGIN
+  INSERT INTO day_counts (day, kind, n) VALUES (NEW.active_day, 'active', 1) ON CONFLICT (day, kind) DO UPDATE SET n = n + 1;
 END;

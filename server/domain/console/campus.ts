@@ -5,10 +5,8 @@
  */
 import { sql, type Handle } from '../../db/handle'
 import type { Academy, Banner, Category, School, ServiceAccount } from '../../../contract/console'
-import { audit } from './audit'
-import { checkVersioned, refuse } from './refusal'
-
-type By = { operator: number; action: string }
+import { auditedAdd, auditedDelete, auditedEdit, changed, type By } from './audited'
+import { refuse } from './refusal'
 
 const SCHOOLS = sql<{ id: number; name: string; version: number }>('console schools', 'SELECT id, name, version FROM schools ORDER BY id')
 const SCHOOL = sql<{ id: number; name: string; version: number }>('console school', 'SELECT id, name, version FROM schools WHERE id = ?')
@@ -43,71 +41,50 @@ async function school(data: Handle, id: number): Promise<School | undefined> {
   return row && { ...row, academies: (await data.all(ACADEMIES_OF, [id])).map(academy) }
 }
 
+async function academyById(data: Handle, id: number): Promise<Academy | undefined> {
+  const row = await data.one(ACADEMY, [id])
+  return row && academy(row)
+}
+
 export function addSchool(data: Handle, name: string, by: By): Promise<School> {
-  return data.transaction(async (tx) => {
+  return auditedAdd(data, by, 'school', school, async (tx) => {
     if (await tx.value(SCHOOL_NAMED, [name, 0])) refuse('duplicate', { name: '学校名称已存在' })
-    const { lastId } = await tx.run(ADD_SCHOOL, [name])
-    const after = (await school(tx, lastId))!
-    await audit(tx, { ...by, type: 'school', target: lastId, before: null, after })
-    return after
-  }, 'write')
+    return (await tx.run(ADD_SCHOOL, [name])).lastId
+  })
 }
 
-export function renameSchool(data: Handle, id: number, version: number, name: string, by: By): Promise<School> {
-  return data.transaction(async (tx) => {
-    const before = await school(tx, id)
-    if (!before) return refuse('not_found')
+export async function renameSchool(data: Handle, id: number, version: number, name: string, by: By): Promise<School> {
+  return (await auditedEdit(data, by, 'school', id, school, async (tx) => {
     if (await tx.value(SCHOOL_NAMED, [name, id])) refuse('duplicate', { name: '学校名称已存在' })
-    checkVersioned((await tx.run(RENAME_SCHOOL, { id, version, name })).changes, before)
-    const after = (await school(tx, id))!
-    await audit(tx, { ...by, type: 'school', target: id, before, after })
-    return after
-  }, 'write')
+    return changed(tx.run(RENAME_SCHOOL, { id, version, name }))
+  })).after
 }
 
-export function deleteSchool(data: Handle, id: number, version: number, by: By): Promise<void> {
-  return data.transaction(async (tx) => {
-    const before = await school(tx, id)
-    if (!before) return refuse('not_found')
-    if (before.version !== version) refuse('stale')
+export async function deleteSchool(data: Handle, id: number, version: number, by: By): Promise<void> {
+  await auditedDelete(data, by, 'school', id, version, school, (tx) => changed(tx.run(DROP_SCHOOL, { id, version })), async (tx) => {
     if (await tx.value(SCHOOL_USED, { id })) refuse('in_use')
-    checkVersioned((await tx.run(DROP_SCHOOL, { id, version })).changes, before)
-    await audit(tx, { ...by, type: 'school', target: id, before, after: null })
-  }, 'write')
+  })
 }
 
 export function addAcademy(data: Handle, schoolId: number, name: string, by: By): Promise<Academy> {
-  return data.transaction(async (tx) => {
+  return auditedAdd(data, by, 'academy', academyById, async (tx) => {
     if (!(await tx.one(SCHOOL, [schoolId]))) refuse('bad_input', { schoolId: '学校不存在' })
     if (await tx.value(ACADEMY_NAMED, [schoolId, name, 0])) refuse('duplicate', { name: '该学校已有同名学院' })
-    const { lastId } = await tx.run(ADD_ACADEMY, [schoolId, name])
-    const after = academy((await tx.one(ACADEMY, [lastId]))!)
-    await audit(tx, { ...by, type: 'academy', target: lastId, before: null, after })
-    return after
-  }, 'write')
+    return (await tx.run(ADD_ACADEMY, [schoolId, name])).lastId
+  })
 }
 
-export function renameAcademy(data: Handle, id: number, version: number, name: string, by: By): Promise<Academy> {
-  return data.transaction(async (tx) => {
-    const row = await tx.one(ACADEMY, [id])
-    if (!row) return refuse('not_found')
-    if (await tx.value(ACADEMY_NAMED, [row.school_id, name, id])) refuse('duplicate', { name: '该学校已有同名学院' })
-    checkVersioned((await tx.run(RENAME_ACADEMY, { id, version, name })).changes, row)
-    const after = academy((await tx.one(ACADEMY, [id]))!)
-    await audit(tx, { ...by, type: 'academy', target: id, before: academy(row), after })
-    return after
-  }, 'write')
+export async function renameAcademy(data: Handle, id: number, version: number, name: string, by: By): Promise<Academy> {
+  return (await auditedEdit(data, by, 'academy', id, academyById, async (tx, before) => {
+    if (await tx.value(ACADEMY_NAMED, [before.schoolId, name, id])) refuse('duplicate', { name: '该学校已有同名学院' })
+    return changed(tx.run(RENAME_ACADEMY, { id, version, name }))
+  })).after
 }
 
-export function deleteAcademy(data: Handle, id: number, version: number, by: By): Promise<void> {
-  return data.transaction(async (tx) => {
-    const row = await tx.one(ACADEMY, [id])
-    if (!row) return refuse('not_found')
-    if (row.version !== version) refuse('stale')
+export async function deleteAcademy(data: Handle, id: number, version: number, by: By): Promise<void> {
+  await auditedDelete(data, by, 'academy', id, version, academyById, (tx) => changed(tx.run(DROP_ACADEMY, { id, version })), async (tx) => {
     if (await tx.value(ACADEMY_USED, [id])) refuse('in_use')
-    checkVersioned((await tx.run(DROP_ACADEMY, { id, version })).changes, row)
-    await audit(tx, { ...by, type: 'academy', target: id, before: academy(row), after: null })
-  }, 'write')
+  })
 }
 
 // ---- Categories ----
@@ -125,36 +102,23 @@ export const categories = (data: Handle): Promise<Category[]> => data.all(CATEGO
 export const category = (data: Handle, id: number): Promise<Category | undefined> => data.one(CATEGORY, [id])
 
 export function addCategory(data: Handle, fields: { name: string; sort: number }, by: By): Promise<Category> {
-  return data.transaction(async (tx) => {
+  return auditedAdd(data, by, 'category', category, async (tx) => {
     if (await tx.value(CATEGORY_NAMED, [fields.name, 0])) refuse('duplicate', { name: '分类名称已存在' })
-    const { lastId } = await tx.run(ADD_CATEGORY, [fields.name, fields.sort])
-    const after = (await category(tx, lastId))!
-    await audit(tx, { ...by, type: 'category', target: lastId, before: null, after })
-    return after
-  }, 'write')
+    return (await tx.run(ADD_CATEGORY, [fields.name, fields.sort])).lastId
+  })
 }
 
-export function updateCategory(data: Handle, id: number, version: number, fields: { name: string; sort: number }, by: By): Promise<Category> {
-  return data.transaction(async (tx) => {
-    const before = await category(tx, id)
-    if (!before) return refuse('not_found')
+export async function updateCategory(data: Handle, id: number, version: number, fields: { name: string; sort: number }, by: By): Promise<Category> {
+  return (await auditedEdit(data, by, 'category', id, category, async (tx) => {
     if (await tx.value(CATEGORY_NAMED, [fields.name, id])) refuse('duplicate', { name: '分类名称已存在' })
-    checkVersioned((await tx.run(UPDATE_CATEGORY, { id, version, ...fields })).changes, before)
-    const after = (await category(tx, id))!
-    await audit(tx, { ...by, type: 'category', target: id, before, after })
-    return after
-  }, 'write')
+    return changed(tx.run(UPDATE_CATEGORY, { id, version, ...fields }))
+  })).after
 }
 
-export function deleteCategory(data: Handle, id: number, version: number, by: By): Promise<void> {
-  return data.transaction(async (tx) => {
-    const before = await category(tx, id)
-    if (!before) return refuse('not_found')
-    if (before.version !== version) refuse('stale')
+export async function deleteCategory(data: Handle, id: number, version: number, by: By): Promise<void> {
+  await auditedDelete(data, by, 'category', id, version, category, (tx) => changed(tx.run(DROP_CATEGORY, { id, version })), async (tx) => {
     if (await tx.value(CATEGORY_USED, [id])) refuse('in_use')
-    checkVersioned((await tx.run(DROP_CATEGORY, { id, version })).changes, before)
-    await audit(tx, { ...by, type: 'category', target: id, before, after: null })
-  }, 'write')
+  })
 }
 
 // ---- Banners ----
@@ -169,38 +133,23 @@ const DROP_BANNER = sql('console delete banner', 'DELETE FROM campus_carousel WH
 
 export const banners = (data: Handle): Promise<Banner[]> => data.all(BANNERS)
 
+const banner = (data: Handle, id: number): Promise<Banner | undefined> => data.one(BANNER, [id])
+
 export function addBanner(data: Handle, fields: { picUrl: string; link: string; sort: number }, by: By): Promise<Banner> {
-  return data.transaction(async (tx) => {
-    const { lastId } = await tx.run(ADD_BANNER, [fields.picUrl, fields.link, fields.sort])
-    const after = (await tx.one(BANNER, [lastId]))!
-    await audit(tx, { ...by, type: 'banner', target: lastId, before: null, after })
-    return after
-  }, 'write')
+  return auditedAdd(data, by, 'banner', banner, async (tx) => (await tx.run(ADD_BANNER, [fields.picUrl, fields.link, fields.sort])).lastId)
 }
 
 /** Answers the banner and the picture address it replaced (for the caller to drop), or null. */
-export function updateBanner(data: Handle, id: number, version: number, fields: { picUrl?: string; link: string; sort: number }, by: By):
+export async function updateBanner(data: Handle, id: number, version: number, fields: { picUrl?: string; link: string; sort: number }, by: By):
 Promise<{ banner: Banner; replaced: string | null }> {
-  return data.transaction(async (tx) => {
-    const before = await tx.one(BANNER, [id])
-    if (!before) return refuse('not_found')
-    const pic = fields.picUrl ?? before.picUrl
-    checkVersioned((await tx.run(UPDATE_BANNER, { id, version, pic, link: fields.link, sort: fields.sort })).changes, before)
-    const after = (await tx.one(BANNER, [id]))!
-    await audit(tx, { ...by, type: 'banner', target: id, before, after })
-    return { banner: after, replaced: pic !== before.picUrl ? before.picUrl : null }
-  }, 'write')
+  const { before, after } = await auditedEdit(data, by, 'banner', id, banner, (tx, was) =>
+    changed(tx.run(UPDATE_BANNER, { id, version, pic: fields.picUrl ?? was.picUrl, link: fields.link, sort: fields.sort })))
+  return { banner: after, replaced: after.picUrl !== before.picUrl ? before.picUrl : null }
 }
 
 /** Answers the deleted banner's picture address. */
-export function deleteBanner(data: Handle, id: number, version: number, by: By): Promise<string> {
-  return data.transaction(async (tx) => {
-    const before = await tx.one(BANNER, [id])
-    if (!before) return refuse('not_found')
-    checkVersioned((await tx.run(DROP_BANNER, { id, version })).changes, before)
-    await audit(tx, { ...by, type: 'banner', target: id, before, after: null })
-    return before.picUrl
-  }, 'write')
+export async function deleteBanner(data: Handle, id: number, version: number, by: By): Promise<string> {
+  return (await auditedDelete(data, by, 'banner', id, version, banner, (tx) => changed(tx.run(DROP_BANNER, { id, version })))).picUrl
 }
 
 // ---- Service accounts ----
@@ -213,16 +162,11 @@ const UPDATE_SERVICE = sql('console update service account', `UPDATE users SET u
 
 export const serviceAccounts = (data: Handle): Promise<ServiceAccount[]> => data.all(SERVICES)
 
-export function updateServiceAccount(data: Handle, id: number, version: number,
-  fields: { userName: string; signer: string; picUrl?: string }, by: By): Promise<{ account: ServiceAccount; replaced: string | null }> {
-  return data.transaction(async (tx) => {
-    const before = await tx.one(SERVICE, [id])
-    if (!before) return refuse('not_found')
-    const pic = fields.picUrl ?? before.picUrl
-    checkVersioned((await tx.run(UPDATE_SERVICE, { id, version, name: fields.userName, signer: fields.signer, pic })).changes, before)
-    const after = (await tx.one(SERVICE, [id]))!
-    await audit(tx, { ...by, type: 'serviceAccount', target: id, before, after })
-    return { account: after, replaced: pic !== before.picUrl ? before.picUrl : null }
-  }, 'write')
-}
+const serviceAccount = (data: Handle, id: number): Promise<ServiceAccount | undefined> => data.one(SERVICE, [id])
 
+export async function updateServiceAccount(data: Handle, id: number, version: number,
+  fields: { userName: string; signer: string; picUrl?: string }, by: By): Promise<{ account: ServiceAccount; replaced: string | null }> {
+  const { before, after } = await auditedEdit(data, by, 'serviceAccount', id, serviceAccount, (tx, was) =>
+    changed(tx.run(UPDATE_SERVICE, { id, version, name: fields.userName, signer: fields.signer, pic: fields.picUrl ?? was.picUrl })))
+  return { account: after, replaced: after.picUrl !== before.picUrl ? before.picUrl : null }
+}

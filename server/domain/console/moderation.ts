@@ -8,10 +8,10 @@ import { sql, type Handle } from '../../db/handle'
 import { sqlOver } from '../../db/dialect'
 import { PAGE_SIZE, type FeedbackItem, type Hidden, type ModComment, type ModPost, type StudentProfile, type StudentSummary } from '../../../contract/console'
 import { audit } from './audit'
-import { checkVersioned, refuse } from './refusal'
+import { auditedEdit, changed, type By } from './audited'
+import { refuse } from './refusal'
 import { filteredSql } from './optional'
 
-type By = { operator: number; action: string }
 
 type PostRow = {
   id: number; dynamic_type: 1 | 2 | 3 | 4; content: string; user_id: number; user_name: string; mobile: string | null
@@ -133,15 +133,21 @@ const MOVE_MARK = sql('console comments changed', "UPDATE change_marks SET mark 
 
 type Kept = { comments: CommentRowOut[]; likes: LikeRow[] }
 
+const AUTHORS = sqlOver<{ id: number; user_name: string; mobile: string | null }>('console authors of hidden comments',
+  (d) => `SELECT id, user_name, mobile FROM users WHERE id IN ${d.ids('@ids')}`)
+
 export async function modComments(data: Handle, postId: number): Promise<ModComment[]> {
   const live = (await data.all(COMMENTS, [postId])).map((c): ModComment => ({
     id: c.id, postId: c.post_id, parentId: c.parent_id, author: { id: c.user_id, name: c.user_name, mobile: c.mobile },
     content: c.content, createdAt: c.created_at, hidden: null,
   }))
-  const hidden = (await data.all(HIDDEN_OF_POST, [postId])).flatMap((h) => (JSON.parse(h.rows_json) as Kept).comments.map((c): ModComment => ({
-    id: c.id, postId: c.post_id, parentId: c.parent_id, author: { id: c.user_id, name: '', mobile: null },
+  const kept = (await data.all(HIDDEN_OF_POST, [postId])).flatMap((h) => (JSON.parse(h.rows_json) as Kept).comments.map((c) => ({ c, h })))
+  const authors = new Map(kept.length ? (await data.all(AUTHORS, { ids: JSON.stringify([...new Set(kept.map(({ c }) => c.user_id))]) })).map((u) => [u.id, u]) : [])
+  const hidden = kept.map(({ c, h }): ModComment => ({
+    id: c.id, postId: c.post_id, parentId: c.parent_id,
+    author: { id: c.user_id, name: authors.get(c.user_id)?.user_name ?? '', mobile: authors.get(c.user_id)?.mobile ?? null },
     content: c.content, createdAt: c.created_at, hidden: { reason: h.reason, at: h.hidden_at, byOperator: h.username, bySuspension: false },
-  })))
+  }))
   return [...live, ...hidden].sort((a, b) => a.id - b.id)
 }
 
@@ -152,11 +158,9 @@ async function modComment(tx: Handle, id: number): Promise<ModComment | undefine
   return h && (await modComments(tx, h.post_id)).find((m) => m.id === id)
 }
 
-export function hideComment(data: Handle, id: number, reason: string, by: By): Promise<ModComment> {
-  return data.transaction(async (tx) => {
-    const before = await modComment(tx, id)
-    if (!before) return refuse('not_found')
-    if (before.hidden) return before
+export async function hideComment(data: Handle, id: number, reason: string, by: By): Promise<ModComment> {
+  return (await auditedEdit(data, by, 'comment', id, modComment, async (tx, before) => {
+    if (before.hidden) return
     const comments = await tx.all(SUBTREE, { id })
     const likes = await tx.all(LIKES_OF, { ids: JSON.stringify(comments.map((c) => c.id)) })
     const root = comments[0]
@@ -166,28 +170,20 @@ export function hideComment(data: Handle, id: number, reason: string, by: By): P
       at: new Date().toISOString(), by: by.operator,
     })
     await tx.run(MOVE_MARK)
-    const after = (await modComment(tx, id))!
-    await audit(tx, { ...by, type: 'comment', target: id, before, after })
-    return after
-  }, 'write')
+  })).after
 }
 
 /** Puts a hidden comment back with its replies and likes (those whose writers still exist). */
-export function showComment(data: Handle, id: number, by: By): Promise<ModComment> {
-  return data.transaction(async (tx) => {
-    const before = await modComment(tx, id)
-    if (!before) return refuse('not_found')
+export async function showComment(data: Handle, id: number, by: By): Promise<ModComment> {
+  return (await auditedEdit(data, by, 'comment', id, modComment, async (tx) => {
     const kept = await tx.one(HIDDEN_ONE, [id])
-    if (!kept) return before
+    if (!kept) return
     const { comments, likes } = JSON.parse(kept.rows_json) as Kept
     await tx.run(DROP_HIDDEN, [id])
     for (const c of comments) await tx.run(PUT_BACK, c)
     for (const l of likes) await tx.run(PUT_BACK_LIKE, l)
     await tx.run(MOVE_MARK)
-    const after = (await modComment(tx, id))!
-    await audit(tx, { ...by, type: 'comment', target: id, before, after })
-    return after
-  }, 'write')
+  })).after
 }
 
 /** Deletes a comment, shown or hidden, with its replies. */
@@ -202,26 +198,16 @@ export function deleteComment(data: Handle, id: number, reason: string, by: By):
   }, 'write')
 }
 
-export function hidePost(data: Handle, id: number, reason: string, by: By): Promise<ModPost> {
-  return data.transaction(async (tx) => {
-    const before = await modPost(tx, id)
-    if (!before) return refuse('not_found')
+export async function hidePost(data: Handle, id: number, reason: string, by: By): Promise<ModPost> {
+  return (await auditedEdit(data, by, 'post', id, modPost, async (tx) => {
     await tx.run(HIDE_POST, { id, reason, at: new Date().toISOString(), by: by.operator })
-    const after = (await modPost(tx, id))!
-    await audit(tx, { ...by, type: 'post', target: id, before, after })
-    return after
-  }, 'write')
+  })).after
 }
 
-export function showPost(data: Handle, id: number, by: By): Promise<ModPost> {
-  return data.transaction(async (tx) => {
-    const before = await modPost(tx, id)
-    if (!before) return refuse('not_found')
+export async function showPost(data: Handle, id: number, by: By): Promise<ModPost> {
+  return (await auditedEdit(data, by, 'post', id, modPost, async (tx) => {
     await tx.run(SHOW_POST, [id])
-    const after = (await modPost(tx, id))!
-    await audit(tx, { ...by, type: 'post', target: id, before, after })
-    return after
-  }, 'write')
+  })).after
 }
 
 /**
@@ -296,32 +282,22 @@ export async function isSuspended(data: Handle, userId: number): Promise<boolean
  * Suspends a student, hiding their posts or not. The caller then ends every session of theirs:
  * after the commit, so the relays that hear of it find the sessions gone and the sign-in refused.
  */
-export function suspendStudent(data: Handle, id: number, reason: string, hidePosts: boolean, by: By): Promise<StudentProfile> {
-  return data.transaction(async (tx) => {
-    const before = await student(tx, id)
-    if (!before) return refuse('not_found')
+export async function suspendStudent(data: Handle, id: number, reason: string, hidePosts: boolean, by: By): Promise<StudentProfile> {
+  return (await auditedEdit(data, by, 'student', id, student, async (tx) => {
     const at = new Date().toISOString()
     // Suspended again: the posts the earlier suspension hid come back unless this one hides them.
     await tx.run(SHOW_SUSPENDED, [id])
     await tx.run(SUSPEND, { id, at, reason, hide: hidePosts ? 1 : 0 })
     if (hidePosts) await tx.run(HIDE_ALL, { id, at, reason, by: by.operator })
-    const after = (await student(tx, id))!
-    await audit(tx, { ...by, type: 'student', target: id, before, after })
-    return after
-  }, 'write')
+  })).after
 }
 
 /** Lifts a suspension; the posts it hid are shown again, those hidden one by one stay hidden. */
-export function restoreStudent(data: Handle, id: number, by: By): Promise<StudentProfile> {
-  return data.transaction(async (tx) => {
-    const before = await student(tx, id)
-    if (!before) return refuse('not_found')
+export async function restoreStudent(data: Handle, id: number, by: By): Promise<StudentProfile> {
+  return (await auditedEdit(data, by, 'student', id, student, async (tx) => {
     await tx.run(RESTORE, [id])
     await tx.run(SHOW_SUSPENDED, [id])
-    const after = (await student(tx, id))!
-    await audit(tx, { ...by, type: 'student', target: id, before, after })
-    return after
-  }, 'write')
+  })).after
 }
 
 // ---- Feedback ----
@@ -339,6 +315,11 @@ const UPDATE_FEEDBACK = sql('console update feedback', `UPDATE feedback SET hand
   handled_by = CASE WHEN @handled = 1 THEN CAST(@by AS BIGINT) END, handled_at = CASE WHEN @handled = 1 THEN CAST(@at AS TEXT) END,
   version = version + 1 WHERE id = @id AND version = @version`)
 
+async function feedbackItem(data: Handle, id: number): Promise<FeedbackItem | undefined> {
+  const row = await data.one(ONE_FEEDBACK, [id])
+  return row && feedbackOf(row)
+}
+
 const feedbackOf = (r: FeedbackRow): FeedbackItem => ({
   id: r.id, version: r.version, author: { id: r.user_id, name: r.user_name, mobile: r.mobile }, content: r.content, phone: r.phone,
   createdAt: r.created_at, handled: r.handled === 1, note: r.note, handledBy: r.handled_by_name, handledAt: r.handled_at,
@@ -349,17 +330,8 @@ export async function feedbackPage(data: Handle, q: { handled?: boolean; page: n
   return { hasMore: rows.length > PAGE_SIZE, items: rows.slice(0, PAGE_SIZE).map(feedbackOf) }
 }
 
-export function updateFeedback(data: Handle, id: number, version: number, f: { handled: boolean; note: string }, by: By): Promise<FeedbackItem> {
-  return data.transaction(async (tx) => {
-    const row = await tx.one(ONE_FEEDBACK, [id])
-    if (!row) return refuse('not_found')
-    const before = feedbackOf(row)
-    const { changes } = await tx.run(UPDATE_FEEDBACK, {
-      id, version, handled: f.handled ? 1 : 0, note: f.note, by: by.operator, at: new Date().toISOString(),
-    })
-    checkVersioned(changes, before)
-    const after = feedbackOf((await tx.one(ONE_FEEDBACK, [id]))!)
-    await audit(tx, { ...by, type: 'feedback', target: id, before, after })
-    return after
-  }, 'write')
+export async function updateFeedback(data: Handle, id: number, version: number, f: { handled: boolean; note: string }, by: By): Promise<FeedbackItem> {
+  return (await auditedEdit(data, by, 'feedback', id, feedbackItem, (tx) => changed(tx.run(UPDATE_FEEDBACK, {
+    id, version, handled: f.handled ? 1 : 0, note: f.note, by: by.operator, at: new Date().toISOString(),
+  })))).after
 }

@@ -1,16 +1,15 @@
 /**
  * Stores, their set meals and coupons as the console edits them. A coupon's `stock` here is how
  * many there are in all; the table keeps what is left to hand out (a claim takes one), so an edit
- * sets what is left to the new total less those claimed, in the transaction that counts them.
+ * moves what is left by as much as the total moved, and never below none.
  */
 import { sql, type Handle } from '../../db/handle'
 import { PAGE_SIZE, type Coupon, type CouponFields, type MealItem, type SetMeal, type StoreFields, type StoreRecord, type StoreSummary } from '../../../contract/console'
-import { audit } from './audit'
+import { auditedAdd, auditedDelete, auditedEdit, changed, type By } from './audited'
 import { assignStore } from './operators'
-import { checkVersioned, refuse } from './refusal'
+import { refuse } from './refusal'
 import { filteredSql } from './optional'
 
-type By = { operator: number; action: string }
 /** Store fields with the pictures already stored as addresses (absent: keep). */
 export type StoreWrite = Omit<StoreFields, 'picture' | 'banner'> & { picUrl?: string; bannerUrl?: string }
 export type MealWrite = Omit<import('../../../contract/console').MealFields, 'picture'> & { picUrl?: string }
@@ -64,39 +63,25 @@ const storeParams = (f: StoreWrite, before?: StoreRecord) => ({
 
 /** A new store; one a merchant adds is theirs to run. */
 export function addStore(data: Handle, f: StoreWrite, by: By & { merchant: boolean }): Promise<StoreRecord> {
-  return data.transaction(async (tx) => {
+  return auditedAdd(data, { operator: by.operator, action: by.action }, 'store', store, async (tx) => {
     await checkType(tx, f.typeId)
     const { lastId } = await tx.run(ADD_STORE, storeParams(f))
     if (by.merchant) await assignStore(tx, by.operator, lastId)
-    const after = (await store(tx, lastId))!
-    await audit(tx, { operator: by.operator, action: by.action, type: 'store', target: lastId, before: null, after })
-    return after
-  }, 'write')
+    return lastId
+  })
 }
 
 /** Answers the store and the picture addresses the edit replaced. */
-export function updateStore(data: Handle, id: number, version: number, f: StoreWrite, by: By): Promise<{ store: StoreRecord; replaced: string[] }> {
-  return data.transaction(async (tx) => {
-    const before = await store(tx, id)
-    if (!before) return refuse('not_found')
+export async function updateStore(data: Handle, id: number, version: number, f: StoreWrite, by: By): Promise<{ store: StoreRecord; replaced: string[] }> {
+  const { before, after } = await auditedEdit(data, by, 'store', id, store, async (tx, was) => {
     await checkType(tx, f.typeId)
-    const params = storeParams(f, before)
-    checkVersioned((await tx.run(UPDATE_STORE, { ...params, id, version })).changes, before)
-    const after = (await store(tx, id))!
-    await audit(tx, { ...by, type: 'store', target: id, before, after })
-    return { store: after, replaced: [before.storePic, before.bannerPic].filter((u) => u !== after.storePic && u !== after.bannerPic) }
-  }, 'write')
+    return changed(tx.run(UPDATE_STORE, { ...storeParams(f, was), id, version }))
+  })
+  return { store: after, replaced: [before.storePic, before.bannerPic].filter((u) => u !== after.storePic && u !== after.bannerPic) }
 }
 
-export function setStoreHidden(data: Handle, id: number, version: number, hidden: boolean, by: By): Promise<StoreRecord> {
-  return data.transaction(async (tx) => {
-    const before = await store(tx, id)
-    if (!before) return refuse('not_found')
-    checkVersioned((await tx.run(SET_HIDDEN, { id, version, hidden: hidden ? 1 : 0 })).changes, before)
-    const after = (await store(tx, id))!
-    await audit(tx, { ...by, type: 'store', target: id, before, after })
-    return after
-  }, 'write')
+export async function setStoreHidden(data: Handle, id: number, version: number, hidden: boolean, by: By): Promise<StoreRecord> {
+  return (await auditedEdit(data, by, 'store', id, store, (tx) => changed(tx.run(SET_HIDDEN, { id, version, hidden: hidden ? 1 : 0 })))).after
 }
 
 // ---- Set meals ----
@@ -139,37 +124,25 @@ const mealParams = (f: MealWrite, before?: SetMeal) => ({
 })
 
 export function addMeal(data: Handle, storeId: number, f: MealWrite, by: By): Promise<SetMeal> {
-  return data.transaction(async (tx) => {
+  return auditedAdd(data, by, 'meal', meal, async (tx) => {
     if (!(await store(tx, storeId))) return refuse('not_found')
     const { lastId } = await tx.run(ADD_MEAL, { storeId, ...mealParams(f) })
     await setItems(tx, lastId, f.items)
-    const after = (await meal(tx, lastId))!
-    await audit(tx, { ...by, type: 'meal', target: lastId, before: null, after })
-    return after
-  }, 'write')
+    return lastId
+  })
 }
 
-export function updateMeal(data: Handle, id: number, version: number, f: MealWrite, by: By): Promise<{ meal: SetMeal; replaced: string | null }> {
-  return data.transaction(async (tx) => {
-    const before = await meal(tx, id)
-    if (!before) return refuse('not_found')
-    const params = mealParams(f, before)
-    checkVersioned((await tx.run(UPDATE_MEAL, { ...params, id, version })).changes, before)
-    await setItems(tx, id, f.items)
-    const after = (await meal(tx, id))!
-    await audit(tx, { ...by, type: 'meal', target: id, before, after })
-    return { meal: after, replaced: before.picUrl !== after.picUrl ? before.picUrl : null }
-  }, 'write')
+export async function updateMeal(data: Handle, id: number, version: number, f: MealWrite, by: By): Promise<{ meal: SetMeal; replaced: string | null }> {
+  const { before, after } = await auditedEdit(data, by, 'meal', id, meal, async (tx, was) => {
+    const n = await changed(tx.run(UPDATE_MEAL, { ...mealParams(f, was), id, version }))
+    if (n) await setItems(tx, id, f.items)
+    return n
+  })
+  return { meal: after, replaced: before.picUrl !== after.picUrl ? before.picUrl : null }
 }
 
-export function deleteMeal(data: Handle, id: number, version: number, by: By): Promise<string> {
-  return data.transaction(async (tx) => {
-    const before = await meal(tx, id)
-    if (!before) return refuse('not_found')
-    checkVersioned((await tx.run(DROP_MEAL, { id, version })).changes, before)
-    await audit(tx, { ...by, type: 'meal', target: id, before, after: null })
-    return before.picUrl
-  }, 'write')
+export async function deleteMeal(data: Handle, id: number, version: number, by: By): Promise<string> {
+  return (await auditedDelete(data, by, 'meal', id, version, meal, (tx) => changed(tx.run(DROP_MEAL, { id, version })))).picUrl
 }
 
 /** The store a meal or coupon belongs to, for the merchant check. */
@@ -210,47 +183,34 @@ async function checkCode(tx: Handle, code: string, id: number) {
   if (await tx.value(CODE_TAKEN, [code, id])) refuse('duplicate', { code: '该券码已被使用' })
 }
 
-export function addCoupon(data: Handle, storeId: number, f: CouponFields, by: By): Promise<Coupon> {
+export async function addCoupon(data: Handle, storeId: number, f: CouponFields, by: By): Promise<Coupon> {
   checkCoupon(f)
-  return data.transaction(async (tx) => {
+  return auditedAdd(data, by, 'coupon', coupon, async (tx) => {
     if (!(await store(tx, storeId))) return refuse('not_found')
     await checkCode(tx, f.code, 0)
-    const { lastId } = await tx.run(ADD_COUPON, { storeId, ...f })
-    const after = (await coupon(tx, lastId))!
-    await audit(tx, { ...by, type: 'coupon', target: lastId, before: null, after })
-    return after
-  }, 'write')
+    return (await tx.run(ADD_COUPON, { storeId, ...f })).lastId
+  })
 }
 
-export function updateCoupon(data: Handle, id: number, version: number, f: CouponFields, by: By): Promise<Coupon> {
+export async function updateCoupon(data: Handle, id: number, version: number, f: CouponFields, by: By): Promise<Coupon> {
   checkCoupon(f)
-  return data.transaction(async (tx) => {
-    const before = await coupon(tx, id)
-    if (!before) return refuse('not_found')
+  const belowClaimed = (claimed: number) => refuse('stock_below_claimed', { stock: `已领取 ${claimed} 张，库存不能少于此数` })
+  return (await auditedEdit(data, by, 'coupon', id, coupon, async (tx, before) => {
     if (before.version !== version) refuse('stale')
-    const belowClaimed = (claimed: number) => refuse('stock_below_claimed', { stock: `已领取 ${claimed} 张，库存不能少于此数` })
     if (f.stock < before.claimed) belowClaimed(before.claimed)
     await checkCode(tx, f.code, id)
     const { stock, ...fields } = f
-    const { changes } = await tx.run(UPDATE_COUPON, { id, version, ...fields, delta: stock - before.stock })
-    if (changes === 0) {
-      const now = await coupon(tx, id)
-      if (now && now.version === version) belowClaimed(now.claimed)
-      checkVersioned(0, now)
-    }
-    const after = (await coupon(tx, id))!
-    await audit(tx, { ...by, type: 'coupon', target: id, before, after })
-    return after
-  }, 'write')
+    const n = await changed(tx.run(UPDATE_COUPON, { id, version, ...fields, delta: stock - before.stock }))
+    if (n > 0) return
+    // Not written: another edit came meanwhile, or claims did and took what the new total left.
+    const now = await coupon(tx, id)
+    if (!now || now.version !== version) refuse(now ? 'stale' : 'not_found')
+    belowClaimed(now!.claimed)
+  })).after
 }
 
-export function deleteCoupon(data: Handle, id: number, version: number, by: By): Promise<void> {
-  return data.transaction(async (tx) => {
-    const before = await coupon(tx, id)
-    if (!before) return refuse('not_found')
-    if (before.version !== version) refuse('stale')
+export async function deleteCoupon(data: Handle, id: number, version: number, by: By): Promise<void> {
+  await auditedDelete(data, by, 'coupon', id, version, coupon, (tx) => changed(tx.run(DROP_COUPON, { id, version })), async (_tx, before) => {
     if (before.claimed > 0) refuse('in_use')
-    checkVersioned((await tx.run(DROP_COUPON, { id, version })).changes, before)
-    await audit(tx, { ...by, type: 'coupon', target: id, before, after: null })
-  }, 'write')
+  })
 }
