@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+import { findPgBin, startCluster, type Cluster } from '../tools/pgCluster'
 
 export interface RunningServer {
   url: string
@@ -145,6 +146,28 @@ export function useServerAndBrowser(env: Record<string, string> = {}): { server:
   afterAll(async () => {
     await shared.browser?.close()
     await shared.server?.stop()
+  })
+  return shared
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The engines a journey runs on: SQLite, and PostgreSQL where its programs are installed and TEST_ENGINES is not `sqlite`. */
+export const ENGINES: Engine[] = process.env.TEST_ENGINES === 'sqlite' || !findPgBin() ? ['sqlite'] : ['sqlite', 'postgres']
+
+/** As `useServerAndBrowser`, with the server on `engine`: on PostgreSQL in a throwaway cluster of its own. */
+export function useServerAndBrowserOn(engine: Engine, env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
+  const shared = {} as { server: RunningServer; browser: Browser }
+  let cluster: Cluster | undefined
+  beforeAll(async () => {
+    if (engine === 'postgres') cluster = await startCluster()
+    shared.server = await startServer({ ...env, ...(cluster ? { DATABASE_URL: cluster.url } : {}) })
+    shared.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await shared.browser?.close()
+    await shared.server?.stop()
+    cluster?.stop()
   })
   return shared
 }
