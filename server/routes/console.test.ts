@@ -50,6 +50,11 @@ describe('role × route', () => {
     }
   })
 
+  it('refuses a caller without a session before reading the body, however large', async () => {
+    const res = await consoleCall(s, 'stores/create', { picture: `data:image/png;base64,${'A'.repeat(12 * 1024 * 1024)}` })
+    expect([res.status, res.body.error]).toEqual([401, 'not_signed_in'])
+  })
+
   // Every student route answers an operator's session as it answers no session at all: refused,
   // or (the few open to guests) as a guest's.
   it('an operator session opens no student route, as a token or as the cookie', async () => {

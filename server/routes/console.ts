@@ -493,14 +493,23 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return { operator: (await operatorById(data, account.id))!, csrf }
     })
 
+    const signedIn = new WeakMap<FastifyRequest, SignedIn>()
     for (const route of Object.keys(handlers) as SignedInRoute[]) {
       const allowed = ROUTE_ROLES[route]
-      scope.post(consolePath(route), async (req, reply) => {
-        // The one check every console route passes: a session, its CSRF value, and the route's role.
-        const op = await opSessions.find(data, cookieOf(req))
-        if (!op) return refuse('not_signed_in')
-        if (!sameText(req.headers[CSRF_HEADER], op.csrf)) return refuse('bad_csrf')
-        if (allowed !== 'any' && !allowed.includes(op.role as Role)) return refuse('forbidden')
+      scope.post(consolePath(route), {
+        // Room for two pictures as data URLs.
+        bodyLimit: 16 * 1024 * 1024,
+        // The one check every console route passes, before its body is read: a session, its CSRF
+        // value, and the route's role.
+        onRequest: async (req) => {
+          const op = await opSessions.find(data, cookieOf(req))
+          if (!op) return refuse('not_signed_in')
+          if (!sameText(req.headers[CSRF_HEADER], op.csrf)) return refuse('bad_csrf')
+          if (allowed !== 'any' && !allowed.includes(op.role as Role)) return refuse('forbidden')
+          signedIn.set(req, op)
+        },
+      }, async (req, reply) => {
+        const op = signedIn.get(req)!
         return handlers[route]({ req, reply, op, input: new Input(req.body), by: { operator: op.id, action: route } })
       })
     }
