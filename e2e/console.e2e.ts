@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Frame, Page, WebSocket } from 'playwright-core'
 import { apiLogin, apiPost, ENGINES, go, openApp, openConsole, openSignedIn, phone, useServerAndBrowserOn } from './harness'
 import { STUDENT_SUSPENDED_CODE, STUDENT_SUSPENDED_MESSAGE } from '../contract/console'
+import { solidPng } from '../server/test/pictures'
 
 /** A campus day `offset` days from today, as the date fields take it. */
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10)
@@ -78,6 +79,30 @@ describe.each(ENGINES)('on %s', (engine) => {
     await mod.page.getByRole('button', { name: '搜索' }).click()
     await mod.page.locator('.el-table__row', { hasText: mobile }).filter({ hasText: '北岸理工学院 海洋学院' }).waitFor()
     await mod.context.close()
+  })
+
+  it('an admin adds a carousel banner through the picture pipeline, a file it refuses told on the field', async () => {
+    const carousel = async () => JSON.stringify(await api('api/carousel', ''))
+    const { context, page } = await openConsole(env.browser, env.server.url, 'admin')
+    await page.getByRole('menuitem', { name: '校园数据' }).click()
+    await page.getByRole('tab', { name: '轮播图' }).click()
+    await page.getByRole('button', { name: '新增轮播图' }).click()
+    const box = dialog(page, '新增轮播图')
+    // Named a PNG, yet no picture: the server's pipeline refuses it, on the picture's field.
+    await box.locator('input[type=file]').setInputFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+    await box.getByLabel('链接').fill('https://example.org/week34')
+    await box.getByLabel('排序').fill('34')
+    await box.getByRole('button', { name: '保存' }).click()
+    await box.locator('.el-form-item', { hasText: '图片' }).getByText('图片无法识别或过大').waitFor()
+    await box.locator('input[type=file]').setInputFiles({ name: 'week.png', mimeType: 'image/png', buffer: solidPng(64) })
+    await box.getByRole('button', { name: '保存' }).click()
+    await box.waitFor({ state: 'hidden' })
+    const row = page.locator('.el-table__row', { hasText: 'https://example.org/week34' })
+    const src = (await row.locator('img').getAttribute('src'))!
+    expect(src).toMatch(/^\/uploads\//)
+    // The student app's next request has it.
+    expect(await carousel()).toContain(src)
+    await context.close()
   })
 
   it('a merchant adds a store with a coupon, bad input told on its field, and a student claims the coupon', async () => {
@@ -247,6 +272,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     for (const [who, action] of [
       ['admin', 'schools/create'],
       ['admin', 'academies/create'],
+      ['admin', 'banners/create'],
       ['merchant', 'stores/create'],
       ['merchant', 'coupons/create'],
       ['admin', 'stores/update'],
