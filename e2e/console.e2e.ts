@@ -107,8 +107,11 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   it('a merchant adds a store with a coupon, bad input told on its field, and a student claims the coupon', async () => {
     const { context, page } = await openConsole(env.browser, env.server.url, 'merchant')
-    // A merchant's only screen is their stores.
+    // A merchant's only screen is their stores; another's address leads back there.
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['商家店铺'])
+    await page.getByRole('heading', { name: '我的店铺' }).waitFor()
+    await page.goto(`${env.server.url}/console/#/audit`)
+    await page.waitForURL(/#\/stores$/)
     await page.getByRole('heading', { name: '我的店铺' }).waitFor()
     await page.getByRole('button', { name: '新增店铺' }).click()
     await page.getByRole('heading', { name: '新增店铺' }).waitFor()
