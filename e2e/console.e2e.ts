@@ -172,6 +172,19 @@ describe.each(ENGINES)('on %s', (engine) => {
     await edit.getByLabel('库存').fill('0')
     await edit.getByRole('button', { name: '保存' }).click()
     await edit.getByText('不能少于已领取的1张').waitFor()
+    await edit.getByRole('button', { name: '取消' }).click()
+    await edit.waitFor({ state: 'hidden' })
+
+    // Hidden, the store's page is gone from the student app; shown again, it is back.
+    const reader = await apiLogin(env.server.url, '13800000007')
+    const storePage = async () => JSON.stringify(await api('v1/activityDetail', reader, { id: storeId }))
+    expect(await storePage()).toContain('北岸烘焙坊')
+    await page.getByRole('button', { name: '隐藏店铺' }).click()
+    await page.getByRole('button', { name: '展示店铺' }).waitFor()
+    expect(await storePage()).not.toContain('北岸烘焙坊')
+    await page.getByRole('button', { name: '展示店铺' }).click()
+    await page.getByRole('button', { name: '隐藏店铺' }).waitFor()
+    expect(await storePage()).toContain('北岸烘焙坊')
     await context.close()
   })
 
@@ -230,12 +243,17 @@ describe.each(ENGINES)('on %s', (engine) => {
     const page = await context.newPage()
     const sockets: WebSocket[] = []
     page.on('websocket', (ws) => sockets.push(ws))
+    const imSignIns = { count: 0 }
+    page.on('console', (m) => {
+      if (m.text() === 'im: signed in') imSignIns.count += 1
+    })
     const frame: Frame = await openSignedIn(page, env.server.url, mobile)
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string
     await go(frame, `#/talk/2/${encodeURIComponent('陈一鸣')}`)
-    await expect.poll(() => sockets.length).toBeGreaterThan(0)
-    const chat = sockets[sockets.length - 1]
-    const closed = new Promise<void>((resolve) => chat.on('close', () => resolve()))
+    await expect.poll(() => imSignIns.count, { timeout: 20_000 }).toBeGreaterThan(0)
+    const open = sockets.filter((ws) => !ws.isClosed())
+    expect(open).toHaveLength(1)
+    const closed = open[0].waitForEvent('close')
 
     const op = await openConsole(env.browser, env.server.url, 'moderator')
     await op.page.getByRole('menuitem', { name: '学生账号' }).click()
@@ -278,6 +296,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['admin', 'banners/create'],
       ['merchant', 'stores/create'],
       ['merchant', 'coupons/create'],
+      ['merchant', 'stores/hide'],
+      ['merchant', 'stores/show'],
       ['admin', 'stores/update'],
       ['moderator', 'posts/hide'],
       ['moderator', 'students/suspend'],
