@@ -251,9 +251,10 @@ describe.each(ENGINES)('on %s', (engine) => {
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string
     await go(frame, `#/talk/2/${encodeURIComponent('陈一鸣')}`)
     await expect.poll(() => imSignIns.count, { timeout: 20_000 }).toBeGreaterThan(0)
-    const open = sockets.filter((ws) => !ws.isClosed())
-    expect(open).toHaveLength(1)
-    const closed = open[0].waitForEvent('close')
+    // On a loaded machine the chat may still be replacing an earlier socket: wait for the one it keeps.
+    const open = () => sockets.filter((ws) => !ws.isClosed())
+    await expect.poll(() => open().length, { timeout: 20_000 }).toBe(1)
+    const closed = open()[0].waitForEvent('close')
 
     const op = await openConsole(env.browser, env.server.url, 'moderator')
     await op.page.getByRole('menuitem', { name: '学生账号' }).click()
