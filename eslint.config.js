@@ -47,7 +47,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/**/*.{ts,vue}', 'server/**/*.ts'],
+    files: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'console/**/*.{ts,vue}'],
     ignores: tests,
     rules: {
       'import-x/no-restricted-paths': ['error', {
@@ -56,6 +56,9 @@ export default tseslint.config(
           { target: './server', from: './client', except: ['./core/contract'], message: 'The server takes nothing from the client but the contract.' },
           { target: './server/domain', from: './server/http', message: 'The domain takes nothing from the HTTP layer.' },
           { target: './server/routes', from: './server/routes', except: ['./deps.ts'], message: 'No route module imports another.' },
+          { target: './console', from: './server', message: 'The console takes nothing from the server but the contract.' },
+          { target: './console', from: './client', message: 'The console takes nothing from the student app.' },
+          { target: ['./server', './client'], from: './console', message: 'Nothing takes from the console.' },
         ],
       }],
     },

@@ -1,5 +1,7 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -108,8 +110,9 @@ const offline = VitePWA({
     globDirectory: resolve(here, 'dist'),
     globPatterns: ['**/*.{js,css,html,svg,gif,png,jpg,webp,webmanifest}'],
     // The IM service's SDK (some 150 KB gzipped) loads only when a chat opens, and chat needs the
-    // network anyway; a build on the local relay never loads it at all.
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', '**/Easemob-chat-*.js'],
+    // network anyway; a build on the local relay never loads it at all. The operator console is
+    // not the student app's to keep.
+    globIgnores: ['console/**', '**/*.br', '**/*.gz', 'sw.js', '**/Easemob-chat-*.js'],
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     manifestTransforms: [
       async (files) => {
@@ -119,6 +122,56 @@ const offline = VitePWA({
     ],
   },
 })
+
+/**
+ * The console's Element Plus components are imported per component, with their styles, as its
+ * templates name them; only files under console/ are looked at, so the student app is untouched.
+ */
+const consoleComponents = Components({
+  include: [/[\\/]console[\\/].*\.vue($|\?)/],
+  resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+  dts: false,
+  dirs: [],
+})
+
+/**
+ * The operator console is built by the same `vite build`, as a graph of its own into
+ * dist/console/: an entry beside the client's in one graph would have the two share a chunk of
+ * Vue, and the student app's start screen would load one script more.
+ */
+function consoleBuild(): Plugin {
+  let out = resolve(here, 'dist')
+  return {
+    name: 'corvane-console-build',
+    apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir)
+    },
+    // Before the closing steps that list and compress what is in dist; the offline manifest leaves it out.
+    closeBundle: {
+      sequential: true,
+      order: 'pre',
+      async handler() {
+        await build({
+          configFile: false,
+          root: resolve(here, 'console'),
+          // Its own address, as its API's is: the same page answers /console and /console/.
+          base: '/console/',
+          publicDir: false,
+          logLevel: 'warn',
+          plugins: [vue({ features: { optionsAPI: false } }), consoleComponents],
+          build: {
+            outDir: resolve(out, 'console'),
+            emptyOutDir: true,
+            target: 'es2022',
+            modulePreload: { polyfill: false },
+            chunkSizeWarningLimit: 1024,
+          },
+        })
+      },
+    },
+  }
+}
 
 /** In development the shell page answers at "/", as it does when built. */
 function shellAtRoot(): Plugin {
@@ -140,7 +193,7 @@ export default defineConfig({
   publicDir: false,
   // No component of the app or of the libraries it draws with uses the options API; leaving it out
   // of Vue takes 1.5 KB gzip off the start screen.
-  plugins: [vue({ features: { optionsAPI: false } }), shellAtRoot(), containerLayout(), offline, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), consoleComponents, shellAtRoot(), consoleBuild(), containerLayout(), offline, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -160,6 +213,7 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       '^/(v1|api)/': { target: apiTarget, changeOrigin: false },
+      '^/console/api/': { target: apiTarget, changeOrigin: false },
       '^/check$': { target: apiTarget },
       '^/(uploads|media|geo)/': { target: apiTarget },
       '^/im$': { target: apiTarget, ws: true },

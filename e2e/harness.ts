@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, test, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test'
+import { findPgBin, startCluster, type Cluster } from '../server/test/pgCluster'
 
 export interface RunningServer {
   url: string
@@ -146,4 +147,43 @@ export function useServerAndBrowser(env: Record<string, string> = {}): { server:
     await shared.server?.stop()
   })
   return shared
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The engines a journey runs on: SQLite, and PostgreSQL where its programs are installed and TEST_ENGINES is not `sqlite`. */
+export const ENGINES: Engine[] = process.env.TEST_ENGINES === 'sqlite' || !findPgBin() ? ['sqlite'] : ['sqlite', 'postgres']
+
+/** As `useServerAndBrowser`, with the server on `engine`: on PostgreSQL in a throwaway cluster of its own. */
+export function useServerAndBrowserOn(engine: Engine, env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
+  const shared = {} as { server: RunningServer; browser: Browser }
+  let cluster: Cluster | undefined
+  test.beforeAll(async () => {
+    if (engine === 'postgres') cluster = await startCluster()
+    shared.server = await startServer({ ...env, ...(cluster ? { DATABASE_URL: cluster.url } : {}) })
+    shared.browser = await launchBrowser()
+  })
+  test.afterAll(async () => {
+    await shared.browser?.close()
+    await shared.server?.stop()
+    cluster?.stop()
+  })
+  return shared
+}
+
+/** A desktop browser context, as the operator console is used. */
+export function desktop(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+}
+
+/** Signs an operator in through the console's sign-in form and waits for the first screen. */
+export async function openConsole(browser: Browser, serverUrl: string, username: string, password = 'corvane2026'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await desktop(browser)
+  const page = await context.newPage()
+  await page.goto(`${serverUrl}/console/`)
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+  return { context, page }
 }

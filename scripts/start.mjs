@@ -1,5 +1,5 @@
-// npm start: builds the client when the build is missing or older than its sources, then runs
-// the reference server, which serves it.
+// npm start: builds the client and the operator console when the build is missing or older than
+// their sources, then runs the reference server, which serves both.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,8 +16,8 @@ function newest(dir) {
 }
 
 const built = join(root, 'dist/index.html')
-const sources = Math.max(newest(join(root, 'client')), newest(join(root, 'shell')), statSync(join(root, '.env')).mtimeMs)
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+const sources = Math.max(...['client', 'shell', 'console', 'contract'].map((dir) => newest(join(root, dir))), statSync(join(root, '.env')).mtimeMs)
+if (!existsSync(built) || !existsSync(join(root, 'dist/console/index.html')) || statSync(built).mtimeMs < sources) {
   console.log('Building the client…')
   const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)

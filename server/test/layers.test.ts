@@ -35,6 +35,10 @@ describe('layers', () => {
     ['the domain takes nothing from the HTTP layer', 'server/domain/new.ts', "import imported from '../http/urls'", "import imported from './users'"],
     ['the domain takes nothing from Fastify', 'server/domain/new.ts', "import imported from 'fastify'", "import imported from 'pg'"],
     ['no route module imports another', 'server/routes/new.ts', "import imported from './feed'", "import imported from './deps'"],
+    ['the console takes nothing from the server', 'console/new.ts', "import imported from '../server/config'", "import imported from '../contract/console'"],
+    ['the console takes nothing from the student app', 'console/new.ts', "import imported from '../client/core/settings'", "import imported from './api'"],
+    ['the server takes nothing from the console', 'server/http/new.ts', "import imported from '../../console/api'", "import imported from '../../contract/console'"],
+    ['the student app takes nothing from the console', 'client/feed/new.ts', "import imported from '../../console/api'", "import imported from '../../contract/console'"],
   ])('%s', async (_rule, file, shortcut, allowed) => {
     expect(await broken(file, shortcut)).toHaveLength(1)
     expect(await broken(file, allowed)).toEqual([])
