@@ -45,7 +45,11 @@ const SCREENS: Array<{ role: string; name: string; hash: string; open?: (page: P
 
 async function look(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
-  // Dialogs and drawers open with a short animation: looked at once it has run.
+  // A screen is looked at once its data is in (no loading mask left) and its dialogs' and
+  // drawers' opening animations have run.
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+  // A transition starts a frame after what it shows is added: two frames on, every one has begun.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   if (shots) {
     mkdirSync(shots, { recursive: true })
