@@ -3,7 +3,7 @@ import { sql, type Handle } from '../db/handle'
 import { sqlOver } from '../db/dialect'
 import { publicAddress } from './addresses'
 import { ageFrom, interestsOf, PLACE_JOINS, type Interest } from './users'
-import type { UserProfile } from '../../client/core/contract/me'
+import type { UserProfile } from '../../contract/me'
 
 interface ProfileRow {
   id: number

@@ -8,8 +8,8 @@ import { BRIEF_COLUMNS, briefOf, PLACE_JOINS, type BriefRow } from './users'
 import { claimUploads, storedPath, type FileRow, type PostFiles } from './postFiles'
 import type { Picture } from './pictureFiles'
 import { blacklistedPair } from './visibility'
-import type { FollowRecord } from '../../client/core/contract/publish'
-import { CODE_BAD_MEDIA } from '../../client/core/contract/codes'
+import type { FollowRecord } from '../../contract/publish'
+import { CODE_BAD_MEDIA } from '../../contract/codes'
 
 /** A publish the rules refuse, with the answer code that says why. */
 export class Refused extends Error {

@@ -6,7 +6,7 @@
  * value of another type fails loudly instead of being converted. A property the schema does not
  * list would be dropped: replySchemas.test.ts compares both serializers on real pages.
  */
-import type { CommentRecord, CommentUser, LeftMenuEntry, ListReply, PostImage, PostRecord } from '../../client/core/contract/feed'
+import type { CommentRecord, CommentUser, LeftMenuEntry, ListReply, PostImage, PostRecord } from '../../contract/feed'
 
 const nullable = (...type: string[]) => ({ type: [...type, 'null'] })
 const text = nullable('string')

@@ -1,5 +1,5 @@
 /** JSON-schema pieces for form fields (every form value arrives as text). */
-import type { NumberBound } from '../../client/core/contract/limits'
+import type { NumberBound } from '../../contract/limits'
 
 /**
  * A regular expression (no anchors) of the decimal numbers from 1 to `max`, without leading zeros:

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../auth/password'
 import { clock } from '../auth/clock'
 import { limit, SIGN_IN_WINDOW_MS, SMS_ADDRESS_WINDOW_MS, SMS_GLOBAL_WINDOW_MS, SMS_PER_ADDRESS, WRONG_SIGN_INS } from '../auth/limits'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
-import type { ReplyOf } from '../../client/core/contract'
+import type { ReplyOf } from '../../contract'
 import {
   CODE_BAD_SCHOOL,
   CODE_INVALID_TOKEN,
@@ -17,7 +17,7 @@ import {
   CODE_NO_ACCOUNT,
   CODE_REGISTERED,
   CODE_SEND_LIMIT,
-} from '../../client/core/contract/codes'
+} from '../../contract/codes'
 
 const passwordField = textField(6, 32)
 /** Any text; only six digits can match, and other texts are refused without counting a try. */

@@ -7,11 +7,11 @@ import { clock } from '../auth/clock'
 import { claimCoupon, myCoupons } from '../domain/coupons'
 import { carousel, setMeal, storeDetail, storePage, storeReviews, storeTypes } from '../domain/stores'
 import { storePictureSvg } from '../domain/storePictures'
-import { CODE_NOT_FOUND } from '../../client/core/contract/codes'
+import { CODE_NOT_FOUND } from '../../contract/codes'
 import {
   ratingPercent, type CampusType, type SetMealDetail, type StoreDetail, type StoreRecord, type StoreReview, type UserCoupon,
-} from '../../client/core/contract/activities'
-import type { ActionReply } from '../../client/core/contract/types'
+} from '../../contract/activities'
+import type { ActionReply } from '../../contract/types'
 
 const PICTURE_SEED = /^[A-Za-z0-9_-]{1,40}$/
 

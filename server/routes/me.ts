@@ -5,9 +5,9 @@ import { form, freeTextField, idField } from '../http/schema'
 import { characters, cleanText } from '../http/text'
 import { badInput, type Answer } from '../http/answers'
 import { addFeedback, addInterest, interestChoice, interestExists, ownProfile, removeInterest } from '../domain/profile'
-import type { ReplyOf } from '../../client/core/contract'
-import { CODE_UNKNOWN_INTEREST } from '../../client/core/contract/codes'
-import { FEEDBACK_PHONE, TEXT_LIMITS } from '../../client/core/contract/limits'
+import type { ReplyOf } from '../../contract'
+import { CODE_UNKNOWN_INTEREST } from '../../contract/codes'
+import { FEEDBACK_PHONE, TEXT_LIMITS } from '../../contract/limits'
 
 const feedbackSchema = form({
   content: freeTextField(0, 5000),

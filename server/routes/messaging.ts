@@ -10,9 +10,9 @@ import {
   addressee, deleteConversation, deleteSeenMessages, inbox, leaveMessage, markImAccount, pinConversation, readLeftMessages,
 } from '../domain/messages'
 import { MAX_TEXT } from '../im/limits'
-import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
-import type { ConversationList, LeftMessage } from '../../client/core/contract/messaging'
-import type { ActionReply } from '../../client/core/contract/types'
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract/codes'
+import type { ConversationList, LeftMessage } from '../../contract/messaging'
+import type { ActionReply } from '../../contract/types'
 
 /** The IM message a left message copies, or empty for none (a client that does not say). */
 const msgIdField = { type: 'string', pattern: '^[0-9A-Za-z_.:-]{0,64}$' } as const

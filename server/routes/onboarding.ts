@@ -8,7 +8,7 @@ import { avatars, pictureDataField } from '../http/avatars'
 import { directory } from '../domain/schools'
 import { completeProfile } from '../domain/users'
 import { followStudents, recommended } from '../domain/social'
-import type { ReplyOf } from '../../client/core/contract'
+import type { ReplyOf } from '../../contract'
 import { badInput, type Answer } from '../http/answers'
 import { uploadsFolder } from '../config'
 

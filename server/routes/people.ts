@@ -23,8 +23,8 @@ import {
   type Relation,
 } from '../domain/social'
 import { timeText } from '../domain/timeText'
-import type { ActionReply, Path, ReplyOf } from '../../client/core/contract'
-import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import type { ActionReply, Path, ReplyOf } from '../../contract'
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract/codes'
 import { uploadsFolder } from '../config'
 
 type IdBody = { Body: { id: string } }

@@ -6,7 +6,7 @@ import { absoluteUrl } from '../http/urls'
 import { commentRecord } from '../domain/comments'
 import { commentReminders, mentionReminders } from '../domain/reminders'
 import { timeText } from '../domain/timeText'
-import type { CommentReminder, MentionReminder } from '../../client/core/contract/messaging'
+import type { CommentReminder, MentionReminder } from '../../contract/messaging'
 
 const byPage = form({ limit: optionalPageField }, [])
 type PageBody = { Body: { limit?: string } }

@@ -1,5 +1,5 @@
 // Compile-time checks of POST's typing (run by the type check, never executed).
-import { POST } from '../http'
+import { POST } from './http'
 
 export function typedCalls() {
   // @ts-expect-error a field the endpoint does not take
