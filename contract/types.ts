@@ -1,4 +1,6 @@
 /** Building blocks of the server contract table. */
+import type { TObject, TProperties } from '@sinclair/typebox'
+import { form, type Sent } from './fields'
 
 /** Ids travel as numbers in records and as texts in route parameters. */
 export type Id = number | string
@@ -33,4 +35,23 @@ export function endpoint<F extends object = NoFields, R = ActionReply>(
   token: TokenRule,
 ): Endpoint<F, R> {
   return { fields, token }
+}
+
+/** An endpoint whose body is defined once: the client's fields, the server's type and its validation. */
+export interface Defined<B, R> extends Endpoint<Sent<B>, R> {
+  readonly body: B
+}
+
+/** The answer an endpoint gives (a type only; the marker is never read). */
+export const answer = <R>(): Answer<R> => ({})
+export interface Answer<R> {
+  readonly __reply?: R
+}
+
+/**
+ * An endpoint from its body's fields, in the order the client sends them (contract/fields.ts
+ * builds them), its token and its answer (an action's `{ code }` unless given).
+ */
+export function define<P extends TProperties, R = ActionReply>(fields: P, token: TokenRule, _answer?: Answer<R>): Defined<TObject<P>, R> {
+  return { body: form(fields), fields: Object.keys(fields) as never, token }
 }
