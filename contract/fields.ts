@@ -45,6 +45,8 @@ export const idListField = (most: number) => field({ type: 'string', pattern: `^
 export const optionalIdField = field<string, Id>({ type: 'string', pattern: `^(0|${ID})?$` })
 /** A page index counted from 0, or empty. */
 export const optionalPageField = field<string, number>({ type: 'string', pattern: '^(0|[1-9][0-9]{0,5})?$' })
+/** A text of the given pattern (anchored). */
+export const patternField = (pattern: string) => field({ type: 'string', pattern })
 export const mobileField = field({ type: 'string', pattern: '^1[0-9]{10}$' })
 /** A graduation-year label: four digits and "届". */
 export const gradeField = field({ type: 'string', pattern: '^(19|20)[0-9]{2}届$' })

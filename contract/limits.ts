@@ -19,6 +19,9 @@ export const DIGIT_LIMITS = { mobile: 11, smsCode: 6 } as const
  */
 export const digitsWithin = (text: string, max: number): string => text.replace(/[^0-9]/g, '').slice(0, max)
 
+/** The longest text a chat message may carry, in characters; a left message keeps the same. */
+export const MAX_CHAT_TEXT = 2000
+
 /** The largest picture taken as a Base64 data URL (an avatar, a page background), in bytes decoded. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
