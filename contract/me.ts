@@ -1,4 +1,7 @@
-import { endpoint, type ActionReply, type Id, type NoFields } from './types'
+import { answer, define, type Id } from './types'
+import { freeTextField, gradeField, idField, oneOf, optional, patternField, pictureDataField, textField, type Sent } from './fields'
+import { CONSTELLATION_NAMES } from './birthday'
+import { FEEDBACK_PHONE } from './limits'
 
 /** The signed-in user's own profile, the answer of "v1/user_info". */
 export interface UserProfile {
@@ -43,32 +46,40 @@ export interface InterestAnswer {
   user_interest: UserInterestEntry[]
 }
 
+/** Raw form texts are bounded before they are cleaned and counted. */
+const rawText = textField(0, 1000)
+
 /** The fields "v1/changeUser" takes; the field editor sends those of one kind at a time, or none. */
-export interface ChangeUserFields {
-  /** A new picture as a Base64 data URL, or the address the record already holds. */
-  pic_url?: string
-  user_name?: string
-  signer?: string
-  school_id?: Id
-  academy_id?: Id
-  grade?: string
-  major?: string
-  affective_state?: string
-  /** "YYYY-MM-DD", or empty when no date was chosen. */
-  birthday?: string
-  constellation?: string
-  sex?: string
-  hometown?: string
-}
+const changeUser = define(
+  {
+    /** A new picture as a Base64 data URL, or the address the record already holds. */
+    pic_url: optional(pictureDataField),
+    user_name: optional(rawText),
+    signer: optional(freeTextField(0, 1000)),
+    school_id: optional(idField),
+    academy_id: optional(idField),
+    grade: optional(gradeField),
+    major: optional(rawText),
+    affective_state: optional(oneOf('恋爱中', '单身', '保密')),
+    /** "YYYY-MM-DD", or empty when no date was chosen. */
+    birthday: optional(patternField('^([0-9]{4}-[0-9]{2}-[0-9]{2})?$')),
+    constellation: optional(oneOf('', ...CONSTELLATION_NAMES)),
+    sex: optional(oneOf('男', '女', '保密')),
+    hometown: optional(rawText),
+  },
+  'session',
+)
+export type ChangeUserFields = Sent<typeof changeUser.body>
 
 export const meEndpoints = {
-  'v1/user_info': endpoint<NoFields, Partial<UserProfile>>([], 'session'),
-  'v1/mineInterest': endpoint<NoFields, Partial<InterestAnswer>>([], 'session'),
-  'v1/addInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
-  'v1/delInterest': endpoint<{ id: Id }, ActionReply>(['id'], 'session'),
-  'v1/changeUser': endpoint<ChangeUserFields, ActionReply>(
-    ['pic_url', 'user_name', 'signer', 'school_id', 'academy_id', 'grade', 'major', 'affective_state', 'birthday', 'constellation', 'sex', 'hometown'],
+  'v1/user_info': define({}, 'session', answer<Partial<UserProfile>>()),
+  'v1/mineInterest': define({}, 'session', answer<Partial<InterestAnswer>>()),
+  'v1/addInterest': define({ id: idField }, 'session'),
+  'v1/delInterest': define({ id: idField }, 'session'),
+  'v1/changeUser': changeUser,
+  /** The text may be empty, as the screen lets it be; it is bounded raw, then counted once cleaned. */
+  'v1/feedback': define(
+    { content: freeTextField(0, 5000), phone: patternField(`^[0-9]{${FEEDBACK_PHONE.minDigits},${FEEDBACK_PHONE.maxDigits}}$`) },
     'session',
   ),
-  'v1/feedback': endpoint<{ content: string; phone: string }, ActionReply>(['content', 'phone'], 'session'),
 }

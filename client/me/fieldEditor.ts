@@ -118,7 +118,8 @@ export function changeFields(kind: string, form: EditorForm): ChangeUserFields |
     case 'age':
       return { birthday: form.birthday, constellation: form.constellation }
     case 'sex':
-      return { sex: form.selected }
+      // The picker offers exactly the sexes the server takes.
+      return { sex: form.selected as ChangeUserFields['sex'] }
     default:
       return null
   }
