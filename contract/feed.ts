@@ -1,4 +1,6 @@
-import { endpoint, type ActionReply, type Id, type NoFields } from './types'
+import { answer, define, type ActionReply, type Id } from './types'
+import { freeTextField, idField, oneOf, optional, optionalIdField, optionalPageField, sends, type Sent } from './fields'
+import { TEXT_LIMITS } from './limits'
 
 /** A picture of a post. */
 export interface PostImage {
@@ -129,34 +131,45 @@ export interface NewCommentReply extends ActionReply {
   list: CommentRecord
 }
 
-export interface ListFields {
-  dynamicType: number
-  menuType: Id
-  limit: number
-  /** Only the posts of this author (a user page, my posts). */
-  user_id?: Id
-}
+const list = define(
+  {
+    dynamicType: sends<number>(oneOf('1', '2', '3', '4')),
+    menuType: optional(sends<Id>(oneOf('', '0', '1', '2', '3', '4'))),
+    limit: optional(optionalPageField),
+    /** Only the posts of this author (a user page, my posts). */
+    user_id: optional(optionalIdField),
+  },
+  'sessionOrGuest',
+  answer<ListReply>(),
+)
+export type ListFields = Sent<typeof list.body>
 
-export interface CommentFields {
-  content: string
-  dynamic_id: Id
-  /** The comment replied to; absent or 0 for a comment on the post. */
-  dId?: Id
-  /** The author of the comment replied to; absent or 0 for a comment on the post. */
-  pid_user_id?: Id
-}
+/** A comment's text: within its limit and not blank. */
+const commentText = { ...freeTextField(1, TEXT_LIMITS.comment), allOf: [{ pattern: '\\S' }] }
 
-type ById = { id: Id }
+const comment = define(
+  {
+    content: commentText,
+    dynamic_id: idField,
+    /** The comment replied to; absent or 0 for a comment on the post. */
+    dId: optional(optionalIdField),
+    /** The author of the comment replied to; absent or 0 for a comment on the post. */
+    pid_user_id: optional(optionalIdField),
+  },
+  'session',
+  answer<NewCommentReply>(),
+)
+export type CommentFields = Sent<typeof comment.body>
 
 export const feedEndpoints = {
-  'v1/list': endpoint<ListFields, ListReply>(['dynamicType', 'menuType', 'limit', 'user_id'], 'sessionOrGuest'),
-  'api/errand': endpoint<NoFields, ErrandReply>([], 'none'),
-  'v1/zan': endpoint<ById>(['id'], 'session'),
-  'v1/cancelZan': endpoint<ById>(['id'], 'session'),
-  'v1/comment': endpoint<CommentFields, NewCommentReply>(['content', 'dynamic_id', 'dId', 'pid_user_id'], 'session'),
-  'v1/delDynamic': endpoint<ById>(['id'], 'session'),
-  'v1/rewardFinish': endpoint<ById>(['id'], 'session'),
-  'v1/Detail': endpoint<ById, DetailAnswer>(['id'], 'session'),
-  'v1/commentZan': endpoint<ById>(['id'], 'session'),
-  'v1/commentCancelZan': endpoint<ById>(['id'], 'session'),
+  'v1/list': list,
+  'api/errand': define({}, 'none', answer<ErrandReply>()),
+  'v1/zan': define({ id: idField }, 'session'),
+  'v1/cancelZan': define({ id: idField }, 'session'),
+  'v1/comment': comment,
+  'v1/delDynamic': define({ id: idField }, 'session'),
+  'v1/rewardFinish': define({ id: idField }, 'session'),
+  'v1/Detail': define({ id: idField }, 'session', answer<DetailAnswer>()),
+  'v1/commentZan': define({ id: idField }, 'session'),
+  'v1/commentCancelZan': define({ id: idField }, 'session'),
 }

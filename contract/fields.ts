@@ -87,6 +87,9 @@ export function oneOf<T extends string>(...values: T[]) {
   return field<T>({ type: 'string', enum: values })
 }
 
+/** The same field, the client sending an `S` where its values are numbers' texts. */
+export const sends = <S>(f: Field<string, unknown>) => f as Field<string, S>
+
 // TypeBox's own mark of an optional property, so its `Static` and this file's `form` agree.
 const OPTIONAL = Symbol.for('TypeBox.Optional')
 
