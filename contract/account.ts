@@ -1,4 +1,6 @@
-import { endpoint, type ActionReply, type Id, type NoFields } from './types'
+import { answer, define, type Id } from './types'
+import { gradeField, idField, idListField, mobileField, oneOf, optional, pictureDataField, sends, textField } from './fields'
+import { TEXT_LIMITS } from './limits'
 
 /** One entry of the school directory: a school, or one school's academy. */
 export interface SchoolEntry {
@@ -22,18 +24,24 @@ export interface RecommendedUser {
   pic_url: string
 }
 
+const passwordField = textField(6, 32)
+/** Any text; only six digits can match, and other texts are refused without counting a try. */
+const verifyField = textField(0, 32)
+
 export const accountEndpoints = {
-  'v1/login': endpoint<{ mobile: string; psd: string }, LoginReply>(['mobile', 'psd'], 'none'),
-  'api/school': endpoint<{ id?: Id }, SchoolEntry[]>(['id'], 'none'),
-  'v1/sendCode': endpoint<{ mobile: string }, ActionReply>(['mobile'], 'none'),
-  'v1/reg': endpoint<
-    { mobile: string; psd: string; school_id: Id; academy_id: Id; grade: string; verify: string },
-    RegReply
-  >(['mobile', 'psd', 'school_id', 'academy_id', 'grade', 'verify'], 'none'),
-  'v1/find': endpoint<{ mobile: string; psd: string; verify: string }, ActionReply>(['mobile', 'psd', 'verify'], 'none'),
+  'v1/login': define({ mobile: textField(0, 32), psd: textField(0, 128) }, 'none', answer<LoginReply>()),
+  /** Every school, or with `id` that school's academies. */
+  'api/school': define({ id: optional(idField) }, 'none', answer<SchoolEntry[]>()),
+  'v1/sendCode': define({ mobile: mobileField }, 'none'),
+  'v1/reg': define(
+    { mobile: mobileField, psd: passwordField, school_id: idField, academy_id: idField, grade: gradeField, verify: verifyField },
+    'none',
+    answer<RegReply>(),
+  ),
+  'v1/find': define({ mobile: mobileField, psd: passwordField, verify: verifyField }, 'none'),
   /** `img` is the picker's whole Base64 data URL. */
-  'v1/complement': endpoint<{ name: string; sex: string; img: string }, ActionReply>(['name', 'sex', 'img'], 'session'),
-  'v1/recommend': endpoint<NoFields, RecommendedUser[]>([], 'session'),
+  'v1/complement': define({ name: textField(1, TEXT_LIMITS.user_name), sex: sends<string>(oneOf('男', '女')), img: pictureDataField }, 'session'),
+  'v1/recommend': define({}, 'session', answer<RecommendedUser[]>()),
   /** `str`: the picked users' ids joined by ",", empty when nobody is picked. */
-  'v1/addRecommend': endpoint<{ str: string }, ActionReply>(['str'], 'session'),
+  'v1/addRecommend': define({ str: idListField(100) }, 'session'),
 }

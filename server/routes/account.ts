@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
-import { form, gradeField, idField, mobileField, textField } from '../http/schema'
+import { bodyOf, typed } from '../http/schema'
 import { academyOf } from '../domain/schools'
 import { addStudent, numberTaken, setPassword, studentByMobile } from '../domain/accounts'
 import { hashPassword, verifyPassword } from '../auth/password'
@@ -19,14 +19,11 @@ import {
   CODE_SEND_LIMIT,
 } from '../../contract/codes'
 
-const passwordField = textField(6, 32)
-/** Any text; only six digits can match, and other texts are refused without counting a try. */
-const verifyField = textField(0, 32)
-
 const SIX_DIGITS = /^[0-9]{6}$/
 
 /** The session check, sign-in and sign-out, SMS codes, registration and a new password. */
-export async function accountRoutes(app: FastifyInstance, { data, config, sessions, im }: RouteDeps): Promise<void> {
+export async function accountRoutes(fastify: FastifyInstance, { data, config, sessions, im }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   const codes = smsCodes(data)
 
   /** The session check: code 1 for a valid token, 1000 for any other. */
@@ -46,9 +43,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
     (req) => (req.body as { mobile: string }).mobile)
 
   /** Sign-in by mobile number and password; every sign-in gets a new token. */
-  app.post<{ Body: { mobile: string; psd: string } }>(
+  app.post(
     '/v1/login',
-    { config: { auth: 'none' }, schema: form({ mobile: textField(0, 32), psd: textField(0, 128) }) },
+    { config: { auth: 'none' }, schema: bodyOf('v1/login') },
     async (req): Promise<ReplyOf<'v1/login'>> => {
       // Over a limit the answer comes at once, without the cost of a password check.
       if (!(await wrongFromAddress.take(req))) return { code: CODE_LOGIN_LIMIT }
@@ -68,9 +65,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
   const sendsInAll = limit(data, 'sms all', config.smsPerMinute, SMS_GLOBAL_WINDOW_MS, () => 'server')
 
   /** Sends a verification code to the number (to the log, here), within the sending limits. */
-  app.post<{ Body: { mobile: string } }>(
+  app.post(
     '/v1/sendCode',
-    { config: { auth: 'none' }, schema: form({ mobile: mobileField }) },
+    { config: { auth: 'none' }, schema: bodyOf('v1/sendCode') },
     async (req) => {
       if (!(await sendsFromAddress.take(req))) return { code: CODE_SEND_LIMIT }
       if (!(await sendsInAll.take(req))) {
@@ -99,14 +96,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
    * Creates an account. The code is checked before the number, so only the holder of the phone
    * learns that a number is registered; a valid code then stays unused for password recovery.
    */
-  app.post<{ Body: { mobile: string; psd: string; school_id: string; academy_id: string; grade: string; verify: string } }>(
+  app.post(
     '/v1/reg',
-    {
-      config: { auth: 'none' },
-      schema: form({
-        mobile: mobileField, psd: passwordField, school_id: idField, academy_id: idField, grade: gradeField, verify: verifyField,
-      }),
-    },
+    { config: { auth: 'none' }, schema: bodyOf('v1/reg') },
     async (req): Promise<ReplyOf<'v1/reg'>> => {
       const { mobile, psd, grade, verify } = req.body
       const schoolId = Number(req.body.school_id)
@@ -138,9 +130,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
    * Sets a new password after SMS verification, ends every session of the account and renews its
    * IM password, so that nothing handed out under the old password opens the account or its chat.
    */
-  app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
+  app.post(
     '/v1/find',
-    { config: { auth: 'none' }, schema: form({ mobile: mobileField, psd: passwordField, verify: verifyField }) },
+    { config: { auth: 'none' }, schema: bodyOf('v1/find') },
     async (req) => {
       const { mobile, psd, verify } = req.body
       const codeId = await matchCode(mobile, verify)
