@@ -1,7 +1,7 @@
-import { endpoint, type NoFields } from './types'
+import { define } from './types'
 
 export const sessionEndpoints = {
-  check: endpoint<NoFields>([], 'session'),
+  check: define({}, 'session'),
   /** Ends the session on the server; the client signs out whatever the answer. */
-  'v1/logout': endpoint<NoFields>([], 'session'),
+  'v1/logout': define({}, 'session'),
 }

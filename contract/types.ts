@@ -30,13 +30,6 @@ export interface Endpoint<F, R> {
 
 export type NoFields = Record<never, FieldValue>
 
-export function endpoint<F extends object = NoFields, R = ActionReply>(
-  fields: readonly (keyof F & string)[],
-  token: TokenRule,
-): Endpoint<F, R> {
-  return { fields, token }
-}
-
 /** An endpoint whose body is defined once: the client's fields, the server's type and its validation. */
 export interface Defined<B, R> extends Endpoint<Sent<B>, R> {
   readonly body: B

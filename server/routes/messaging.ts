@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
@@ -13,8 +13,6 @@ import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract
 import type { ConversationList, LeftMessage } from '../../contract/messaging'
 import type { ActionReply } from '../../contract/types'
 
-type IdBody = { Body: { id: string } }
-
 const PIN_CODES = { done: 1, missing: CODE_NOT_FOUND, unchanged: CODE_UNCHANGED } as const
 
 export async function messagingRoutes(fastify: FastifyInstance, { data }: RouteDeps): Promise<void> {
@@ -25,10 +23,10 @@ export async function messagingRoutes(fastify: FastifyInstance, { data }: RouteD
     return { remind, comment, list: list.map((r) => ({ ...r, pic_url: absoluteUrl(req, r.pic_url) })) }
   })
 
-  const pin = (top: 0 | 1) => async (req: FastifyRequest<IdBody>): Promise<ActionReply> =>
-    ({ code: PIN_CODES[await pinConversation(data, me(req), num(req.body.id), top)] })
-  app.post('/v1/top', { schema: bodyOf('v1/top') }, pin(1))
-  app.post('/v1/cancelTop', { schema: bodyOf('v1/cancelTop') }, pin(0))
+  for (const [path, top] of [['v1/top', 1], ['v1/cancelTop', 0]] as const) {
+    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> =>
+      ({ code: PIN_CODES[await pinConversation(data, me(req), num(req.body.id), top)] }))
+  }
 
   app.post('/v1/delTalk', { schema: bodyOf('v1/delTalk') }, async (req): Promise<ActionReply> => ({
     code: (await deleteConversation(data, me(req), num(req.body.id))) ? 1 : CODE_NOT_FOUND,
