@@ -1,68 +1,15 @@
 import { answer, define, type ActionReply, type Id } from './types'
 import { freeTextField, idField, oneOf, optional, optionalIdField, optionalPageField, sends, type Sent } from './fields'
 import { TEXT_LIMITS } from './limits'
+import type { Static } from '@sinclair/typebox'
+import type { commentRecord, commentUser, leftMenuEntry, listReply, postImage, postRecord } from './listAnswer'
 
-/** A picture of a post. */
-export interface PostImage {
-  img_url: string
-}
-
-/** Someone named on a comment. */
-export interface CommentUser {
-  user_name: string
-}
-
-/** One comment under a post in a list, and the record "v1/comment" answers for a new one. */
-export interface CommentRecord {
-  discuss_id: Id
-  user_id: Id
-  user: CommentUser
-  /** 0 for a comment on the post; otherwise the id of the comment replied to. */
-  pid: Id
-  /** The author of the comment replied to; present when `pid` is not 0. */
-  pid_user?: CommentUser
-  /** Text with face codes. */
-  discuss_content: string
-}
-
-/** One post as the server sends it in lists. */
-export interface PostRecord {
-  dynamic_circle_id: Id
-  user_id: Id
-  user_name: string
-  pic_url: string
-  publish_time: string
-  academy_name: string
-  is_atten: number
-  is_hot: number
-  dynamic_content: string
-  img: PostImage[]
-  imgTot: number
-  /** The poster of a video post. */
-  dynamic_content_png: string
-  dynamic_content_video: string
-  /** The reward of a reward post, the price of a second-hand post. */
-  dynamic_price: number | string
-  /** Hours a reward post stays valid. */
-  dynamic_time: number | string
-  dynamic_finish: number
-  is_zan: number
-  zanTot: number
-  discussTot: number
-  discuss: CommentRecord[]
-}
-
-/** A filter of the home feed's left menu. */
-export interface LeftMenuEntry {
-  id: Id
-  value: string
-}
-
-/** The answer of "v1/list". */
-export interface ListReply {
-  list?: PostRecord[]
-  leftMenu?: LeftMenuEntry[]
-}
+export type PostImage = Static<typeof postImage>
+export type CommentUser = Static<typeof commentUser>
+export type CommentRecord = Static<typeof commentRecord>
+export type PostRecord = Static<typeof postRecord>
+export type LeftMenuEntry = Static<typeof leftMenuEntry>
+export type ListReply = Static<typeof listReply>
 
 /** The answer of "api/errand": the two service accounts behind the reward banners. */
 export interface ErrandReply {
