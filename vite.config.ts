@@ -5,6 +5,8 @@ import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeF
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { markStart } from './tools/offlineStart'
+import { endpoints } from './contract/endpoints'
+import * as fields from './contract/fields'
 
 const here = import.meta.dirname
 const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
@@ -40,6 +42,26 @@ function containerLayout(): Plugin {
         }
         cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
       },
+    },
+  }
+}
+
+/**
+ * The pages read of the endpoint table only each endpoint's fields in order and its token: they get
+ * that, taken from the table itself, and none of the schemas the server validates with (the field
+ * builders, which nothing in the pages reads, are left out too).
+ */
+function clientEndpointTable(): Plugin {
+  const table = resolve(here, 'contract/endpoints.ts')
+  const builders = resolve(here, 'contract/fields.ts')
+  const read = Object.fromEntries(Object.entries(endpoints).map(([path, e]) => [path, { fields: e.fields, token: e.token }]))
+  return {
+    name: 'corvane-client-endpoint-table',
+    enforce: 'pre',
+    load(id) {
+      if (id === table) return `export const endpoints = ${JSON.stringify(read)}\n`
+      if (id === builders) return Object.keys(fields).map((name) => `export function ${name}() {}\n`).join('')
+      return undefined
     },
   }
 }
@@ -140,7 +162,7 @@ export default defineConfig({
   publicDir: false,
   // No component of the app or of the libraries it draws with uses the options API; leaving it out
   // of Vue takes 1.5 KB gzip off the start screen.
-  plugins: [vue({ features: { optionsAPI: false } }), shellAtRoot(), containerLayout(), offline, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), clientEndpointTable(), shellAtRoot(), containerLayout(), offline, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { answer, define, type Id } from './types'
 import { freeTextField, gradeField, idField, oneOf, optional, patternField, pictureDataField, textField, type Sent } from './fields'
-import { CONSTELLATION_NAMES } from './birthday'
+import { CONSTELLATION_NAMES } from './constellations'
 import { FEEDBACK_PHONE } from './limits'
 
 /** The signed-in user's own profile, the answer of "v1/user_info". */

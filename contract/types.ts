@@ -36,7 +36,7 @@ export interface Defined<B, R> extends Endpoint<Sent<B>, R> {
 }
 
 /** The answer an endpoint gives (a type only; the marker is never read). */
-export const answer = <R>(): Answer<R> => ({})
+export const answer = /* @__NO_SIDE_EFFECTS__ */ <R>(): Answer<R> => ({})
 export interface Answer<R> {
   readonly __reply?: R
 }
@@ -45,6 +45,7 @@ export interface Answer<R> {
  * An endpoint from its body's fields, in the order the client sends them (contract/fields.ts
  * builds them), its token and its answer (an action's `{ code }` unless given).
  */
-export function define<P extends TProperties, R = ActionReply>(fields: P, token: TokenRule, _answer?: Answer<R>): Defined<TObject<P>, R> {
+// No side effects: a bundle that reads nothing of a definition (the pages', see vite.config.ts) leaves it out.
+export /* @__NO_SIDE_EFFECTS__ */ function define<P extends TProperties, R = ActionReply>(fields: P, token: TokenRule, _answer?: Answer<R>): Defined<TObject<P>, R> {
   return { body: form(fields), fields: Object.keys(fields) as never, token }
 }
