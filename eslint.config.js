@@ -47,13 +47,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'console/**/*.{ts,vue}'],
+    files: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'console/**/*.{ts,vue}', 'contract/**/*.ts'],
     ignores: tests,
     rules: {
       'import-x/no-restricted-paths': ['error', {
         zones: [
           { target: './client/core', from: './client', except: ['./core'], message: 'client/core imports nothing from the rest of the client.' },
-          { target: './server', from: './client', except: ['./core/contract'], message: 'The server takes nothing from the client but the contract.' },
+          { target: './server', from: './client', message: 'The server and the client take nothing from each other; both take contract/.' },
+          { target: './client', from: './server', message: 'The server and the client take nothing from each other; both take contract/.' },
+          { target: './contract', from: ['./client', './server', './console'], message: 'contract/ is what every side imports: it takes nothing from any.' },
           { target: './server/domain', from: './server/http', message: 'The domain takes nothing from the HTTP layer.' },
           { target: './server/routes', from: './server/routes', except: ['./deps.ts'], message: 'No route module imports another.' },
           { target: './console', from: './server', message: 'The console takes nothing from the server but the contract.' },

@@ -17,6 +17,8 @@ const MUTATE = {
     'server/domain/feedPages.ts',
     'server/domain/addresses.ts',
     'server/domain/timeText.ts',
+    // The field schemas both sides read: the server's tests are the ones that send them strange input.
+    'contract/fields.ts',
     // Demo pictures drawn on the fly: a generator, not a rule.
     '!server/routes/media.ts',
   ],

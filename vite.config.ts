@@ -7,6 +7,8 @@ import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeF
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { markStart } from './scripts/offlineStart'
+import { endpoints } from './contract/endpoints'
+import * as fields from './contract/fields'
 
 const here = import.meta.dirname
 const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
@@ -42,6 +44,26 @@ function containerLayout(): Plugin {
         }
         cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
       },
+    },
+  }
+}
+
+/**
+ * The pages read of the endpoint table only each endpoint's fields in order and its token: they get
+ * that, taken from the table itself, and none of the schemas the server validates with (the field
+ * builders, which nothing in the pages reads, are left out too).
+ */
+function clientEndpointTable(): Plugin {
+  const table = resolve(here, 'contract/endpoints.ts')
+  const builders = resolve(here, 'contract/fields.ts')
+  const read = Object.fromEntries(Object.entries(endpoints).map(([path, e]) => [path, { fields: e.fields, token: e.token }]))
+  return {
+    name: 'corvane-client-endpoint-table',
+    enforce: 'pre',
+    load(id) {
+      if (id === table) return `export const endpoints = ${JSON.stringify(read)}\n`
+      if (id === builders) return Object.keys(fields).map((name) => `export function ${name}() {}\n`).join('')
+      return undefined
     },
   }
 }
@@ -193,7 +215,7 @@ export default defineConfig({
   publicDir: false,
   // No component of the app or of the libraries it draws with uses the options API; leaving it out
   // of Vue takes 1.5 KB gzip off the start screen.
-  plugins: [vue({ features: { optionsAPI: false } }), consoleComponents, shellAtRoot(), consoleBuild(), containerLayout(), offline, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), clientEndpointTable(), consoleComponents, shellAtRoot(), consoleBuild(), containerLayout(), offline, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -206,6 +228,12 @@ export default defineConfig({
       input: {
         shell: resolve(here, 'shell/index.html'),
         client: resolve(here, 'client/index.html'),
+      },
+      // The start script lists every lazy chunk it may load: a name is bytes the start screen pays
+      // for and no browser reads, so chunks go by their hash (the IM SDK keeps its name, which
+      // the offline worker's list leaves out by).
+      output: {
+        chunkFileNames: (chunk) => (chunk.name === 'Easemob-chat' ? 'assets/[name]-[hash].js' : 'assets/c-[hash].js'),
       },
     },
   },

@@ -35,7 +35,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
-          include: ['client/**/*.test.ts', 'shell/**/*.test.ts', 'console/**/*.test.ts'],
+          include: ['client/**/*.test.ts', 'shell/**/*.test.ts', 'console/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['client/test/setup.ts'],
         },

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
 import { apiLogin, openSignedIn, phone, useServerAndBrowser } from './harness'
-import { ageOn, constellationOf } from '../client/core/contract/birthday'
+import { ageOn, constellationOf } from '../contract/birthday'
 
 const env = useServerAndBrowser()
 

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { STUDENTS } from './seed/core'
 import { WRONG_SIGN_INS } from './auth/limits'
-import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../client/core/contract/codes'
+import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../contract/codes'
 import { LOG_BACKLOG_BYTES, logDestination } from './log'
 
 /**

@@ -10,7 +10,7 @@ import { engines, pgTestDatabase } from './test/engines'
 import { families, sampled } from './test/prometheus'
 import { solidPng } from './test/pictures'
 import { CHECK, post, relaySocket, root, signIn, startServer, stopServers, until, type Server } from './test/serverProcesses'
-import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../client/core/contract/codes'
+import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../contract/codes'
 
 /**
  * The recipe for several hosts, followed with the real pieces: Debian's nginx in front, running

@@ -1,4 +1,4 @@
-import type { RecommendedUser } from '../core/contract'
+import type { RecommendedUser } from '../../contract'
 
 /** A recommended user with its picked flag (0 not picked, 1 picked). */
 export type Candidate = RecommendedUser & { picked: 0 | 1 }

@@ -1,5 +1,5 @@
 import { whenLoaded } from '../core/api'
-import type { Id, SchoolEntry } from '../core/contract'
+import type { Id, SchoolEntry } from '../../contract'
 import { listOf } from '../core/replies'
 
 /** The five graduation-year labels offered: the current calendar year and the four before, oldest first. */

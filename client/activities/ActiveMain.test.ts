@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { StoreDetail, StoreReview } from '../core/contract'
+import type { StoreDetail, StoreReview } from '../../contract'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import { mountAt, mountInOutlet } from '../test/screen'
 import { setBridge, type Bridge } from '../platform/bridge'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CampusType, StoreRecord } from '../core/contract'
+import type { CampusType, StoreRecord } from '../../contract'
 import { fakeServer, settle } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import Activity from './Activity.vue'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SetMealDetail } from '../core/contract'
+import type { SetMealDetail } from '../../contract'
 import { fakeServer } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import MealDetail from './MealDetail.vue'

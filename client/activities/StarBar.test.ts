@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ratingPercent } from '../core/contract'
+import { ratingPercent } from '../../contract'
 import StarBar from './StarBar.vue'
 import { pictureLayout, reviewPercent } from './rules'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserCoupon } from '../core/contract'
+import type { UserCoupon } from '../../contract'
 import { fakeServer } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import Voucher from './Voucher.vue'

@@ -1,4 +1,4 @@
-import { CODE_ALREADY_CLAIMED } from '../core/contract'
+import { CODE_ALREADY_CLAIMED } from '../../contract'
 
 /** A review's rating as a percentage of five stars. */
 export function reviewPercent(starLevel: number | string): number {

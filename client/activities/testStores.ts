@@ -1,4 +1,4 @@
-import type { CampusDiscount, StoreDetail, StoreReview } from '../core/contract'
+import type { CampusDiscount, StoreDetail, StoreReview } from '../../contract'
 
 /** Records as the server sends them, for the screens' tests. */
 export function couponOf(id: number, fields: Partial<CampusDiscount> = {}): CampusDiscount {

@@ -1,5 +1,5 @@
 import { POST, type Reply, type RequestHeaders } from './http'
-import { endpoints, type FieldsOf, type Path, type ReplyOf } from './contract'
+import { endpoints, type FieldsOf, type Path, type ReplyOf } from '../../contract'
 import { guestToken } from './settings'
 import { getCache, loginFlagIs } from './store'
 

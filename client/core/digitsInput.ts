@@ -1,4 +1,4 @@
-import { digitsWithin } from './contract'
+import { digitsWithin } from '../../contract'
 
 /**
  * The digits of a digits-only input as typed or pasted, at most `max`, shown back in the field.

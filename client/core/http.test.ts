@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeBody, POST, URL, HttpError, isTimeout, setTransport } from './http'
 import { fakeServer } from '../test/fakeServer'
 import { clientCheck } from './settings'
-import type { FieldValue } from './contract'
+import type { FieldValue } from '../../contract'
 
 describe('body encoding', () => {
   it.each<[string, Record<string, FieldValue>, string]>([

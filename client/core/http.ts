@@ -1,5 +1,5 @@
 import { apiBaseUrl, clientCheck, requestTimeout } from './settings'
-import { endpoints, type FieldValue, type FieldsOf, type Path, type ReplyOf } from './contract'
+import { endpoints, type FieldValue, type FieldsOf, type Path, type ReplyOf } from '../../contract'
 
 /** What `POST` hands back: the HTTP status and the body decoded from JSON (text when it is not JSON). */
 export interface Reply<R> {

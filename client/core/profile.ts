@@ -1,5 +1,5 @@
 import { whenLoaded } from './api'
-import type { UserProfile } from './contract'
+import type { UserProfile } from '../../contract'
 
 /**
  * Requests the signed-in user's profile ("v1/user_info") and hands it to `step` on status 200.

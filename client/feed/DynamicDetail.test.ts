@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { DetailComment, DetailRecord } from '../core/contract'
+import type { DetailComment, DetailRecord } from '../../contract'
 import { fakeServer, settle } from '../test/fakeServer'
 import { testRouter } from '../test/router'
 import DynamicDetail from './DynamicDetail.vue'
 import { post } from '../test/posts'
 import { button } from '../test/screen'
-import { CODE_UNCHANGED } from '../core/contract/codes'
+import { CODE_UNCHANGED } from '../../contract/codes'
 
 const alerts = vi.hoisted(() => [] as string[])
 vi.mock('../core/dialogs', () => ({ alert: (text: string) => alerts.push(text), confirm: vi.fn() }))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { PostRecord } from '../core/contract'
+import type { PostRecord } from '../../contract'
 import { fakeServer, settle } from '../test/fakeServer'
 import { testRouter } from '../test/router'
 import PostList from './PostList.vue'

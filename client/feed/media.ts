@@ -1,4 +1,4 @@
-import type { PostImage } from '../core/contract'
+import type { PostImage } from '../../contract'
 
 /** What an owner hands to the media viewer: pictures (`type` 1) or a video (`type` 2). */
 export interface MediaRecord {

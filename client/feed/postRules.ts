@@ -1,4 +1,4 @@
-import type { Id, PostRecord } from '../core/contract'
+import type { Id, PostRecord } from '../../contract'
 
 /** Ids arrive as numbers or texts; they are the same id when their texts are equal. */
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {

@@ -1,4 +1,4 @@
-import type { PostRecord } from '../core/contract'
+import type { PostRecord } from '../../contract'
 
 /**
  * The taps on the posts of a list, answered by one listener on the list instead of one per

@@ -1,5 +1,5 @@
 import { call, sessionToken } from '../core/api'
-import { CODE_INVALID_TOKEN } from '../core/contract'
+import { CODE_INVALID_TOKEN } from '../../contract'
 import { HttpError } from '../core/http'
 import { setCache } from '../core/store'
 

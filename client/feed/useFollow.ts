@@ -1,4 +1,4 @@
-import type { Id } from '../core/contract'
+import type { Id } from '../../contract'
 import { whenDone } from '../core/api'
 
 /** What a screen does once a follow or an unfollow is done: 1 now following, 0 not. */

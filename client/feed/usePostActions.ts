@@ -1,5 +1,5 @@
 import { useRouter } from 'vue-router'
-import type { CommentFields, Id, NewCommentReply, PostRecord } from '../core/contract'
+import type { CommentFields, Id, NewCommentReply, PostRecord } from '../../contract'
 import { whenDone } from '../core/api'
 import { loginFlagIs } from '../core/store'
 import { confirm } from '../core/dialogs'

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import type { ListFields, ListReply, PostRecord } from '../core/contract'
+import type { ListFields, ListReply, PostRecord } from '../../contract'
 import { whenLoaded } from '../core/api'
 import { listOf } from '../core/replies'
 import type { CompletionStep } from './useDragRefresh'

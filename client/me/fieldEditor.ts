@@ -1,5 +1,5 @@
-import { ageOn, birthdayParts, constellationOf, dayText } from '../core/contract/birthday'
-import { cleanName, EARLIEST_BIRTHDAY, isBlankText, TEXT_LIMITS, type ChangeUserFields, type SchoolEntry } from '../core/contract'
+import { ageOn, birthdayParts, constellationOf, dayText } from '../../contract/birthday'
+import { cleanName, EARLIEST_BIRTHDAY, isBlankText, TEXT_LIMITS, type ChangeUserFields, type SchoolEntry } from '../../contract'
 
 /** How the editor shows each edit kind. */
 export type EditForm = 'picture' | 'line' | 'area' | 'select' | 'birthday'
@@ -118,7 +118,8 @@ export function changeFields(kind: string, form: EditorForm): ChangeUserFields |
     case 'age':
       return { birthday: form.birthday, constellation: form.constellation }
     case 'sex':
-      return { sex: form.selected }
+      // The picker offers exactly the sexes the server takes.
+      return { sex: form.selected as ChangeUserFields['sex'] }
     default:
       return null
   }

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../core/contract'
+import type { UserProfile } from '../../contract'
 
 /** A row of the profile screen: its label (the editor's title), the edit kind, and the field it shows. */
 export interface ProfileRow {

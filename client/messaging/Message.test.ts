@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ConversationRow } from '../core/contract'
+import type { ConversationRow } from '../../contract'
 import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import Message from './Message.vue'

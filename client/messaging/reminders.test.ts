@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CommentReminder, MentionReminder } from '../core/contract'
+import type { CommentReminder, MentionReminder } from '../../contract'
 import { fakeServer, settle, type FakeServer } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import MainRemind from './MainRemind.vue'

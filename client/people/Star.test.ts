@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PopularityEntry } from '../core/contract'
+import type { PopularityEntry } from '../../contract'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import Star from './Star.vue'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FriendInfo } from '../core/contract'
+import type { FriendInfo } from '../../contract'
 import { fakeServer, settle, type FakeServer, type SeenRequest } from '../test/fakeServer'
 import { mountInOutlet, button } from '../test/screen'
 import { post } from '../test/posts'

@@ -1,4 +1,4 @@
-import type { PopularityEntry } from '../core/contract'
+import type { PopularityEntry } from '../../contract'
 
 export type RankedEntry = PopularityEntry & { ranking: number }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkOf, emptyForm, pictureJson, publishKey, requestOf, type IssueForm } from './issueForm'
-import { CLIENT_KEY } from '../core/contract'
+import { CLIENT_KEY } from '../../contract'
 import { albumOptions } from './issueMedia'
 
 const form = (fields: Partial<IssueForm>): IssueForm => ({ ...emptyForm(), ...fields })

@@ -1,5 +1,5 @@
 /** The publish screen's form, its checks and its four requests, as pure values. */
-import type { FieldsOf, Id, Visibility } from '../core/contract'
+import type { FieldsOf, Id, Visibility } from '../../contract'
 
 /** Header titles by kind index (0 text, 1 video, 2 reward, 3 second-hand). */
 export const TITLES = ['发动态', '发视频', '赏金发布', '二手发布'] as const

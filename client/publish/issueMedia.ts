@@ -2,7 +2,7 @@
  * The publish screen's pictures, video and location, through the container bridge. Every device
  * or upload result that is missing, cancelled or not done leaves the form as it was.
  */
-import type { UploadImagesReply, UploadVideoReply } from '../core/contract'
+import type { UploadImagesReply, UploadVideoReply } from '../../contract'
 import { inTime, URL } from '../core/http'
 import { sessionToken } from '../core/api'
 import { clientCheck, uploadTimeout } from '../core/settings'

@@ -1,4 +1,4 @@
-import type { CommentRecord, PostRecord } from '../core/contract'
+import type { CommentRecord, PostRecord } from '../../contract'
 
 /** A post record as the server sends it, with the fields a test cares about changed. */
 export function post(id: number, fields: Partial<PostRecord> = {}): PostRecord {

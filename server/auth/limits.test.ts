@@ -12,7 +12,7 @@ import { clock } from './clock'
 import { hashPassword } from './password'
 import { smsOutbox } from './smsCodes'
 import { WRONG_SIGN_INS } from './limits'
-import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT, CODE_SEND_LIMIT } from '../../client/core/contract/codes'
+import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT, CODE_SEND_LIMIT } from '../../contract/codes'
 
 const MOBILE = '13700000001'
 const ADD_STUDENT = sql('add a student to sign in', "INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, '2026-01-01') RETURNING id")

@@ -1,6 +1,6 @@
 import { sql, type Handle } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
-import type { CommentRecord, DetailComment, DetailReply } from '../../client/core/contract/feed'
+import type { CommentRecord, DetailComment, DetailReply } from '../../contract/feed'
 import { publicAddress } from './addresses'
 import { timeText } from './timeText'
 import { VISIBLE_ONE_POST_TO_VIEWER } from './visibility'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection'
 import { sqliteHandle } from '../db/handle'
 import { campusDayFrom, claimCoupon } from './coupons'
-import { CODE_ALREADY_CLAIMED } from '../../client/core/contract/codes'
+import { CODE_ALREADY_CLAIMED } from '../../contract/codes'
 
 // The claim's calls wait for the database one by one, so two claims' calls could alternate: a
 // student tapping twice must still get one coupon and one "already claimed", and the stock lose one.

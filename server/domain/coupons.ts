@@ -1,7 +1,7 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
 import { holdLock, LOCKS } from '../db/locks'
-import { CODE_ALREADY_CLAIMED, CODE_COUPON_GONE, CODE_COUPON_NOT_VALID, CODE_UNKNOWN_COUPON } from '../../client/core/contract/codes'
+import { CODE_ALREADY_CLAIMED, CODE_COUPON_GONE, CODE_COUPON_NOT_VALID, CODE_UNKNOWN_COUPON } from '../../contract/codes'
 
 /**
  * The coupon ledger. A coupon is valid from the first moment of its start day to the last

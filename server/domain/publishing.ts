@@ -8,9 +8,9 @@ import { BRIEF_COLUMNS, briefOf, PLACE_JOINS, type BriefRow } from './users'
 import { claimUploads, MAX_PICTURES, storedPath, type FileRow, type PostFiles } from './postFiles'
 import type { Picture } from './pictureFiles'
 import { blacklistedPair } from './visibility'
-import type { FollowRecord } from '../../client/core/contract/publish'
-import { CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
-import { isBlankText } from '../../client/core/contract/limits'
+import type { FollowRecord } from '../../contract/publish'
+import { CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../contract/codes'
+import { isBlankText } from '../../contract/limits'
 
 /** A publish the rules refuse, with the answer code that says why. */
 export class Refused extends Error {

@@ -1,6 +1,6 @@
 /** The school directory and the checks of a school and academy a student names. */
 import { sql, type Handle } from '../db/handle'
-import type { SchoolEntry } from '../../client/core/contract/account'
+import type { SchoolEntry } from '../../contract/account'
 
 type Entry = SchoolEntry & { school_id: number }
 

@@ -1,7 +1,7 @@
 import type { Handle } from '../db/handle'
 import { sql } from '../db/handle'
 import { storeCoupons, type CouponRecord } from './coupons'
-import type { SetMealSummary } from '../../client/core/contract/activities'
+import type { SetMealSummary } from '../../contract/activities'
 
 /** Stores and reviews per page of the store list and a store's reviews. */
 export const STORES_PER_PAGE = 20

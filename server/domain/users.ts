@@ -4,8 +4,8 @@
  */
 import { sql, type Handle } from '../db/handle'
 import { publicAddress } from './addresses'
-import { ageOn } from '../../client/core/contract/birthday'
-import type { FollowRecord } from '../../client/core/contract/publish'
+import { ageOn } from '../../contract/birthday'
+import type { FollowRecord } from '../../contract/publish'
 
 /** The school and academy of the user `u`. */
 export const PLACE_JOINS = 'LEFT JOIN schools s ON s.id = u.school_id LEFT JOIN academies a ON a.id = u.academy_id'

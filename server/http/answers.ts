@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
-import type { Path, ReplyOf } from '../../client/core/contract'
-import { CODE_BAD_INPUT } from '../../client/core/contract/codes'
+import type { Path, ReplyOf } from '../../contract'
+import { CODE_BAD_INPUT } from '../../contract/codes'
 
 /** A route's answer: the contract's reply for its path, or a reply already sent (a refusal). */
 export type Answer<P extends Path> = Promise<ReplyOf<P> | FastifyReply>

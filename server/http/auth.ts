@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Handle } from '../db/handle'
 import type { ServerConfig } from '../config'
 import type { SessionStore } from '../auth/sessionStore'
-import { CODE_INVALID_TOKEN } from '../../client/core/contract/codes'
+import { CODE_INVALID_TOKEN } from '../../contract/codes'
 
 /**
  * Who may call a route:

@@ -6,12 +6,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { MAX_PICTURE_BYTES, type Picture } from './pictureData'
-import { textField } from './schema'
+import type { Picture } from './pictureData'
 import { uploadFile, variantsOf } from './pictureVariants'
 
-/** A picture of MAX_PICTURE_BYTES as base64, with room for the data URL's head. */
-export const pictureDataField = textField(1, Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64)
+export { pictureDataField } from '../../contract/fields'
 
 /** Saving and removing the pictures of one folder under `uploads/`. */
 export function storedPictures(folder: string) {

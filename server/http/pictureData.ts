@@ -9,10 +9,10 @@
 import sharp from 'sharp'
 import type { Picture } from '../domain/pictureFiles'
 import { timedPictureWork } from '../metrics'
+import { MAX_PICTURE_BYTES } from '../../contract/limits'
 
 export type { Picture } from '../domain/pictureFiles'
-
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+export { MAX_PICTURE_BYTES }
 
 /** How large a picture may decode and how large its stored copy is. */
 export interface PictureLimits {

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { testServer, type TestServer } from '../test/harness'
 import { listPage } from '../domain/feedPages'
 import { LIST_REPLY } from './replySchemas'
-import type { CommentRecord, ListReply, PostRecord } from '../../client/core/contract/feed'
+import type { CommentRecord, ListReply, PostRecord } from '../../contract/feed'
 
 const BASE = 'http://campus.test:8080'
 const NOW = new Date('2026-03-03T08:00:00.000Z')

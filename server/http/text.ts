@@ -6,7 +6,7 @@
  */
 
 // The name and blank rules are the client's too: its fields explain a refusal before it is sent.
-export { cleanName, isBlankText } from '../../client/core/contract/limits'
+export { cleanName, isBlankText } from '../../contract/limits'
 
 /** A free text without control characters other than line breaks and tabs. */
 export function cleanText(text: string): string {

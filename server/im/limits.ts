@@ -1,7 +1,8 @@
 /** The local IM relay's limits, set from the environment. */
+import { MAX_CHAT_TEXT } from '../../contract/limits'
 
 /** The longest text a chat message may carry, in characters; a left message keeps the same. */
-export const MAX_TEXT = 2000
+export const MAX_TEXT = MAX_CHAT_TEXT
 
 export interface RelayLimits {
   /** A socket that has not signed in by then is closed. */

@@ -12,7 +12,7 @@ import {
   CODE_REGISTERED,
   CODE_SEND_LIMIT,
   CODE_UNKNOWN_INTEREST,
-} from '../../client/core/contract/codes'
+} from '../../contract/codes'
 import { INTERESTS } from '../seed/account'
 import { dataUrl, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 

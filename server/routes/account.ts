@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
-import { form, gradeField, idField, mobileField, textField } from '../http/schema'
+import { bodyOf, typed } from '../http/schema'
 import { recoverPassword, register, studentByMobile, type AccountSteps } from '../domain/accounts'
 import { isSuspended } from '../domain/console/moderation'
 import { STUDENT_SUSPENDED_MESSAGE } from '../../contract/console'
@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/password'
 import { clock } from '../auth/clock'
 import { limit, SIGN_IN_WINDOW_MS, SMS_ADDRESS_WINDOW_MS, SMS_GLOBAL_WINDOW_MS, SMS_PER_ADDRESS, WRONG_SIGN_INS } from '../auth/limits'
 import { smsCodes, smsOutbox } from '../auth/smsCodes'
-import type { ReplyOf } from '../../client/core/contract'
+import type { ReplyOf } from '../../contract'
 import {
   CODE_BAD_SCHOOL,
   CODE_INVALID_TOKEN,
@@ -19,14 +19,11 @@ import {
   CODE_REGISTERED,
   CODE_SEND_LIMIT,
   CODE_SUSPENDED,
-} from '../../client/core/contract/codes'
-
-const passwordField = textField(6, 32)
-/** Any text; only six digits can match, and other texts are refused without counting a try. */
-const verifyField = textField(0, 32)
+} from '../../contract/codes'
 
 /** The session check, sign-in and sign-out, SMS codes, registration and a new password. */
-export async function accountRoutes(app: FastifyInstance, { data, config, sessions, im }: RouteDeps): Promise<void> {
+export async function accountRoutes(fastify: FastifyInstance, { data, config, sessions, im }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   const codes = smsCodes(data)
 
   /** The session check: code 1 for a valid token, 1000 for any other. */
@@ -46,9 +43,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
     (req) => (req.body as { mobile: string }).mobile)
 
   /** Sign-in by mobile number and password; every sign-in gets a new token. */
-  app.post<{ Body: { mobile: string; psd: string } }>(
+  app.post(
     '/v1/login',
-    { config: { auth: 'none' }, schema: form({ mobile: textField(0, 32), psd: textField(0, 128) }) },
+    { config: { auth: 'none' }, schema: bodyOf('v1/login') },
     async (req): Promise<ReplyOf<'v1/login'>> => {
       // Over a limit the answer comes at once, without the cost of a password check.
       if (!(await wrongFromAddress.take(req))) return { code: CODE_LOGIN_LIMIT }
@@ -69,9 +66,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
   const sendsInAll = limit(data, 'sms all', config.smsPerMinute, SMS_GLOBAL_WINDOW_MS, () => 'server')
 
   /** Sends a verification code to the number (to the log, here), within the sending limits. */
-  app.post<{ Body: { mobile: string } }>(
+  app.post(
     '/v1/sendCode',
-    { config: { auth: 'none' }, schema: form({ mobile: mobileField }) },
+    { config: { auth: 'none' }, schema: bodyOf('v1/sendCode') },
     async (req) => {
       if (!(await sendsFromAddress.take(req))) return { code: CODE_SEND_LIMIT }
       if (!(await sendsInAll.take(req))) {
@@ -102,14 +99,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
   }
 
   /** Creates an account and signs it in. */
-  app.post<{ Body: { mobile: string; psd: string; school_id: string; academy_id: string; grade: string; verify: string } }>(
+  app.post(
     '/v1/reg',
-    {
-      config: { auth: 'none' },
-      schema: form({
-        mobile: mobileField, psd: passwordField, school_id: idField, academy_id: idField, grade: gradeField, verify: verifyField,
-      }),
-    },
+    { config: { auth: 'none' }, schema: bodyOf('v1/reg') },
     async (req): Promise<ReplyOf<'v1/reg'>> => {
       const { mobile, psd, grade, verify } = req.body
       const done = await register(data, { mobile, password: psd, schoolId: Number(req.body.school_id), academyId: Number(req.body.academy_id), grade, verify }, steps)
@@ -119,9 +111,9 @@ export async function accountRoutes(app: FastifyInstance, { data, config, sessio
   )
 
   /** A new password after SMS verification; every session of the account ends. */
-  app.post<{ Body: { mobile: string; psd: string; verify: string } }>(
+  app.post(
     '/v1/find',
-    { config: { auth: 'none' }, schema: form({ mobile: mobileField, psd: passwordField, verify: verifyField }) },
+    { config: { auth: 'none' }, schema: bodyOf('v1/find') },
     async (req) => {
       const { mobile, psd, verify } = req.body
       const done = await recoverPassword(data, { mobile, password: psd, verify }, steps)

@@ -12,8 +12,8 @@ import { clock } from '../auth/clock'
 import { campusDayFrom } from '../domain/coupons'
 import {
   CODE_ALREADY_CLAIMED, CODE_COUPON_GONE, CODE_COUPON_NOT_VALID, CODE_NOT_FOUND, CODE_UNKNOWN_COUPON,
-} from '../../client/core/contract/codes'
-import { ratingPercent } from '../../client/core/contract/activities'
+} from '../../contract/codes'
+import { ratingPercent } from '../../contract/activities'
 
 let s: TestServer
 let f: FeedFixtures

@@ -1,28 +1,27 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, idField, num, optionalIdField, optionalPageField, textField } from '../http/schema'
+import { bodyOf, num, typed } from '../http/schema'
 import { absoluteUrl } from '../http/urls'
 import { clock } from '../auth/clock'
 import { claimCoupon, myCoupons } from '../domain/coupons'
 import { carousel, setMeal, storeDetail, storePage, storeReviews, storeTypes } from '../domain/stores'
 import { storePictureSvg } from '../domain/storePictures'
-import { CODE_NOT_FOUND } from '../../client/core/contract/codes'
+import { CODE_NOT_FOUND } from '../../contract/codes'
 import {
   ratingPercent, type CampusType, type SetMealDetail, type StoreDetail, type StoreRecord, type StoreReview, type UserCoupon,
-} from '../../client/core/contract/activities'
-import type { ActionReply } from '../../client/core/contract/types'
+} from '../../contract/activities'
+import type { ActionReply } from '../../contract/types'
 
 const PICTURE_SEED = /^[A-Za-z0-9_-]{1,40}$/
 
-type IdBody = { Body: { id: string } }
-const byId = form({ id: idField })
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: CODE_NOT_FOUND })
 }
 
-export async function activitiesRoutes(app: FastifyInstance, { data }: RouteDeps): Promise<void> {
+export async function activitiesRoutes(fastify: FastifyInstance, { data }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   /** Demo store pictures: /media/store/<seed>.svg?l=<label>, `w=1` for a banner. */
   app.get<{ Params: { seed: string }; Querystring: { l?: string; w?: string } }>('/media/store/:seed', async (req, reply) => {
     const seed = req.params.seed.replace(/\.svg$/, '')
@@ -37,9 +36,9 @@ export async function activitiesRoutes(app: FastifyInstance, { data }: RouteDeps
   app.post('/api/campusType', async (): Promise<CampusType[]> => storeTypes(data))
 
   /** One page of stores of a category; `type` 0 is every category. */
-  app.post<{ Body: { type?: string; limit?: string } }>(
+  app.post(
     '/v1/activity',
-    { schema: form({ type: optionalIdField, limit: optionalPageField }, []) },
+    { schema: bodyOf('v1/activity') },
     async (req): Promise<StoreRecord[]> => {
       const rows = await storePage(data, num(req.body.type), num(req.body.limit))
       return rows.map(({ star_level, discuss_num, store_pic, ...row }) => ({
@@ -51,7 +50,7 @@ export async function activitiesRoutes(app: FastifyInstance, { data }: RouteDeps
   )
 
   /** A store with the coupons valid today and its set meals. */
-  app.post<IdBody>('/v1/activityDetail', { schema: byId }, async (req, reply): Promise<StoreDetail | FastifyReply> => {
+  app.post('/v1/activityDetail', { schema: bodyOf('v1/activityDetail') }, async (req, reply): Promise<StoreDetail | FastifyReply> => {
     const store = await storeDetail(data, num(req.body.id), clock.now())
     if (!store) return notFound(reply)
     const { coupons, meals, ...row } = store
@@ -63,9 +62,9 @@ export async function activitiesRoutes(app: FastifyInstance, { data }: RouteDeps
     }
   })
 
-  app.post<{ Body: { id: string; limit?: string } }>(
+  app.post(
     '/v1/activityDetailDiscuss',
-    { schema: form({ id: idField, limit: optionalPageField }, ['id']) },
+    { schema: bodyOf('v1/activityDetailDiscuss') },
     async (req, reply) => {
       const rows = await storeReviews(data, num(req.body.id), num(req.body.limit))
       if (!rows) return notFound(reply)
@@ -81,13 +80,13 @@ export async function activitiesRoutes(app: FastifyInstance, { data }: RouteDeps
   )
 
   /** Claims a coupon: it must be named by its id and its own code. */
-  app.post<{ Body: { campusId: string; code: string } }>(
+  app.post(
     '/v1/getCampus',
-    { schema: form({ campusId: idField, code: textField(1, 64) }) },
+    { schema: bodyOf('v1/getCampus') },
     async (req): Promise<ActionReply> => ({ code: await claimCoupon(data, me(req), num(req.body.campusId), req.body.code, clock.now()) }),
   )
 
-  app.post<IdBody>('/v1/activitySetMeal', { schema: byId }, async (req, reply): Promise<SetMealDetail | FastifyReply> => {
+  app.post('/v1/activitySetMeal', { schema: bodyOf('v1/activitySetMeal') }, async (req, reply): Promise<SetMealDetail | FastifyReply> => {
     const meal = await setMeal(data, num(req.body.id))
     if (!meal) return notFound(reply)
     const { items, ...row } = meal

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 import { failCommitsOn } from '../test/commitFaults'
 import { STUDENTS } from '../seed/core'
-import { CODE_LOGIN_FAILED } from '../../client/core/contract/codes'
+import { CODE_LOGIN_FAILED } from '../../contract/codes'
 
 // A write whose commit fails is answered as failed, never as done: its route's failure answer,
 // nothing stored, and a limit that could not count the try refuses it instead of letting it in.

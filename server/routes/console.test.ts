@@ -5,8 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 import { consoleCall, consoleSignIn, type ConsoleSession } from '../test/console'
 import { CONSOLE_COOKIE, CSRF_HEADER, ROLES, ROUTE_ROLES, type ConsoleRoute, type Role } from '../../contract/console'
-import { endpoints } from '../../client/core/contract'
-import { CODE_INVALID_TOKEN } from '../../client/core/contract/codes'
+import { endpoints } from '../../contract'
+import { CODE_INVALID_TOKEN } from '../../contract/codes'
 
 let s: TestServer
 beforeAll(async () => {

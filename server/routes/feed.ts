@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { LIST_REPLY } from '../http/replySchemas'
-import { form, idField, num, oneOf, optionalIdField, optionalPageField } from '../http/schema'
-import { CODE_NOT_FOUND } from '../../client/core/contract/codes'
-import type { DetailAnswer, ErrandReply, ListReply } from '../../client/core/contract/feed'
+import { bodyOf, num, typed } from '../http/schema'
+import { CODE_NOT_FOUND } from '../../contract/codes'
+import type { DetailAnswer, ErrandReply, ListReply } from '../../contract/feed'
 import { listPage } from '../domain/feedPages'
 import { postDetail } from '../domain/posts'
 import { serviceAccount } from '../domain/serviceAccounts'
@@ -13,23 +13,13 @@ import { join } from 'node:path'
 import { byteRange, clipName } from '../domain/videoClip'
 import { clipsFolder } from '../config'
 
-type ListBody = { dynamicType: string; menuType?: string; limit?: string; user_id?: string }
-
 /** The feed as it is read: pages of posts, a post's detail, the reward banners and the demo videos. */
-export async function feedRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+export async function feedRoutes(fastify: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   /** One page of posts of a kind, for a guest or a signed-in user; `user_id` narrows it to one author. */
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/v1/list',
-    {
-      config: { auth: 'guestOrUser' },
-      schema: {
-        ...form(
-          { dynamicType: oneOf('1', '2', '3', '4'), menuType: oneOf('', '0', '1', '2', '3', '4'), limit: optionalPageField, user_id: optionalIdField },
-          ['dynamicType'],
-        ),
-        response: LIST_REPLY,
-      },
-    },
+    { config: { auth: 'guestOrUser' }, schema: { ...bodyOf('v1/list'), response: LIST_REPLY } },
     async (req): Promise<ListReply> => {
       const { dynamicType, menuType, limit, user_id } = req.body
       const asked = { type: num(dynamicType), menu: menuType ?? '', page: num(limit), author: num(user_id) }
@@ -38,7 +28,7 @@ export async function feedRoutes(app: FastifyInstance, { data, config }: RouteDe
   )
 
   /** One post with all its comments and their replies; a post the caller may not see is not found. */
-  app.post<{ Body: { id: string } }>('/v1/Detail', { schema: form({ id: idField }) }, async (req, reply): Promise<DetailAnswer> => {
+  app.post('/v1/Detail', { schema: bodyOf('v1/Detail') }, async (req, reply): Promise<DetailAnswer> => {
     const detail = await postDetail(data, num(req.body.id), me(req), req.publicBase, new Date())
     return detail ?? reply.code(404).send({ code: CODE_NOT_FOUND })
   })

@@ -3,11 +3,10 @@ import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { cleanText, isBlankText } from '../http/text'
-import { form, freeTextField, idField, num, optionalIdField } from '../http/schema'
-import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
-import type { ActionReply } from '../../client/core/contract/types'
-import { TEXT_LIMITS } from '../../client/core/contract/limits'
-import type { NewCommentReply } from '../../client/core/contract/feed'
+import { bodyOf, num, typed } from '../http/schema'
+import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract/codes'
+import type { ActionReply } from '../../contract/types'
+import type { NewCommentReply } from '../../contract/feed'
 import { comment, commentRecord, setCommentLike } from '../domain/comments'
 import { writeComment } from '../domain/replies'
 import { deletePost, finishReward, setPostLike, visiblePost } from '../domain/posts'
@@ -15,33 +14,24 @@ import { blacklisted } from '../domain/visibility'
 import { postFiles } from '../domain/postFiles'
 import { uploadsFolder } from '../config'
 
-const commentText = { ...freeTextField(1, TEXT_LIMITS.comment), allOf: [{ pattern: '\\S' }] } as const
-const byId = form({ id: idField })
-
-type IdBody = { Body: { id: string } }
-
 /** What a reader does to posts and comments: likes, comments and replies, and the author's delete and reward finish. */
-export async function feedActionRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+export async function feedActionRoutes(fastify: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   const done = (changed: boolean): ActionReply => ({ code: changed ? 1 : CODE_UNCHANGED })
 
   // A repeated like (or unlike) changes no row and answers CODE_UNCHANGED, so a client that
   // counts on code 1 never counts it twice.
-  for (const [path, liked] of [['/v1/zan', true], ['/v1/cancelZan', false]] as const) {
-    app.post<IdBody>(path, { schema: byId }, async (req): Promise<ActionReply> => {
+  for (const [path, liked] of [['v1/zan', true], ['v1/cancelZan', false]] as const) {
+    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> => {
       const outcome = await setPostLike(data, num(req.body.id), me(req), liked, new Date())
       return outcome === 'not found' ? { code: CODE_NOT_FOUND } : done(outcome === 'changed')
     })
   }
 
   /** A comment on a post, or with `dId` and `pid_user_id` a reply to one of its comments. */
-  app.post<{ Body: { content: string; dynamic_id: string; dId?: string; pid_user_id?: string } }>(
+  app.post(
     '/v1/comment',
-    {
-      schema: form(
-        { content: commentText, dynamic_id: idField, dId: optionalIdField, pid_user_id: optionalIdField },
-        ['content', 'dynamic_id'],
-      ),
-    },
+    { schema: bodyOf('v1/comment') },
     async (req, reply): Promise<NewCommentReply | ActionReply> => {
       const content = cleanText(req.body.content)
       if (isBlankText(content)) return badInput(reply)
@@ -55,7 +45,7 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
 
   const files = postFiles(data, uploadsFolder(config))
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
-  app.post<IdBody>('/v1/delDynamic', { schema: byId }, async (req): Promise<ActionReply> => {
+  app.post('/v1/delDynamic', { schema: bodyOf('v1/delDynamic') }, async (req): Promise<ActionReply> => {
     const post = await visiblePost(data, num(req.body.id), me(req))
     if (!post) return { code: CODE_NOT_FOUND }
     if (post.user_id !== me(req)) return { code: CODE_NOT_ALLOWED }
@@ -64,7 +54,7 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
   })
 
   /** Only the author marks a reward post as done. */
-  app.post<IdBody>('/v1/rewardFinish', { schema: byId }, async (req): Promise<ActionReply> => {
+  app.post('/v1/rewardFinish', { schema: bodyOf('v1/rewardFinish') }, async (req): Promise<ActionReply> => {
     const post = await visiblePost(data, num(req.body.id), me(req))
     if (!post) return { code: CODE_NOT_FOUND }
     if (post.user_id !== me(req) || post.dynamic_type !== 3) return { code: CODE_NOT_ALLOWED }
@@ -77,8 +67,8 @@ export async function feedActionRoutes(app: FastifyInstance, { data, config }: R
     return found && (await visiblePost(data, found.post_id, viewer)) ? found : undefined
   }
   // A like across a blacklist is refused, as a reply is; taking back an earlier like stays possible.
-  for (const [path, liked] of [['/v1/commentZan', true], ['/v1/commentCancelZan', false]] as const) {
-    app.post<IdBody>(path, { schema: byId }, async (req): Promise<ActionReply> => {
+  for (const [path, liked] of [['v1/commentZan', true], ['v1/commentCancelZan', false]] as const) {
+    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> => {
       const found = await visibleComment(num(req.body.id), me(req))
       if (!found) return { code: CODE_NOT_FOUND }
       if (liked && (await blacklisted(data, me(req), found.user_id))) return { code: CODE_NOT_ALLOWED }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/harness'
 import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
-import { EARLIEST_BIRTHDAY, FEEDBACK_PHONE, NUMBER_BOUNDS, TEXT_LIMITS, type NumberBound } from '../../client/core/contract/limits'
+import { EARLIEST_BIRTHDAY, FEEDBACK_PHONE, NUMBER_BOUNDS, TEXT_LIMITS, type NumberBound } from '../../contract/limits'
 
 // The client bounds its fields by the shared table; these cases, worked out from the same table,
 // hold only while the server takes exactly what the table allows.

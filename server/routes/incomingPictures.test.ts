@@ -7,7 +7,7 @@ import { DEFAULT_PICTURE_LIMITS } from '../http/pictureData'
 import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { dataUrl, jpegOf, manyFrameGif, pngDeclaring, pngDecodingTo, truncatedJpeg } from '../test/pictures'
 import { upload } from '../test/uploads'
-import { CODE_BAD_INPUT, CODE_BAD_MEDIA } from '../../client/core/contract/codes'
+import { CODE_BAD_INPUT, CODE_BAD_MEDIA } from '../../contract/codes'
 
 let s: TestServer
 let f: FeedFixtures

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestServer } from '../test/harness'
 import { SIGN_IN_WINDOW_MS, SMS_PER_ADDRESS, WRONG_SIGN_INS } from '../auth/limits'
-import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT, CODE_SEND_LIMIT } from '../../client/core/contract/codes'
+import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT, CODE_SEND_LIMIT } from '../../contract/codes'
 
 // The server of this file is built on a fresh module graph whose password check is watched,
 // to show that a limited sign-in never reaches it.

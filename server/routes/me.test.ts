@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sessionFor, testServer, type TestServer } from '../test/harness'
-import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
+import { CODE_BAD_SCHOOL } from '../../contract/codes'
 import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
 let s: TestServer

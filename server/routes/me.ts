@@ -1,22 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, freeTextField, idField } from '../http/schema'
+import { bodyOf, typed } from '../http/schema'
 import { characters, cleanText } from '../http/text'
 import { badInput, type Answer } from '../http/answers'
 import { addFeedback, addInterest, interestChoice, interestExists, ownProfile, removeInterest } from '../domain/profile'
-import type { ReplyOf } from '../../client/core/contract'
-import { CODE_UNKNOWN_INTEREST } from '../../client/core/contract/codes'
-import { FEEDBACK_PHONE, TEXT_LIMITS } from '../../client/core/contract/limits'
+import type { ReplyOf } from '../../contract'
+import { CODE_UNKNOWN_INTEREST } from '../../contract/codes'
+import { TEXT_LIMITS } from '../../contract/limits'
 
-const feedbackSchema = form({
-  content: freeTextField(0, 5000),
-  phone: { type: 'string', pattern: `^[0-9]{${FEEDBACK_PHONE.minDigits},${FEEDBACK_PHONE.maxDigits}}$` },
-})
-const idSchema = form({ id: idField })
 
 /** The signed-in user's own record, interests and feedback. */
-export async function meRoutes(app: FastifyInstance, { data, im }: RouteDeps): Promise<void> {
+export async function meRoutes(fastify: FastifyInstance, { data, im }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   app.post('/v1/user_info', async (req): Promise<ReplyOf<'v1/user_info'>> => {
     const { socket, imSalt, ...profile } = await ownProfile(data, req.publicBase, me(req))
     // The IM password, never the session token: the IM service is told nothing that opens the API.
@@ -33,14 +29,14 @@ export async function meRoutes(app: FastifyInstance, { data, im }: RouteDeps): P
   })
 
   /** Adding an interest the user has, or removing one the user lacks, is done already: code 1. */
-  app.post<{ Body: { id: string } }>('/v1/addInterest', { schema: idSchema }, async (req): Promise<ReplyOf<'v1/addInterest'>> => {
+  app.post('/v1/addInterest', { schema: bodyOf('v1/addInterest') }, async (req): Promise<ReplyOf<'v1/addInterest'>> => {
     const id = Number(req.body.id)
     if (!(await interestExists(data, id))) return { code: CODE_UNKNOWN_INTEREST }
     await addInterest(data, me(req), id, new Date().toISOString())
     return { code: 1 }
   })
 
-  app.post<{ Body: { id: string } }>('/v1/delInterest', { schema: idSchema }, async (req): Promise<ReplyOf<'v1/delInterest'>> => {
+  app.post('/v1/delInterest', { schema: bodyOf('v1/delInterest') }, async (req): Promise<ReplyOf<'v1/delInterest'>> => {
     const id = Number(req.body.id)
     if (!(await interestExists(data, id))) return { code: CODE_UNKNOWN_INTEREST }
     await removeInterest(data, me(req), id)
@@ -48,7 +44,7 @@ export async function meRoutes(app: FastifyInstance, { data, im }: RouteDeps): P
   })
 
   /** Keeps a suggestion with its contact number; the text may be empty, as the screen lets it be. */
-  app.post<{ Body: { content: string; phone: string } }>('/v1/feedback', { schema: feedbackSchema }, async (req, reply): Answer<'v1/feedback'> => {
+  app.post('/v1/feedback', { schema: bodyOf('v1/feedback') }, async (req, reply): Answer<'v1/feedback'> => {
     const content = cleanText(req.body.content)
     if (characters(content) > TEXT_LIMITS.feedback) return badInput(reply)
     await addFeedback(data, me(req), content, req.body.phone, new Date().toISOString())

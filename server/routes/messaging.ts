@@ -1,47 +1,41 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, freeTextField, idField, num } from '../http/schema'
+import { bodyOf, num, typed } from '../http/schema'
 import { cleanText } from '../http/text'
 import { absoluteUrl } from '../http/urls'
 import { timeText } from '../domain/timeText'
 import {
   addressee, deleteConversation, deleteSeenMessages, inbox, leaveMessage, markImAccount, pinConversation, readLeftMessages,
 } from '../domain/messages'
-import { MAX_TEXT } from '../im/limits'
-import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
-import type { ConversationList, LeftMessage } from '../../client/core/contract/messaging'
-import type { ActionReply } from '../../client/core/contract/types'
-
-/** The IM message a left message copies, or empty for none (a client that does not say). */
-const msgIdField = { type: 'string', pattern: '^[0-9A-Za-z_.:-]{0,64}$' } as const
-
-const byId = form({ id: idField })
-type IdBody = { Body: { id: string } }
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract/codes'
+import type { ConversationList, LeftMessage } from '../../contract/messaging'
+import type { ActionReply } from '../../contract/types'
 
 const PIN_CODES = { done: 1, missing: CODE_NOT_FOUND, unchanged: CODE_UNCHANGED } as const
 
-export async function messagingRoutes(app: FastifyInstance, { data }: RouteDeps): Promise<void> {
+export async function messagingRoutes(fastify: FastifyInstance, { data }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   /** The conversation list, pinned rows first, and the reminders not yet listed. */
   app.post('/v1/newlist', async (req): Promise<ConversationList> => {
     const { remind, comment, list } = await inbox(data, me(req))
     return { remind, comment, list: list.map((r) => ({ ...r, pic_url: absoluteUrl(req, r.pic_url) })) }
   })
 
-  const pin = (top: 0 | 1) => async (req: FastifyRequest<IdBody>): Promise<ActionReply> =>
-    ({ code: PIN_CODES[await pinConversation(data, me(req), num(req.body.id), top)] })
-  app.post<IdBody>('/v1/top', { schema: byId }, pin(1))
-  app.post<IdBody>('/v1/cancelTop', { schema: byId }, pin(0))
+  for (const [path, top] of [['v1/top', 1], ['v1/cancelTop', 0]] as const) {
+    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> =>
+      ({ code: PIN_CODES[await pinConversation(data, me(req), num(req.body.id), top)] }))
+  }
 
-  app.post<IdBody>('/v1/delTalk', { schema: byId }, async (req): Promise<ActionReply> => ({
+  app.post('/v1/delTalk', { schema: bodyOf('v1/delTalk') }, async (req): Promise<ActionReply> => ({
     code: (await deleteConversation(data, me(req), num(req.body.id))) ? 1 : CODE_NOT_FOUND,
   }))
 
   /** Keeps a chat message for its receiver; the conversation shows in both users' lists. */
-  app.post<{ Body: { id: string; content: string; msg_id?: string } }>(
+  app.post(
     '/v1/addLeaveWord',
-    { schema: form({ id: idField, content: freeTextField(1, MAX_TEXT), msg_id: msgIdField }, ['id', 'content']) },
+    { schema: bodyOf('v1/addLeaveWord') },
     async (req, reply) => {
       const sender = me(req)
       const receiver = num(req.body.id)
@@ -56,13 +50,13 @@ export async function messagingRoutes(app: FastifyInstance, { data }: RouteDeps)
   )
 
   /** The partner's left messages for the caller, oldest first; remembers the newest one handed over. */
-  app.post<IdBody>('/v1/read', { schema: byId }, async (req): Promise<{ code: number; list: Array<LeftMessage & { add_time: string }> }> => {
+  app.post('/v1/read', { schema: bodyOf('v1/read') }, async (req): Promise<{ code: number; list: Array<LeftMessage & { add_time: string }> }> => {
     const rows = await readLeftMessages(data, me(req), num(req.body.id))
     return { code: 1, list: rows.map((r) => ({ content: r.content, add_time: timeText(r.created_at) })) }
   })
 
   /** Deletes the partner's left messages the caller's screen has shown, and the copy of `msg_id`. */
-  app.post<{ Body: { id: string; msg_id?: string } }>('/v1/delLeaveWord', { schema: form({ id: idField, msg_id: msgIdField }, ['id']) },
+  app.post('/v1/delLeaveWord', { schema: bodyOf('v1/delLeaveWord') },
     async (req): Promise<ActionReply> => {
       await deleteSeenMessages(data, me(req), num(req.body.id), req.body.msg_id || null)
       return { code: 1 }

@@ -1,32 +1,31 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
-import { form, idField, idListField, oneOf, textField } from '../http/schema'
+import { bodyOf, typed } from '../http/schema'
 import { me } from '../http/auth'
 import { cleanName } from '../http/text'
 import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
-import { avatars, pictureDataField } from '../http/avatars'
+import { avatars } from '../http/avatars'
 import { directory } from '../domain/schools'
 import { completeProfile } from '../domain/users'
 import { followStudents, recommended } from '../domain/social'
-import type { ReplyOf } from '../../client/core/contract'
+import type { ReplyOf } from '../../contract'
 import { badInput, type Answer } from '../http/answers'
 import { uploadsFolder } from '../config'
 
-const nameField = textField(1, 20)
-
 /** What a newcomer is asked on the way in: school, picture and name, whom to follow. */
-export async function onboardingRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+export async function onboardingRoutes(fastify: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   /** The school directory: every school, or with `id` that school's academies. */
-  app.post<{ Body: { id?: string } }>(
+  app.post(
     '/api/school',
-    { schema: form({ id: idField }, []) },
+    { schema: bodyOf('api/school') },
     async (req): Promise<ReplyOf<'api/school'>> => directory(data, req.body?.id ? Number(req.body.id) : undefined),
   )
 
   /** Registration step 3: picture, name and sex. The picture is stored under a random name. */
-  app.post<{ Body: { name: string; sex: '男' | '女'; img: string } }>(
+  app.post(
     '/v1/complement',
-    { schema: form({ name: nameField, sex: oneOf('男', '女'), img: pictureDataField }) },
+    { schema: bodyOf('v1/complement') },
     async (req, reply): Answer<'v1/complement'> => {
       const userId = me(req)
       const name = cleanName(req.body.name)
@@ -40,7 +39,7 @@ export async function onboardingRoutes(app: FastifyInstance, { data, config }: R
   app.post('/v1/recommend', async (req): Promise<ReplyOf<'v1/recommend'>> => recommended(data, req.publicBase, me(req)))
 
   /** Registration step 5: follows the picked students; unknown ids, self and service accounts are skipped. */
-  app.post<{ Body: { str: string } }>('/v1/addRecommend', { schema: form({ str: idListField(100) }) }, async (req): Promise<ReplyOf<'v1/addRecommend'>> => {
+  app.post('/v1/addRecommend', { schema: bodyOf('v1/addRecommend') }, async (req): Promise<ReplyOf<'v1/addRecommend'>> => {
     const ids = req.body.str ? req.body.str.split(',').map(Number) : []
     await followStudents(data, me(req), ids, new Date().toISOString())
     return { code: 1 }

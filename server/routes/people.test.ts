@@ -3,7 +3,7 @@ import { workerApps, type TestServer } from '../test/harness'
 import { feedTestServer, type FeedFixtures } from '../test/feedFixtures'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract/codes'
 import { dataUrl, GIF, JPEG, PNG, PNG_SIGNATURE_ONLY, shapeOf } from '../test/pictures'
 
 let s: TestServer

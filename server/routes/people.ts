@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, idField, num } from '../http/schema'
+import { bodyOf, num, typed } from '../http/schema'
 import { badInput, type Answer } from '../http/answers'
 import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
-import { pictureDataField, storedPictures } from '../http/avatars'
+import { storedPictures } from '../http/avatars'
 import { setBackground, userExists } from '../domain/users'
 import { blacklisted } from '../domain/visibility'
 import {
@@ -23,25 +23,25 @@ import {
   type Relation,
 } from '../domain/social'
 import { timeText } from '../domain/timeText'
-import type { ActionReply, Path, ReplyOf } from '../../client/core/contract'
-import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../client/core/contract/codes'
+import type { ActionReply, ReplyOf } from '../../contract'
+import { CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract/codes'
 import { uploadsFolder } from '../config'
 
-type IdBody = { Body: { id: string } }
-
 const backgrounds = storedPictures('backgrounds')
-const schema = form({ id: idField })
 const now = () => new Date().toISOString()
 
+type RelationPath = 'v1/atten' | 'v1/cancelAtten' | 'v1/shield' | 'v1/cancelShield' | 'v1/addblacklist' | 'v1/removeBlackList'
+
 /** Another user's page, the relations one sets on others, one's fans, visitors, blacklist and the ranking. */
-export async function peopleRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+export async function peopleRoutes(fastify: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   /**
    * A relation the caller sets on another user (follow, shield, blacklist): unknown users are
    * 1003, oneself 1006, and a repeat changes no row and answers 1002. A change that keeps those
    * rules itself (`first`) is made before the checks, which then only say why nothing changed.
    */
-  function relation(path: Path, change: Relation, refuse: (viewer: number, other: number) => Promise<boolean> = async () => false, first = false) {
-    app.post<IdBody>(`/${path}`, { schema }, async (req): Promise<ActionReply> => {
+  function relation(path: RelationPath, change: Relation, refuse: (viewer: number, other: number) => Promise<boolean> = async () => false, first = false) {
+    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> => {
       const viewer = me(req)
       const other = num(req.body.id)
       if (first && (await change(data, viewer, other, now()))) return { code: 1 }
@@ -65,7 +65,7 @@ export async function peopleRoutes(app: FastifyInstance, { data, config }: Route
    * Another user's page, which records the caller's visit. A user who has blacklisted the caller
    * answers like an unknown one.
    */
-  app.post<IdBody>('/v1/friend_info', { schema }, async (req): Promise<ReplyOf<'v1/friend_info'>> => {
+  app.post('/v1/friend_info', { schema: bodyOf('v1/friend_info') }, async (req): Promise<ReplyOf<'v1/friend_info'>> => {
     const page = await userPage(data, req.publicBase, me(req), num(req.body.id), now())
     return page ? { code: 1, ...page } : { code: CODE_NOT_FOUND }
   })
@@ -98,7 +98,7 @@ export async function peopleRoutes(app: FastifyInstance, { data, config }: Route
   }))
 
   /** A new background for the caller's own page: a real picture, stored under a random name. */
-  app.post<{ Body: { img: string } }>('/v1/bgimg', { schema: form({ img: pictureDataField }) }, async (req, reply): Answer<'v1/bgimg'> => {
+  app.post('/v1/bgimg', { schema: bodyOf('v1/bgimg') }, async (req, reply): Answer<'v1/bgimg'> => {
     const userId = me(req)
     const picture = await decodePicture(req.body.img, MAX_PICTURE_BYTES, config.pictures)
     if (!picture) return badInput(reply)

@@ -1,38 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, freeTextField, gradeField, idField, oneOf, textField } from '../http/schema'
+import { bodyOf, typed } from '../http/schema'
 import { characters, cleanName, cleanText, isBlankText } from '../http/text'
 import { badInput, type Answer } from '../http/answers'
 import { decodePicture, MAX_PICTURE_BYTES } from '../http/pictureData'
-import { avatars, pictureDataField } from '../http/avatars'
+import { avatars } from '../http/avatars'
 import { changeProfileFields, type ProfileChange } from '../domain/profile'
-import { CODE_BAD_SCHOOL } from '../../client/core/contract/codes'
-import { CONSTELLATION_NAMES } from '../../client/core/contract/birthday'
-import type { ChangeUserFields } from '../../client/core/contract/me'
-import { TEXT_LIMITS } from '../../client/core/contract/limits'
+import { CODE_BAD_SCHOOL } from '../../contract/codes'
+import type { ChangeUserFields } from '../../contract/me'
+import { TEXT_LIMITS } from '../../contract/limits'
 import { uploadsFolder } from '../config'
-
-/** Raw form texts are bounded before they are cleaned and counted. */
-const rawText = textField(0, 1000)
-
-const changeUserSchema = form(
-  {
-    pic_url: pictureDataField,
-    user_name: rawText,
-    signer: freeTextField(0, 1000),
-    school_id: idField,
-    academy_id: idField,
-    grade: gradeField,
-    major: rawText,
-    affective_state: oneOf('恋爱中', '单身', '保密'),
-    birthday: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
-    constellation: oneOf('', ...CONSTELLATION_NAMES),
-    sex: oneOf('男', '女', '保密'),
-    hometown: rawText,
-  } satisfies Record<keyof ChangeUserFields, object>,
-  [],
-)
 
 /** A one-line text that may be emptied (major, home town): '' when blank, else a clean name; null when refused. */
 function optionalLine(text: string, max: number): string | null {
@@ -42,9 +20,10 @@ function optionalLine(text: string, max: number): string | null {
 }
 
 /** The profile field editor's changes. */
-export async function profileRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+export async function profileRoutes(fastify: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   /** Changes the fields sent: the typed texts are cleaned and bounded here, the rest is the domain's to check. */
-  app.post<{ Body: ChangeUserFields | undefined }>('/v1/changeUser', { schema: changeUserSchema }, async (req, reply): Answer<'v1/changeUser'> => {
+  app.post('/v1/changeUser', { schema: bodyOf('v1/changeUser') }, async (req, reply): Answer<'v1/changeUser'> => {
     const userId = me(req)
     const body = (req.body ?? {}) as Record<keyof ChangeUserFields, string | undefined>
     const set: ProfileChange = {}

@@ -5,7 +5,7 @@ import { buildApp } from '../app'
 import { loadConfig, trustProxyOf } from '../config'
 import { WRONG_SIGN_INS } from '../auth/limits'
 import { closeTestServers, testServer, type TestServer } from '../test/harness'
-import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../../client/core/contract/codes'
+import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../../contract/codes'
 
 /**
  * Behind a proxy that appends the address it saw to X-Forwarded-For, a client may write anything

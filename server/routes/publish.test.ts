@@ -8,7 +8,7 @@ import { testClip, upload, type FilePart } from '../test/uploads'
 import { pictureOf } from '../http/pictureData'
 import { postFiles } from '../domain/postFiles'
 import { pictureList } from './publish'
-import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../client/core/contract/codes'
+import { CODE_BAD_INPUT, CODE_BAD_MEDIA, CODE_NOT_ALLOWED } from '../../contract/codes'
 import { uploadsFolder } from '../config'
 
 let s: TestServer

@@ -2,49 +2,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { decimalField, form, freeTextField, idListField, inBound, oneOf, textField } from '../http/schema'
-import { NUMBER_BOUNDS, TEXT_LIMITS } from '../../client/core/contract/limits'
-import { CLIENT_KEY } from '../../client/core/contract/publish'
+import { bodyOf, typed } from '../http/schema'
+import { inBound } from '../../contract/fields'
+import { MAX_PUBLISH_BODY_BYTES, NUMBER_BOUNDS } from '../../contract/limits'
 import { cleanText, isBlankText } from '../http/text'
 import { decodePicture, pixelBudget, type Picture } from '../http/pictureData'
 import { MAX_PICTURE_FILE_BYTES, postFiles } from '../domain/postFiles'
 import { mentionablePeople, pictureList, publishDraft, Refused, type Draft } from '../domain/publishing'
-import type { FollowRecord } from '../../client/core/contract/publish'
-import type { ActionReply } from '../../client/core/contract/types'
-import { CODE_BAD_INPUT } from '../../client/core/contract/codes'
+import type { FollowRecord } from '../../contract/publish'
+import type { ActionReply } from '../../contract/types'
+import { CODE_BAD_INPUT } from '../../contract/codes'
 import { uploadsFolder } from '../config'
-
-const MAX_MENTIONS = 50
-
-const contentField = freeTextField(0, TEXT_LIMITS.post)
-const addressField = freeTextField(0, 100)
-const visibilityField = oneOf('公开', '好友', '私密')
-const mentionsField = idListField(MAX_MENTIONS)
-/**
- * A publish body: nine camera pictures as the phone scales them (JPEG, longest side 1600 px,
- * usually 300–700 KB) fit with room to spare, up to about 1.4 MB each once base64 and the form's
- * escapes have made them a third larger.
- */
-export const MAX_PUBLISH_BODY_BYTES = 20 * 1024 * 1024
-const picturesField = textField(0, MAX_PUBLISH_BODY_BYTES - 64 * 1024)
-const moneyField = decimalField(NUMBER_BOUNDS.price)
-// A count or hours as typed; a field that held no number arrives empty and reads as 0.
-const countField = decimalField(NUMBER_BOUNDS.personNum, { optional: true })
-const hoursField = decimalField(NUMBER_BOUNDS.hours, { optional: true })
-/** Optional: a client that sends no key publishes as before, one post per request. */
-const keyField = { type: 'string', pattern: CLIENT_KEY.pattern } as const
-/** The four routes' fields, each with the optional key, which no route requires. */
-const publishForm = (fields: Record<string, object>) => {
-  const shape = form(fields)
-  return { body: { ...shape.body, properties: { ...shape.body.properties, client_key: keyField } } }
-}
 
 /** The picture list's reader, which the form tests call through this route's module. */
 export { pictureList }
 
 const oneLine = (text: string) => cleanText(text).replace(/\s+/g, ' ').trim()
 
-export async function publishRoutes(app: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+export async function publishRoutes(fastify: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   const files = postFiles(data, uploadsFolder(config))
 
   /** The people the user follows, whom a post can mention. */
@@ -72,25 +48,18 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
     return 'refused' in done ? { code: done.refused } : { code: 1, dynamic_circle_id: done.post }
   }
 
-  type Body<T> = { Body: T }
-
-  app.post<Body<{ content: string; address: string; astrict: string; atten: string; img: string }>>(
+  app.post(
     '/v1/dynamicIssue',
-    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: publishForm({ content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField, img: picturesField }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: bodyOf('v1/dynamicIssue') },
     async (req, reply) => {
       const { content, address, astrict, atten, img } = req.body
       return publish(req, reply, { kind: 1, content: cleanText(content), address: oneLine(address), visibility: astrict, mentions: atten, pictures: img })
     },
   )
 
-  app.post<Body<{ content: string; address: string; astrict: string; atten: string; video: string; img: string }>>(
+  app.post(
     '/v1/videoIssue',
-    {
-      schema: publishForm({
-        content: contentField, address: addressField, astrict: visibilityField, atten: mentionsField,
-        video: textField(1, 500), img: textField(1, 500),
-      }),
-    },
+    { schema: bodyOf('v1/videoIssue') },
     async (req, reply) => {
       const { content, address, astrict, atten, video, img } = req.body
       return publish(req, reply, { kind: 2, content: cleanText(content), address: oneLine(address), visibility: astrict, mentions: atten, video, poster: img })
@@ -117,15 +86,9 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
     }
   }
 
-  app.post<Body<{ address: string; img: string; content: string; price: string; personNum: string; type: string; time: string }>>(
+  app.post(
     '/v1/rewardIssue',
-    {
-      bodyLimit: MAX_PUBLISH_BODY_BYTES,
-      schema: publishForm({
-        address: addressField, img: picturesField, content: contentField, price: moneyField,
-        personNum: countField, type: oneOf('任务', '兼职', ''), time: hoursField,
-      }),
-    },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: bodyOf('v1/rewardIssue') },
     async (req, reply) => {
       const b = req.body
       const draft = checked(reply, () => {
@@ -138,9 +101,9 @@ export async function publishRoutes(app: FastifyInstance, { data, config }: Rout
     },
   )
 
-  app.post<Body<{ address: string; img: string; content: string; price: string; type: string }>>(
+  app.post(
     '/v1/secondIssue',
-    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: publishForm({ address: addressField, img: picturesField, content: contentField, price: moneyField, type: oneOf('数码', '运动', '') }) },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: bodyOf('v1/secondIssue') },
     async (req, reply) => {
       const b = req.body
       const draft = checked(reply, () => ({

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { form, num, optionalPageField } from '../http/schema'
+import { bodyOf, num, typed } from '../http/schema'
 import { absoluteUrl } from '../http/urls'
 import { commentRecord } from '../domain/comments'
 import { commentReminders, mentionReminders } from '../domain/reminders'
 import { timeText } from '../domain/timeText'
-import type { CommentReminder, MentionReminder } from '../../client/core/contract/messaging'
+import type { CommentReminder, MentionReminder } from '../../contract/messaging'
 
-const byPage = form({ limit: optionalPageField }, [])
-type PageBody = { Body: { limit?: string } }
-
-export async function reminderRoutes(app: FastifyInstance, { data }: RouteDeps): Promise<void> {
+export async function reminderRoutes(fastify: FastifyInstance, { data }: RouteDeps): Promise<void> {
+  const app = typed(fastify)
   /** Mention reminders, newest first: who asked the caller to look at which post. */
-  app.post<PageBody>('/v1/newsRemind', { schema: byPage }, async (req): Promise<MentionReminder[]> => {
+  app.post('/v1/newsRemind', { schema: bodyOf('v1/newsRemind') }, async (req): Promise<MentionReminder[]> => {
     const rows = await mentionReminders(data, me(req), num(req.body?.limit))
     return rows.map((r) => ({
       pic_url: absoluteUrl(req, r.pic_url),
@@ -24,7 +22,7 @@ export async function reminderRoutes(app: FastifyInstance, { data }: RouteDeps):
   })
 
   /** Comment reminders, newest first, each with its post and the replies under it. */
-  app.post<PageBody>('/v1/newsComment', { schema: byPage }, async (req): Promise<CommentReminder[]> => {
+  app.post('/v1/newsComment', { schema: bodyOf('v1/newsComment') }, async (req): Promise<CommentReminder[]> => {
     const rows = await commentReminders(data, me(req), num(req.body?.limit))
     return rows.map((r) => ({
       user: { pic_url: absoluteUrl(req, r.pic_url), user_name: r.user_name },

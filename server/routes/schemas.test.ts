@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endpoints, type Path } from '../../client/core/contract'
+import { endpoints, type Path } from '../../contract'
 import { testServer } from '../test/harness'
 
 // The client's contract table and the server's route schemas name every endpoint's fields; they

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 import { feedFixtures } from '../test/feedFixtures'
-import { CODE_BAD_INPUT, CODE_INVALID_TOKEN, CODE_LOGIN_FAILED } from '../../client/core/contract/codes'
+import { CODE_BAD_INPUT, CODE_INVALID_TOKEN, CODE_LOGIN_FAILED } from '../../contract/codes'
 import { ageFrom } from '../domain/users'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 import Ajv from 'ajv'
 import { describe, expect, it } from 'vitest'
-import { endpoints, type Path } from '../../client/core/contract'
-import { CODE_BAD_INPUT } from '../../client/core/contract/codes'
+import { endpoints, type Path } from '../../contract'
+import { CODE_BAD_INPUT } from '../../contract/codes'
 import { testServer } from '../test/harness'
 
 // Text the database cannot store (a NUL, half a surrogate pair) and numbers past what a column or a

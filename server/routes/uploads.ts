@@ -14,8 +14,8 @@ import { uploads } from '../metrics'
 import { checkVideo, MAX_VIDEO_BYTES } from '../http/uploadedVideo'
 import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
 import { Refused } from '../domain/publishing'
-import type { UploadImagesReply, UploadVideoReply } from '../../client/core/contract/publish'
-import { CODE_BAD_MEDIA } from '../../client/core/contract/codes'
+import type { UploadImagesReply, UploadVideoReply } from '../../contract/publish'
+import { CODE_BAD_MEDIA } from '../../contract/codes'
 import { uploadsFolder } from '../config'
 
 /** Album pictures and recorded videos, uploaded before the post that takes them is written. */

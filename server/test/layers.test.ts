@@ -15,8 +15,6 @@ function sources(dir: string): string[] {
     .map((e) => relative(ROOT, join(e.parentPath, e.name)))
 }
 
-const inside = (path: string, dir: string) => path === dir || path.startsWith(`${dir}/`)
-
 const eslint = new ESLint({ cwd: ROOT })
 
 /** The layering rules that a line placed in `file` breaks. */
@@ -31,7 +29,9 @@ describe('layers', () => {
   it.each([
     ['client/core imports nothing from the rest of the client', 'client/core/new.ts', "import imported from '../feed/faces'", "import imported from './settings'"],
     ['only start-up imports the router module', 'client/feed/new.ts', "import imported from '../navigation/router'", "import imported from '../navigation/routes'"],
-    ['the server takes nothing from the client but the contract', 'server/http/new.ts', "import imported from '../../client/feed/faces'", "import imported from '../../client/core/contract'"],
+    ['the server takes nothing from the client; both take contract/', 'server/http/new.ts', "import imported from '../../client/feed/faces'", "import imported from '../../contract'"],
+    ['the client takes nothing from the server; both take contract/', 'client/feed/new.ts', "import imported from '../../server/http/urls'", "import imported from '../../contract'"],
+    ['contract/ takes nothing from either side', 'contract/new.ts', "import imported from '../client/core/http'", "import imported from './limits'"],
     ['the domain takes nothing from the HTTP layer', 'server/domain/new.ts', "import imported from '../http/urls'", "import imported from './users'"],
     ['the domain takes nothing from Fastify', 'server/domain/new.ts', "import imported from 'fastify'", "import imported from 'pg'"],
     ['no route module imports another', 'server/routes/new.ts', "import imported from './feed'", "import imported from './deps'"],
@@ -45,7 +45,7 @@ describe('layers', () => {
   })
 
   it.each(['v1/atten', 'v1/cancelAtten', 'v1/zan', 'v1/cancelZan'])('%s is sent from one place in the client', (path) => {
-    const senders = sources('client').filter((f) => !inside(f, 'client/core/contract') && readFileSync(join(ROOT, f), 'utf8').includes(`'${path}'`))
+    const senders = sources('client').filter((f) => readFileSync(join(ROOT, f), 'utf8').includes(`'${path}'`))
     expect(senders).toHaveLength(1)
   })
 })

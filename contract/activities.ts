@@ -1,4 +1,5 @@
-import { endpoint, type Id, type NoFields } from './types'
+import { answer, define, type Id } from './types'
+import { idField, optional, optionalIdField, optionalPageField, textField } from './fields'
 
 export interface CampusType {
   campus_type_id: Id
@@ -81,12 +82,12 @@ export function ratingPercent(starLevel: number | string, discussNum: number | s
 }
 
 export const activitiesEndpoints = {
-  'api/carousel': endpoint<NoFields, string[]>([], 'none'),
-  'api/campusType': endpoint<NoFields, CampusType[]>([], 'none'),
-  'v1/activity': endpoint<{ type: Id; limit: number }, StoreRecord[]>(['type', 'limit'], 'session'),
-  'v1/activityDetail': endpoint<{ id: Id }, Partial<StoreDetail>>(['id'], 'session'),
-  'v1/activityDetailDiscuss': endpoint<{ id: Id; limit: number }, StoreReview[]>(['id', 'limit'], 'session'),
-  'v1/getCampus': endpoint<{ campusId: Id; code: string }>(['campusId', 'code'], 'session'),
-  'v1/activitySetMeal': endpoint<{ id: Id }, Partial<SetMealDetail>>(['id'], 'session'),
-  'v1/mineDiscount': endpoint<NoFields, { not: UserCoupon[]; past: UserCoupon[] }>([], 'session'),
+  'api/carousel': define({}, 'none', answer<string[]>()),
+  'api/campusType': define({}, 'none', answer<CampusType[]>()),
+  'v1/activity': define({ type: optional(optionalIdField), limit: optional(optionalPageField) }, 'session', answer<StoreRecord[]>()),
+  'v1/activityDetail': define({ id: idField }, 'session', answer<Partial<StoreDetail>>()),
+  'v1/activityDetailDiscuss': define({ id: idField, limit: optional(optionalPageField) }, 'session', answer<StoreReview[]>()),
+  'v1/getCampus': define({ campusId: idField, code: textField(1, 64) }, 'session'),
+  'v1/activitySetMeal': define({ id: idField }, 'session', answer<Partial<SetMealDetail>>()),
+  'v1/mineDiscount': define({}, 'session', answer<{ not: UserCoupon[]; past: UserCoupon[] }>()),
 }

@@ -3,14 +3,7 @@
  * which token it carries, and the reply the client reads. `POST` is typed from this table.
  */
 import type { Endpoint } from './types'
-import { sessionEndpoints } from './session'
-import { accountEndpoints } from './account'
-import { meEndpoints } from './me'
-import { feedEndpoints } from './feed'
-import { publishEndpoints } from './publish'
-import { peopleEndpoints } from './people'
-import { messagingEndpoints } from './messaging'
-import { activitiesEndpoints } from './activities'
+import type { endpoints } from './endpoints'
 
 export * from './types'
 export * from './codes'
@@ -23,17 +16,7 @@ export * from './people'
 export * from './messaging'
 export * from './activities'
 export * from './limits'
-
-export const endpoints = {
-  ...sessionEndpoints,
-  ...accountEndpoints,
-  ...meEndpoints,
-  ...feedEndpoints,
-  ...publishEndpoints,
-  ...peopleEndpoints,
-  ...messagingEndpoints,
-  ...activitiesEndpoints,
-}
+export { endpoints } from './endpoints'
 
 export type Endpoints = typeof endpoints
 export type Path = keyof Endpoints

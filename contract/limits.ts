@@ -19,6 +19,22 @@ export const DIGIT_LIMITS = { mobile: 11, smsCode: 6 } as const
  */
 export const digitsWithin = (text: string, max: number): string => text.replace(/[^0-9]/g, '').slice(0, max)
 
+/** The most people one post mentions. */
+export const MAX_MENTIONS = 50
+
+/**
+ * A publish body: nine camera pictures as the phone scales them (JPEG, longest side 1600 px,
+ * usually 300–700 KB) fit with room to spare, up to about 1.4 MB each once base64 and the form's
+ * escapes have made them a third larger.
+ */
+export const MAX_PUBLISH_BODY_BYTES = 20 * 1024 * 1024
+
+/** The longest text a chat message may carry, in characters; a left message keeps the same. */
+export const MAX_CHAT_TEXT = 2000
+
+/** The largest picture taken as a Base64 data URL (an avatar, a page background), in bytes decoded. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+
 /** The earliest birthday taken; the latest is today. */
 export const EARLIEST_BIRTHDAY = '1900-01-01'
 

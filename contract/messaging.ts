@@ -1,4 +1,6 @@
-import { endpoint, type Id, type NoFields } from './types'
+import { answer, define, type Id } from './types'
+import { freeTextField, idField, optional, optionalPageField, patternField } from './fields'
+import { MAX_CHAT_TEXT } from './limits'
 import type { CommentRecord } from './feed'
 
 /** One row of the conversation list. */
@@ -43,17 +45,20 @@ export interface CommentReminder {
   discuss: CommentRecord[]
 }
 
+/** The IM message a left message copies, or empty for none (a client that does not say). */
+const msgIdField = patternField('^[0-9A-Za-z_.:-]{0,64}$')
+
 export const messagingEndpoints = {
-  'v1/newlist': endpoint<NoFields, ConversationList>([], 'session'),
-  'v1/top': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/cancelTop': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/delTalk': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/read': endpoint<{ id: Id }, { code: number; list?: LeftMessage[] }>(['id'], 'session'),
+  'v1/newlist': define({}, 'session', answer<ConversationList>()),
+  'v1/top': define({ id: idField }, 'session'),
+  'v1/cancelTop': define({ id: idField }, 'session'),
+  'v1/delTalk': define({ id: idField }, 'session'),
+  'v1/read': define({ id: idField }, 'session', answer<{ code: number; list?: LeftMessage[] }>()),
   /** `msg_id`: the IM message this copies, so that the receiver's delete after seeing it live removes it. */
-  'v1/addLeaveWord': endpoint<{ id: Id; content: string; msg_id?: string }>(['id', 'content', 'msg_id'], 'session'),
+  'v1/addLeaveWord': define({ id: idField, content: freeTextField(1, MAX_CHAT_TEXT), msg_id: optional(msgIdField) }, 'session'),
   /** `msg_id`: the live message just shown, whose copy goes too; absent after a read. */
-  'v1/delLeaveWord': endpoint<{ id: Id; msg_id?: string }>(['id', 'msg_id'], 'session'),
-  'v1/socket': endpoint<NoFields>([], 'session'),
-  'v1/newsRemind': endpoint<{ limit: number }, MentionReminder[]>(['limit'], 'session'),
-  'v1/newsComment': endpoint<{ limit: number }, CommentReminder[]>(['limit'], 'session'),
+  'v1/delLeaveWord': define({ id: idField, msg_id: optional(msgIdField) }, 'session'),
+  'v1/socket': define({}, 'session'),
+  'v1/newsRemind': define({ limit: optional(optionalPageField) }, 'session', answer<MentionReminder[]>()),
+  'v1/newsComment': define({ limit: optional(optionalPageField) }, 'session', answer<CommentReminder[]>()),
 }

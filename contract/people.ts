@@ -1,4 +1,5 @@
-import { endpoint, type Id, type NoFields } from './types'
+import { answer, define, type Id } from './types'
+import { idField, pictureDataField } from './fields'
 import type { FollowRecord } from './publish'
 
 /** Another user's profile, the answer of "v1/friend_info". */
@@ -67,17 +68,18 @@ export interface BlacklistEntry {
 }
 
 export const peopleEndpoints = {
-  'v1/friend_info': endpoint<{ id: Id }, Partial<FriendInfo>>(['id'], 'session'),
-  'v1/atten': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/cancelAtten': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/shield': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/cancelShield': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/addblacklist': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/removeBlackList': endpoint<{ id: Id }>(['id'], 'session'),
-  'v1/blacklist': endpoint<NoFields, BlacklistEntry[]>([], 'session'),
-  'v1/mineFans': endpoint<NoFields, FanRecord[]>([], 'session'),
-  'v1/mineVisit': endpoint<NoFields, VisitRecord[]>([], 'session'),
-  'v1/home': endpoint<NoFields, Partial<HomeCounts>>([], 'session'),
-  'v1/bgimg': endpoint<{ img: string }>(['img'], 'session'),
-  'v1/popularity': endpoint<NoFields, { arr?: PopularityEntry[] }>([], 'session'),
+  'v1/friend_info': define({ id: idField }, 'session', answer<Partial<FriendInfo>>()),
+  'v1/atten': define({ id: idField }, 'session'),
+  'v1/cancelAtten': define({ id: idField }, 'session'),
+  'v1/shield': define({ id: idField }, 'session'),
+  'v1/cancelShield': define({ id: idField }, 'session'),
+  'v1/addblacklist': define({ id: idField }, 'session'),
+  'v1/removeBlackList': define({ id: idField }, 'session'),
+  'v1/blacklist': define({}, 'session', answer<BlacklistEntry[]>()),
+  'v1/mineFans': define({}, 'session', answer<FanRecord[]>()),
+  'v1/mineVisit': define({}, 'session', answer<VisitRecord[]>()),
+  'v1/home': define({}, 'session', answer<Partial<HomeCounts>>()),
+  /** `img` is the picker's whole Base64 data URL. */
+  'v1/bgimg': define({ img: pictureDataField }, 'session'),
+  'v1/popularity': define({}, 'session', answer<{ arr?: PopularityEntry[] }>()),
 }
