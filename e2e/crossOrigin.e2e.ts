@@ -107,7 +107,7 @@ test('with the page origin listed, the start screen draws with its pictures, and
     await (await post.$('button[aria-label="赞"]'))!.click()
     await post.waitForSelector('button[aria-label="取消赞"]')
     expect(await callFromPage(frame, api.url)).toBe('status 200')
-    // The app's configuration is no longer handed out by the server.
+    // The phone app's settings are built into it (capacitor.config.ts): the server hands out none.
     expect((await fetch(`${api.url}/config.xml`)).status).toBe(404)
     await context.close()
   })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import Forget from './Forget.vue'
-import Register1 from './Register1.vue'
+import RegisterPhone from './RegisterPhone.vue'
 import { button, mountAt, typeInto } from '../test/screen'
 
 // Alerts are captured; their close step runs only when a test closes them.
@@ -24,7 +24,7 @@ describe('registration step 2', () => {
   it('sends the six fields in order without a token; code 1 stores the token and goes to step 3', async () => {
     localStorage.setItem('token', '"an-older-token"')
     const server = fakeServer().answer('v1/reg', { code: 1, token: 'new-student-token-42' })
-    const { wrapper, router } = await mountAt(Register1, '/register1/3/31/2025届')
+    const { wrapper, router } = await mountAt(RegisterPhone, '/register1/3/31/2025届')
     await fill(wrapper)
     await typeInto(wrapper, '密码', 'my pass')
     await button(wrapper, '下一步').trigger('click')
@@ -44,7 +44,7 @@ describe('registration step 2', () => {
     [1005, '请输入正确的验证码'],
   ])('code %i shows "%s", stores nothing and stays', async (code, text) => {
     fakeServer().answer('v1/reg', { code })
-    const { wrapper, router } = await mountAt(Register1, '/register1/3/31/2025届')
+    const { wrapper, router } = await mountAt(RegisterPhone, '/register1/3/31/2025届')
     await fill(wrapper)
     await button(wrapper, '下一步').trigger('click')
     await settle()
@@ -58,7 +58,7 @@ describe('registration step 2', () => {
     ['a failed request', (s: ReturnType<typeof fakeServer>) => s.fail('v1/reg', 502)],
   ])('%s shows nothing and stays', async (_case, setUp) => {
     setUp(fakeServer())
-    const { wrapper, router } = await mountAt(Register1, '/register1/3/31/2025届')
+    const { wrapper, router } = await mountAt(RegisterPhone, '/register1/3/31/2025届')
     await button(wrapper, '下一步').trigger('click')
     await settle()
     expect(alerts).toEqual([])
@@ -67,7 +67,7 @@ describe('registration step 2', () => {
 
   it('its back arrow goes to step 1 and its link to Login', async () => {
     fakeServer()
-    const { wrapper, router } = await mountAt(Register1, '/register1/3/31/2025届')
+    const { wrapper, router } = await mountAt(RegisterPhone, '/register1/3/31/2025届')
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     await settle()
     expect(router.currentRoute.value.fullPath).toBe('/register')
@@ -130,7 +130,7 @@ describe('password recovery', () => {
 
 describe('the number and code fields of registration and recovery', () => {
   it.each([
-    ['registration', Register1, '/register1/3/31/2025届', 'v1/reg'],
+    ['registration', RegisterPhone, '/register1/3/31/2025届', 'v1/reg'],
     ['recovery', Forget, '/forget', 'v1/find'],
   ] as const)('%s: keep the digits of a pasted spaced number and code, then their limits, and send them', async (_name, screen, at, path) => {
     alerts.length = 0

@@ -1,4 +1,4 @@
-import { sql, type Engine, type Statement, type StatementOptions } from './handle'
+import { sql, type Engine, type Statement } from './handle'
 
 /**
  * The few forms in which the engines' SQL differs, for statements that are otherwise one text.
@@ -50,8 +50,8 @@ const postgres: Dialect = {
 }
 
 /** A statement written once over the engines' differing forms. */
-export function sqlOver<Row = Record<string, unknown>>(name: string, text: (d: Dialect) => string, options?: StatementOptions): Statement<Row> {
+export function sqlOver<Row = Record<string, unknown>>(name: string, text: (d: Dialect) => string): Statement<Row> {
   const own = text(postgres)
   const common = text(sqlite)
-  return sql<Row>(name, common, own === common ? undefined : { postgres: own }, options)
+  return sql<Row>(name, common, own === common ? undefined : { postgres: own })
 }

@@ -21,26 +21,16 @@ export interface Statement<Row = Record<string, unknown>> {
   readonly text: string
   /** An engine's own text where its SQL differs. */
   readonly textFor?: Partial<Record<Engine, string>>
-  /**
-   * Planned for each call's own values, where one plan for every value would be a bad one for
-   * some (PostgreSQL otherwise prepares a statement once, with one generic plan for every value).
-   */
-  readonly planEachCall?: boolean
   /** Phantom: the row type, for the calls' answers. */
   readonly row?: Row
-}
-
-export interface StatementOptions {
-  planEachCall?: boolean
 }
 
 export function sql<Row = Record<string, unknown>>(
   name: string,
   text: string,
   textFor?: Partial<Record<Engine, string>>,
-  options: StatementOptions = {},
 ): Statement<Row> {
-  const statement: Statement<Row> = Object.freeze({ name, text, textFor, ...options })
+  const statement: Statement<Row> = Object.freeze({ name, text, textFor })
   made.push(statement)
   return statement
 }

@@ -48,19 +48,6 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
     for (const name of names.slice(0, 2)) expect(name).toMatch(/^c\d+_a_square_of_$/)
   })
 
-  it('prepares no statement that is planned for each call, and still answers it with its values', async () => {
-    const db = await open(1)
-    const planned = sql('planned each call', 'SELECT ?::int + 1 AS n', undefined, { planEachCall: true })
-    const kept = sql('kept plan', 'SELECT ?::int + 2 AS n')
-    for (const n of [1, 2, 3, 4, 5, 6, 7]) {
-      expect(await db.value(planned, [n])).toBe(n + 1)
-      expect(await db.value(kept, [n])).toBe(n + 2)
-    }
-    const texts = await db.column(sql('prepared texts', 'SELECT statement FROM pg_prepared_statements'))
-    expect(texts).toContain('SELECT $1::int + 2 AS n')
-    expect(texts).not.toContain('SELECT $1::int + 1 AS n')
-  })
-
   it('plans a prepared statement once, not again for each call', async () => {
     const db = await open(1)
     // Nearly every row has one key: the generic plan reckons with thousands of rows a key, a rare key's own plan with one.
@@ -73,16 +60,6 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
     const plans = await db.one(sql('plans', "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE statement = ?"), [translate(rare.text).text])
     expect(plans!.custom_plans).toBe(0)
     expect(plans!.generic_plans).toBeGreaterThan(0)
-  })
-
-  it('plans a statement planned for each call with its numbers in it, and refuses to put text there', async () => {
-    const db = await open(1)
-    const echo = sql('echo', 'SELECT ?::int AS n, ?::boolean AS yes, ? AS none', undefined, { planEachCall: true })
-    expect(await db.one(echo, [42, true, null])).toEqual({ n: 42, yes: 1, none: null }) // booleans read as SQLite's
-    const plan = sql('plan', 'EXPLAIN SELECT relname FROM pg_class WHERE oid = @oid', undefined, { planEachCall: true })
-    expect((await db.column(plan, { oid: 2601 })).join('\n')).toContain("'2601'::oid")
-    const text = sql('text', 'SELECT ? AS s', undefined, { planEachCall: true })
-    for (const value of ["it's", '"; DROP TABLE x; --', Number.NaN]) await expect(db.one(text, [value])).rejects.toThrow(/takes no/)
   })
 
   it('reads one snapshot in a read transaction, which refuses to write', async () => {
@@ -110,14 +87,22 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
     expect(await db.value(sql('one', 'SELECT 1'))).toBe(1)
   })
 
-  it('leaves no change notice on any table, and takes off one an earlier version hung', async () => {
+  it.each([
+    ['takes off a change notice still hung on a table', true],
+    ['accepts a database that has no change notice left', false],
+  ])('%s', async (_, hung) => {
     const db = pgTestHandle(await pgTestDatabase('migrated'))
     const notices = sql('change notices', "SELECT COUNT(*) FROM pg_trigger WHERE tgname = 'corvane_changed'")
     expect(await db.value(notices)).toBe(0)
-    await db.run(sql('hang a notice', `CREATE FUNCTION corvane_changed() RETURNS trigger LANGUAGE plpgsql AS $f$
-      BEGIN PERFORM pg_notify('corvane_changes', ''); RETURN NULL; END $f$`))
-    await db.run(sql('hang it on a table', `CREATE TRIGGER corvane_changed AFTER INSERT ON schools FOR EACH STATEMENT EXECUTE FUNCTION corvane_changed()`))
-    await migratePg(db.pool)
+    // The database as it was before the migration that takes the notice off.
+    await db.run(sql('not applied', "DELETE FROM schema_migrations WHERE name = '025_no_change_notice.sql'"))
+    if (hung) {
+      await db.run(sql('hang a notice', `CREATE FUNCTION corvane_changed() RETURNS trigger LANGUAGE plpgsql AS $f$
+        BEGIN PERFORM pg_notify('corvane_changes', ''); RETURN NULL; END $f$`))
+      await db.run(sql('hang it on a table', `CREATE TRIGGER corvane_changed AFTER INSERT ON schools FOR EACH STATEMENT EXECUTE FUNCTION corvane_changed()`))
+    }
+    expect(await migratePg(db.pool)).toEqual(['025_no_change_notice.sql'])
     expect(await db.value(notices)).toBe(0)
+    expect(await db.value(sql('notice function', "SELECT COUNT(*) FROM pg_proc WHERE proname = 'corvane_changed'"))).toBe(0)
   })
 })

@@ -45,8 +45,6 @@ interface Translated {
   names?: string[]
   /** The prepared statement's name, when preparing pays. */
   prepared?: string
-  /** For a statement planned for each call's values: its text cut at the parameters, which are sent inside it. */
-  split?: Split
 }
 
 const translations = new WeakMap<Statement<unknown>, Translated>()
@@ -59,13 +57,8 @@ const PLANS = /^\s*(select|insert|update|delete|with)\b/i
 function translated(statement: Statement<unknown>): Translated {
   let t = translations.get(statement)
   if (!t) {
-    const text = statement.textFor?.postgres ?? statement.text
-    t = translate(text)
-    // Connections keep one generic plan per prepared statement (see POOL_OPTIONS), so a statement
-    // planned for each call's values carries them in its text: the planner then sees them as a
-    // custom plan would, and nothing is prepared.
-    if (statement.planEachCall) t.split = split(text)
-    else if (PLANS.test(t.text) && !/;\s*\S/.test(t.text)) {
+    t = translate(statement.textFor?.postgres ?? statement.text)
+    if (PLANS.test(t.text) && !/;\s*\S/.test(t.text)) {
       // Unique per statement object, and within PostgreSQL's 63 bytes so that no two names
       // collide once the server cuts them.
       const slug = statement.name.replace(/[^A-Za-z0-9_]+/g, '_').slice(0, 48)
@@ -81,21 +74,6 @@ function translated(statement: Statement<unknown>): Translated {
  * dollar-quoted bodies alone. A name used twice is one parameter.
  */
 export function translate(text: string): Translated {
-  const { pieces, slots, names } = split(text)
-  const out = pieces.reduce((all, piece, i) => all + piece + (i < slots.length ? `$${slots[i] + 1}` : ''), '')
-  return names.length ? { text: out, names } : { text: out }
-}
-
-/** A text cut at its parameters: `pieces[i]` comes before the parameter numbered `slots[i]` (0-based). */
-interface Split {
-  pieces: string[]
-  slots: number[]
-  names: string[]
-}
-
-function split(text: string): Split {
-  const pieces: string[] = []
-  const slots: number[] = []
   let out = ''
   const names: string[] = []
   let positional = 0
@@ -105,11 +83,6 @@ function split(text: string): Split {
     const to = stop === -1 ? text.length : stop + end.length
     out += text.slice(i, to)
     return to
-  }
-  const slot = (n: number) => {
-    pieces.push(out)
-    slots.push(n)
-    out = ''
   }
   while (i < text.length) {
     const c = text[i]
@@ -126,13 +99,13 @@ function split(text: string): Split {
       if (tag) i = copyUntil(tag, i + tag.length)
       else out += text[i++]
     } else if (c === '?') {
-      slot(positional++)
+      out += `$${++positional}`
       i++
     } else if (c === '@' && /[A-Za-z_]/.test(next ?? '') && !/[A-Za-z0-9_]/.test(text[i - 1] ?? '')) {
       const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i + 1))![0]
       let n = names.indexOf(name)
       if (n === -1) n = names.push(name) - 1
-      slot(n)
+      out += `$${n + 1}`
       i += name.length + 1
     } else {
       out += c
@@ -140,20 +113,7 @@ function split(text: string): Split {
     }
   }
   if (positional && names.length) throw new Error('a statement takes either named or positional parameters, not both')
-  pieces.push(out)
-  return { pieces, slots, names }
-}
-
-/**
- * A value as a quoted literal, which PostgreSQL types from its context as it types a parameter.
- * Only numbers, booleans and NULL: no text ever goes into a statement's text, however escaped, so
- * a statement planned for each call takes its text values as parameters of another statement.
- */
-function literal(value: unknown): string {
-  if (value === null || value === undefined) return 'NULL'
-  if (typeof value === 'boolean') return value ? "'true'" : "'false'"
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint') return `'${value}'`
-  throw new TypeError(`a statement planned for each call takes no ${typeof value} value`)
+  return names.length ? { text: out, names } : { text: out }
 }
 
 function values(t: Translated, params: Params | undefined): unknown[] {
@@ -175,9 +135,7 @@ interface Queryable {
 function execute(on: Queryable, statement: Statement<unknown>, params: Params | undefined, arrays = false) {
   const t = translated(statement)
   const bound = values(t, params)
-  const config = t.split
-    ? { text: t.split.pieces.reduce((all, piece, i) => all + piece + (i < t.split!.slots.length ? literal(bound[t.split!.slots[i]]) : ''), '') }
-    : { text: t.text, values: bound, ...(t.prepared ? { name: t.prepared } : {}) }
+  const config = { text: t.text, values: bound, ...(t.prepared ? { name: t.prepared } : {}) }
   return arrays ? on.query({ ...config, rowMode: 'array' }) : on.query(config)
 }
 
@@ -269,9 +227,9 @@ export const pgMigrationNames = (): string[] => migrationNames(migrationsDir)
 const MIGRATION_LOCK = 0x636f7276
 
 /**
- * Applies the numbered SQL files not applied yet, each in its own transaction, and then takes off
- * the change notice that earlier versions hung on every table. Each step holds an advisory lock, so two processes starting at once
- * apply each file once: the second waits, then finds it done.
+ * Applies the numbered SQL files not applied yet, each in its own transaction. Each step holds an
+ * advisory lock, so two processes starting at once apply each file once: the second waits, then
+ * finds it done.
  */
 export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
   const files = migrationNames(dir)
@@ -301,26 +259,11 @@ export async function migratePg(pool: pg.Pool, dir = migrationsDir): Promise<str
         applied.push(file)
       })
     }
-    await step(() => client.query(DROP_CHANGE_NOTICE).then(() => undefined))
   } finally {
     client.release()
   }
   return applied
 }
-
-// Earlier versions NOTIFYed a channel from every write statement, for a change mark that nothing
-// reads any more; the notices made concurrent commits take turns on PostgreSQL's notify queue.
-const DROP_CHANGE_NOTICE = `
-DO $body$
-DECLARE t text;
-BEGIN
-  FOR t IN SELECT c.relname FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
-    WHERE g.tgname = 'corvane_changed' AND c.relnamespace = current_schema()::regnamespace LOOP
-    EXECUTE format('DROP TRIGGER corvane_changed ON %I', t);
-  END LOOP;
-END $body$;
-DROP FUNCTION IF EXISTS corvane_changed();
-`
 
 /** The pool's size when `PG_POOL_SIZE` does not say. */
 const POOL_SIZE = 10
@@ -329,8 +272,7 @@ const POOL_SIZE = 10
  * Every connection plans a prepared statement once. Left to choose, PostgreSQL planned most of
  * the domain's statements afresh at every call (their custom plans looked cheaper than the
  * generic one for the values at hand, which then ran no faster): about a third of the time
- * PostgreSQL spent in the campus mix's statements. A statement that needs its values' own plan says so
- * (planEachCall).
+ * PostgreSQL spent in the campus mix's statements.
  */
 export const POOL_OPTIONS = { types: typeParsers, options: '-c plan_cache_mode=force_generic_plan' }
 

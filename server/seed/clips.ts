@@ -10,7 +10,7 @@ export async function seedClips(data: Handle, ctx: SeedContext): Promise<void> {
   await ensureDemoClips(data, clipsFolder(ctx.config))
 }
 
-/** Makes any demo clip a post names that the clips folder lacks (a data folder from before the clips were files). */
+/** Makes any demo clip a post names that the clips folder lacks, so a data folder that came without its clips plays every demo video. */
 export async function ensureDemoClips(data: Handle, clipsDir: string): Promise<void> {
   const urls = await data.column(DEMO_CLIP_URLS)
   const seeds = urls.map((u) => clipName(u.slice('/media/video/'.length))).filter((n): n is number => n !== null)

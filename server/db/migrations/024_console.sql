@@ -88,7 +88,7 @@ CREATE INDEX hidden_comments_post ON hidden_comments (post_id);
 -- The overview reads the coupons claimed over its days.
 CREATE INDEX user_discounts_claimed ON user_discounts (claimed_at);
 
--- The feed's walks read only their indexes, and the visibility rule now asks whether a post is
+-- The feed's walks read only their indexes, and the visibility rule asks whether a post is
 -- hidden: the indexes carry that too.
 DROP INDEX posts_kind_time;
 CREATE INDEX posts_kind_time ON posts (dynamic_type, created_at DESC, id DESC, visibility, user_id, hidden_at);

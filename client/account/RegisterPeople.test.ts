@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
-import Register4 from './Register4.vue'
+import RegisterPeople from './RegisterPeople.vue'
 import { mountAt } from '../test/screen'
 
 const alerts = vi.hoisted(() => [] as Array<{ text: string; onClose?: () => void }>)
@@ -13,7 +13,7 @@ const users = (ids: number[]) => ids.map((id) => ({ user_id: id, user_name: `同
 
 async function screen(ids: number[]) {
   const server = fakeServer().answer('v1/recommend', users(ids)).answer('v1/addRecommend', { code: 1 })
-  const mounted = await mountAt(Register4, '/register4')
+  const mounted = await mountAt(RegisterPeople, '/register4')
   const w = mounted.wrapper
   const sections = () =>
     w.findAll('section').map((s) => [s.get('h2').text(), s.findAll('.name').map((n) => n.text())])

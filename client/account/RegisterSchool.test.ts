@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
-import Register from './Register.vue'
+import RegisterSchool from './RegisterSchool.vue'
 import { button, buttonColour, mountAt } from '../test/screen'
 
 const alerts = vi.hoisted(() => [] as string[])
@@ -20,7 +20,7 @@ function directory() {
 }
 
 async function screen() {
-  const mounted = await mountAt(Register, '/register')
+  const mounted = await mountAt(RegisterSchool, '/register')
   const { wrapper } = mounted
   const row = (label: string) => wrapper.findAll('button.row').find((b) => b.find('.label').text() === label)!
   const panelOptions = () => wrapper.findAll('[role="dialog"] button.option').map((b) => b.text())

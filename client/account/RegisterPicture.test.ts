@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import { setBridge, type Bridge, type GetPictureOptions } from '../platform/bridge'
-import Register2 from './Register2.vue'
+import RegisterPicture from './RegisterPicture.vue'
 import { button, buttonColour, mountAt } from '../test/screen'
 
 const alerts = vi.hoisted(() => [] as string[])
@@ -25,7 +25,7 @@ const PICTURE_OPTIONS = {
 }
 
 async function screen() {
-  const mounted = await mountAt(Register2, '/register2')
+  const mounted = await mountAt(RegisterPicture, '/register2')
   const w = mounted.wrapper
   return {
     ...mounted,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
-import Register3 from './Register3.vue'
+import RegisterInterests from './RegisterInterests.vue'
 import { button, buttonColour, mountAt } from '../test/screen'
 
 const alerts = vi.hoisted(() => [] as string[])
@@ -22,7 +22,7 @@ function interestServer(initial: number[] = []) {
 }
 
 async function screen() {
-  const mounted = await mountAt(Register3, '/register3')
+  const mounted = await mountAt(RegisterInterests, '/register3')
   const w = mounted.wrapper
   const chip = (name: string) => w.findAll('button.chip').find((b) => b.text() === name)!
   return {
