@@ -4,17 +4,21 @@
  * HTML) in Chromium and splits each into script, style, layout, HTML parsing and the rest by the
  * main thread's own time per trace event. Prints the medians over the rounds and the load average.
  * `DRAW_CPU_PROFILE=1` adds the script's heaviest functions (self time, all rounds together).
+ * `npx tsx bench/drawProfile.ts 9 <dist> <dist> …` compares several builds of the client, one
+ * server each, their rounds interleaved (the order reversed every other round).
  */
 import { loadavg } from 'node:os'
 import type { CDPSession } from 'playwright-core'
-import { launchBrowser, openApp, phone, startServer } from '../e2e/harness'
+import { resolve } from 'node:path'
+import { launchBrowser, openApp, phone, startServer, type RunningServer } from '../e2e/harness'
 import { drawnAndFloor, holdAnswerAndWatch } from './drawPosts'
 
 const POSTS = 200
 const rounds = Number(process.argv[2] ?? 9)
+const builds = process.argv.length > 3 ? process.argv.slice(3) : ['dist']
 const withCpuProfile = process.env.DRAW_CPU_PROFILE === '1'
 
-interface CpuProfile { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[]; startTime: number }
+interface CpuProfile { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>; samples: number[]; timeDeltas: number[]; startTime: number }
 interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
 
 const KIND: Array<[RegExp, string]> = [
@@ -49,7 +53,7 @@ function split(events: TraceEvent[], from: number, to: number): Record<string, n
 
 async function trace(session: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
-  session.on('Tracing.dataCollected', (m: { value: TraceEvent[] }) => events.push(...m.value))
+  session.on('Tracing.dataCollected', (m) => events.push(...(m.value as unknown as TraceEvent[])))
   await run()
   const done = new Promise((r) => session.once('Tracing.tracingComplete', r))
   await session.send('Tracing.end')
@@ -58,19 +62,25 @@ async function trace(session: CDPSession, run: () => Promise<void>): Promise<Tra
 }
 
 async function main() {
-  const server = await startServer()
   const browser = await launchBrowser()
+  const runs = await Promise.all(
+    builds.map(async (dir) => ({
+      dir,
+      server: await startServer({ STATIC_DIR: resolve(dir) }),
+      draws: [] as Array<Record<string, number>>,
+      floors: [] as Array<Record<string, number>>,
+      hot: new Map<string, number>(),
+      inclusive: new Map<string, number>(),
+    })),
+  )
   const load = loadavg()
-  const draws: Array<Record<string, number>> = []
-  const floors: Array<Record<string, number>> = []
-  const hot = new Map<string, number>()
-  const profiles: CpuProfile[] = []
   try {
-    for (let r = 0; r < rounds; r++) {
+    const round = async (server: RunningServer, draws: Array<Record<string, number>>, floors: Array<Record<string, number>>, hot: Map<string, number>, inclusive: Map<string, number>) => {
       const context = await phone(browser)
       const page = await context.newPage()
       const session = await context.newCDPSession(page)
       if (withCpuProfile) await session.send('Profiler.enable')
+      let profile: CpuProfile | undefined
       const events = await trace(session, async () => {
         await holdAnswerAndWatch(page, server.url, POSTS, async () => {
           await session.send('Tracing.start', {
@@ -85,8 +95,7 @@ async function main() {
         const frame = await openApp(page, server.url)
         const timing = await drawnAndFloor(frame)
         if (withCpuProfile) {
-          const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile }
-          profiles.push(profile)
+          profile = ((await session.send('Profiler.stop')) as { profile: CpuProfile }).profile
         }
         draws.push({ total: timing.drawn })
         floors.push({ total: timing.floor })
@@ -95,28 +104,41 @@ async function main() {
       const drawnMark = mark('posts-drawn')!
       const floorStart = mark('floor-start')!
       const floorEnd = mark('floor-end')!
-      const main = events.filter((e) => e.pid === drawnMark.pid && e.tid === drawnMark.tid)
+      const thread = events.filter((e) => e.pid === drawnMark.pid && e.tid === drawnMark.tid)
       const d = draws[draws.length - 1]
-      Object.assign(d, split(main, drawnMark.ts - d.total * 1000, drawnMark.ts))
-      Object.assign(floors[floors.length - 1], split(main, floorStart.ts, floorEnd.ts))
+      Object.assign(d, split(thread, drawnMark.ts - d.total * 1000, drawnMark.ts))
+      Object.assign(floors[floors.length - 1], split(thread, floorStart.ts, floorEnd.ts))
       // The script's samples inside the draw alone (the profile's clock is the trace's).
-      const profile = profiles[profiles.length - 1]
-      if (profile) {
-        const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-        let at = profile.startTime
-        profile.samples.forEach((id, k) => {
-          at += profile.timeDeltas[k]
-          if (at < drawnMark.ts - d.total * 1000 || at > drawnMark.ts) return
+      const cpu = profile as CpuProfile | undefined
+      if (cpu) {
+        const byId = new Map(cpu.nodes.map((n) => [n.id, n]))
+        const parentOf = new Map<number, number>()
+        for (const n of cpu.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id)
+        const nameOf = (id: number) => {
           const f = byId.get(id)!.callFrame
-          const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`
-          hot.set(key, (hot.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000)
+          return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+        }
+        let at = cpu.startTime
+        cpu.samples.forEach((id, k) => {
+          at += cpu.timeDeltas[k]
+          if (at < drawnMark.ts - d.total * 1000 || at > drawnMark.ts) return
+          const ms = (cpu.timeDeltas[k + 1] ?? 0) / 1000
+          hot.set(nameOf(id), (hot.get(nameOf(id)) ?? 0) + ms)
+          // Inclusive time: once for each function on the sample's stack.
+          const onStack = new Set<string>()
+          for (let n: number | undefined = id; n !== undefined; n = parentOf.get(n)) onStack.add(nameOf(n))
+          for (const name of onStack) inclusive.set(name, (inclusive.get(name) ?? 0) + ms)
         })
       }
       await context.close()
     }
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 ? [...runs].reverse() : runs
+      for (const b of order) await round(b.server, b.draws, b.floors, b.hot, b.inclusive)
+    }
   } finally {
     await browser.close()
-    await server.stop()
+    for (const b of runs) await b.server.stop()
   }
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const kinds = ['total', 'script', 'style', 'layout', 'parse', 'paint', 'other']
@@ -125,13 +147,18 @@ async function main() {
   console.log(`load average at the start ${load.map((l) => l.toFixed(1)).join(' ')}, at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${rounds} rounds, medians in ms`)
   console.log(`| | ${kinds.join(' | ')} |`)
   console.log(`|---|${kinds.map(() => '---:').join('|')}|`)
-  console.log(row(`draw of ${POSTS} posts`, draws))
-  console.log(row('same DOM from its HTML', floors))
-  const ratios = draws.map((d, i) => d.total / floors[i].total).sort((a, b) => a - b)
-  console.log(`ratio of the medians ${(med(draws.map((d) => d.total)) / med(floors.map((f) => f.total))).toFixed(2)}×, single rounds ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`)
-  if (withCpuProfile) {
-    console.log('heaviest functions inside the draws, self ms over all rounds:')
+  for (const { dir, draws, floors } of runs) {
+    console.log(row(`${dir}: draw of ${POSTS} posts`, draws))
+    console.log(row(`${dir}: same DOM from its HTML`, floors))
+  }
+  for (const { dir, draws, floors, hot, inclusive } of runs) {
+    const ratios = draws.map((d, i) => d.total / floors[i].total).sort((a, b) => a - b)
+    console.log(`${dir}: ratio of the medians ${(med(draws.map((d) => d.total)) / med(floors.map((f) => f.total))).toFixed(2)}×, single rounds ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`)
+    if (!withCpuProfile) continue
+    console.log('  heaviest functions inside the draws, self ms over all rounds:')
     for (const [k, v] of [...hot].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(8)}  ${k}`)
+    console.log('  the same, inclusive of what they call:')
+    for (const [k, v] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${v.toFixed(1).padStart(8)}  ${k}`)
   }
 }
 
