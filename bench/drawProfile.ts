@@ -3,6 +3,7 @@
  * `npx vite build`) traces each draw and the floor that follows it (the same list built from its
  * HTML) in Chromium and splits each into script, style, layout, HTML parsing and the rest by the
  * main thread's own time per trace event. Prints the medians over the rounds and the load average.
+ * Also the same HTML built in a fresh page that never drew the posts (see coldFloor).
  * `DRAW_CPU_PROFILE=1` adds the script's heaviest functions (self time, all rounds together).
  * `npx tsx bench/drawProfile.ts 9 <dist> <dist> …` compares several builds of the client, one
  * server each, their rounds interleaved (the order reversed every other round).
@@ -69,18 +70,20 @@ async function main() {
       server: await startServer({ STATIC_DIR: resolve(dir) }),
       draws: [] as Array<Record<string, number>>,
       floors: [] as Array<Record<string, number>>,
+      cold: [] as number[],
       hot: new Map<string, number>(),
       inclusive: new Map<string, number>(),
     })),
   )
   const load = loadavg()
   try {
-    const round = async (server: RunningServer, draws: Array<Record<string, number>>, floors: Array<Record<string, number>>, hot: Map<string, number>, inclusive: Map<string, number>) => {
+    const round = async (server: RunningServer, draws: Array<Record<string, number>>, floors: Array<Record<string, number>>, cold: number[], hot: Map<string, number>, inclusive: Map<string, number>) => {
       const context = await phone(browser)
       const page = await context.newPage()
       const session = await context.newCDPSession(page)
       if (withCpuProfile) await session.send('Profiler.enable')
       let profile: CpuProfile | undefined
+      let html = ''
       const events = await trace(session, async () => {
         await holdAnswerAndWatch(page, server.url, POSTS, async () => {
           await session.send('Tracing.start', {
@@ -94,6 +97,7 @@ async function main() {
         })
         const frame = await openApp(page, server.url)
         const timing = await drawnAndFloor(frame)
+        html = await frame.evaluate(() => document.querySelector('article')!.parentElement!.outerHTML)
         if (withCpuProfile) {
           profile = ((await session.send('Profiler.stop')) as { profile: CpuProfile }).profile
         }
@@ -131,10 +135,32 @@ async function main() {
         })
       }
       await context.close()
+      cold.push(await coldFloor(server, html))
+    }
+    // The floor as the bench measures it comes after the draw, in the same page: the browser has
+    // shaped those texts and loaded those icons once already. The same HTML in a page that never
+    // drew them shows what the first layout of these posts costs however they are built.
+    const coldFloor = async (server: RunningServer, html: string): Promise<number> => {
+      const context = await phone(browser)
+      const page = await context.newPage()
+      await page.route('**/v1/list', () => undefined)
+      const frame = await openApp(page, server.url)
+      await frame.waitForSelector('.post-list')
+      await frame.evaluate('new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))')
+      const ms = await frame.evaluate((list) => {
+        const holder = document.createElement('div')
+        const t0 = performance.now()
+        holder.innerHTML = list
+        document.querySelector('.post-list')!.parentElement!.appendChild(holder)
+        document.body.getBoundingClientRect()
+        return performance.now() - t0
+      }, html)
+      await context.close()
+      return ms
     }
     for (let r = 0; r < rounds; r++) {
       const order = r % 2 ? [...runs].reverse() : runs
-      for (const b of order) await round(b.server, b.draws, b.floors, b.hot, b.inclusive)
+      for (const b of order) await round(b.server, b.draws, b.floors, b.cold, b.hot, b.inclusive)
     }
   } finally {
     await browser.close()
@@ -151,9 +177,11 @@ async function main() {
     console.log(row(`${dir}: draw of ${POSTS} posts`, draws))
     console.log(row(`${dir}: same DOM from its HTML`, floors))
   }
-  for (const { dir, draws, floors, hot, inclusive } of runs) {
+  for (const { dir, draws, floors, cold, hot, inclusive } of runs) {
     const ratios = draws.map((d, i) => d.total / floors[i].total).sort((a, b) => a - b)
-    console.log(`${dir}: ratio of the medians ${(med(draws.map((d) => d.total)) / med(floors.map((f) => f.total))).toFixed(2)}×, single rounds ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`)
+    console.log(
+      `${dir}: ratio of the medians ${(med(draws.map((d) => d.total)) / med(floors.map((f) => f.total))).toFixed(2)}×, single rounds ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×; ` +
+        `the same HTML in a page that never drew these posts ${med(cold).toFixed(1)} ms (the draw ${(med(draws.map((d) => d.total)) / med(cold)).toFixed(2)}× that)`)
     if (!withCpuProfile) continue
     console.log('  heaviest functions inside the draws, self ms over all rounds:')
     for (const [k, v] of [...hot].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(8)}  ${k}`)
