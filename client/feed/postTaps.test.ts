@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { routerTakes, tapOf } from './postTaps'
+import { START_LOCATION } from 'vue-router'
+import { detailOf, postLinks, routerTakes, tapOf, userOf } from './postTaps'
+import { testRouter } from '../test/router'
 
 function list(): HTMLElement {
   const root = document.createElement('div')
@@ -53,5 +55,22 @@ describe('which link clicks the router takes', () => {
     ['a click already handled', { defaultPrevented: true }, false],
   ])('%s', (_name, fields, taken) => {
     expect(routerTakes({ ...plain, ...fields })).toBe(taken)
+  })
+})
+
+describe("the addresses of a post's links", () => {
+  it.each([
+    ['a number', 22],
+    ['a word', 'abc_9-x'],
+    ['an id the address must encode', 'a b/c?d#e'],
+    ['an id holding the mark itself', 'IDMARK'],
+    ['Chinese', '同学'],
+  ])('are what the router resolves from the start, for %s', async (_, id) => {
+    // On another route, so that an address resolved against the current one would differ.
+    const router = await testRouter('/user/5')
+    const links = postLinks(router)
+    const post = { user_id: id, dynamic_circle_id: id }
+    for (const to of [userOf(post), detailOf(post), userOf({ user_id: 7 })])
+      expect(links(to)).toBe(router.resolve(to, START_LOCATION).href)
   })
 })

@@ -1,3 +1,4 @@
+import { START_LOCATION, type Router } from 'vue-router'
 import type { PostRecord } from '../../contract'
 
 /**
@@ -41,3 +42,34 @@ export function routerTakes(click: Pick<MouseEvent, 'button' | 'ctrlKey' | 'meta
 export const userOf = (post: Pick<PostRecord, 'user_id'>) => ({ name: 'user', params: { id: String(post.user_id) } })
 
 export const detailOf = (post: Pick<PostRecord, 'dynamic_circle_id'>) => ({ name: 'DynamicDetail', params: { did: String(post.dynamic_circle_id) } })
+
+type PostLink = ReturnType<typeof userOf> | ReturnType<typeof detailOf>
+
+// Stands for the id while a route's address is resolved once; an id of these characters goes
+// into the address as it is, any other is resolved by the router itself.
+const MARK = 'IDMARK'
+const PLAIN = /^[A-Za-z0-9_-]+$/
+
+const linksOfRouter = new WeakMap<Router, (to: PostLink) => string>()
+
+/**
+ * The addresses of the posts' links, resolved against the start location so that drawing a link
+ * does not depend on the current route. A page draws two or three links per post: each route is
+ * resolved once per router and the post's id put in its place, not resolved again per link.
+ */
+export function postLinks(router: Router): (to: PostLink) => string {
+  let links = linksOfRouter.get(router)
+  if (!links) linksOfRouter.set(router, (links = resolvingOnce(router)))
+  return links
+}
+
+function resolvingOnce(router: Router): (to: PostLink) => string {
+  const halves = new Map<string, string[]>()
+  return (to) => {
+    const [param, id] = Object.entries(to.params)[0]
+    if (!PLAIN.test(id)) return router.resolve(to, START_LOCATION).href
+    let made = halves.get(to.name)
+    if (!made) halves.set(to.name, (made = router.resolve({ name: to.name, params: { [param]: MARK } }, START_LOCATION).href.split(MARK)))
+    return made.length === 2 ? made[0] + id + made[1] : router.resolve(to, START_LOCATION).href
+  }
+}
