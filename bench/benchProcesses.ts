@@ -132,8 +132,8 @@ async function measureConfiguration(work: string, name: string, processes: numbe
 }
 
 /** A PostgreSQL database with the scale campus, through the seed's own command. */
-export async function pgScaleCampus(work: string, seedEnv: Record<string, string> = {}): Promise<{ url: string; stop(): void; seconds: number; dir: string }> {
-  const cluster = await startCluster({ durable: true })
+export async function pgScaleCampus(work: string, seedEnv: Record<string, string> = {}, settings: string[] = []): Promise<{ url: string; stop(): void; seconds: number; dir: string }> {
+  const cluster = await startCluster({ durable: true, settings })
   const admin = new pg.Client(cluster.url)
   await admin.connect()
   await admin.query('CREATE DATABASE corvane_bench')

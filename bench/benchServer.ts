@@ -45,9 +45,9 @@ interface Started {
 }
 
 /** Starts a tsx script of the checkout `dir` on a free port of 127.0.0.1 and waits for the address it prints. */
-export function start(script: string, env: Record<string, string> = {}, dir = root): Promise<Started> {
+export function start(script: string, env: Record<string, string> = {}, dir = root, nodeArgs: string[] = []): Promise<Started> {
   return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, [join(dir, 'node_modules/tsx/dist/cli.mjs'), script], {
+    const child = spawn(process.execPath, [join(dir, 'node_modules/tsx/dist/cli.mjs'), ...nodeArgs, script], {
       cwd: dir,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],

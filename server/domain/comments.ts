@@ -36,8 +36,8 @@ const COMMENT_BY_ID = sql<CommentRow>('comment by id', `SELECT ${COMMENT_COLUMNS
  * one range of the index per post, from its last comment's id back to the third-last's (all of a
  * post's comments while it has fewer).
  */
-const latestComments = (extra: string) => (d: Dialect) => `SELECT ${COMMENT_COLUMNS}${extra} FROM ${d.idRows('?', 'j')}
-    ${d.joinInOrder('comments c', `c.post_id = j.value AND c.id >= COALESCE(
+const latestComments = (extra: string, posts = (_: Dialect) => '') => (d: Dialect) => `SELECT ${COMMENT_COLUMNS}${extra} FROM ${d.idRows('?', 'j')}
+    ${posts(d)} ${d.joinInOrder('comments c', `c.post_id = j.value AND c.id >= COALESCE(
       (SELECT l.id FROM comments l WHERE l.post_id = j.value ORDER BY l.id DESC LIMIT 1 OFFSET ${COMMENTS_UNDER_POST - 1}), 0)`)}
     ${COMMENT_USERS}
     ORDER BY c.post_id, c.id`
@@ -49,8 +49,9 @@ export const LATEST_COMMENTS = sqlOver<CommentRow>('latest comments of posts', l
  */
 export const LATEST_COMMENTS_COUNTED = sqlOver<CommentRow & { post_comments: number; names_mark: number | null }>(
   'latest comments of posts, with their counts',
-  latestComments(`, (SELECT cp.discuss_tot FROM posts cp WHERE cp.id = c.post_id) AS post_comments,
-    (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark`),
+  // The post's row once per post, not once per comment (a comment's post is there: it goes with its comments).
+  latestComments(`, cp.discuss_tot AS post_comments,
+    (SELECT m.mark FROM change_marks m WHERE m.name = 'user names') AS names_mark`, (d) => d.joinInOrder('posts cp', 'cp.id = j.value')),
 )
 
 export type ThreadRow = CommentRow & { replies: number | null; zanTot: number | null; isZan: number | null }

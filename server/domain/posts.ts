@@ -105,6 +105,19 @@ function keptFor(data: Handle): Map<number, KeptComments> {
   return kept
 }
 
+/**
+ * Drops the oldest tenth of the kept entries in one pass. A Map's deleted entries stay in its table
+ * until it is rebuilt, and finding the first live key walks past them: dropping one entry per new
+ * one cost about 14 µs per entry once the table was full, a tenth at once well under one.
+ */
+function dropOldest(kept: Map<number, KeptComments>) {
+  let n = KEPT_POSTS / 10
+  for (const id of kept.keys()) {
+    if (n-- <= 0) break
+    kept.delete(id)
+  }
+}
+
 const keyOf = (row: PageRow) => `${row.user_id} ${row.created_at} ${row.discussTot} ${row.names_mark}`
 
 /**
@@ -136,7 +149,7 @@ async function latestCommentsOf(data: Handle, kept: Map<number, KeptComments>, r
     // Without the mark row (a database that lost it) nothing is kept: a rename could not be seen.
     if (row.names_mark === null) continue
     kept.delete(row.id)
-    if (kept.size >= KEPT_POSTS) kept.delete(kept.keys().next().value!)
+    if (kept.size >= KEPT_POSTS) dropOldest(kept)
     kept.set(row.id, { key: keyOf(row), comments })
   }
   return latest

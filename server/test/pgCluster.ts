@@ -43,8 +43,11 @@ export interface Cluster {
   stop(): void
 }
 
-/** `durable` keeps PostgreSQL's own durability (fsync, synchronous commits), as a bench comparing engines needs. */
-export async function startCluster({ bin = findPgBin(), log = false, durable = false } = {}): Promise<Cluster> {
+/**
+ * `durable` keeps PostgreSQL's own durability (fsync, synchronous commits), as a bench comparing
+ * engines needs; `settings` are more server settings (`name=value`, e.g. a library to preload).
+ */
+export async function startCluster({ bin = findPgBin(), log = false, durable = false, settings: more = [] as string[] } = {}): Promise<Cluster> {
   if (!bin) throw new Error('PostgreSQL not found: initdb is neither on PATH nor in /usr/lib/postgresql/*/bin')
   const dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'))
   const data = join(dir, 'data')
@@ -72,6 +75,7 @@ export async function startCluster({ bin = findPgBin(), log = false, durable = f
       `-k ${dir}`,
       ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=300',
+      ...more.map((setting) => `-c ${setting}`),
     ].join(' ')
     run('pg_ctl', ['-D', data, '-l', logFile, '-o', settings, '-w', '-t', '60', 'start'])
   } catch (err) {
