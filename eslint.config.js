@@ -57,6 +57,7 @@ export default tseslint.config(
           { target: './client', from: './server', message: 'The server and the client take nothing from each other; both take contract/.' },
           { target: './contract', from: ['./client', './server', './console'], message: 'contract/ is what every side imports: it takes nothing from any.' },
           { target: './server/domain', from: './server/http', message: 'The domain takes nothing from the HTTP layer.' },
+          { target: './server/media', from: ['./server/http', './server/routes'], message: 'The media module takes nothing from the HTTP layer or the routes.' },
           { target: './server/routes', from: './server/routes', except: ['./deps.ts'], message: 'No route module imports another.' },
           { target: './console', from: './server', message: 'The console takes nothing from the server but the contract.' },
           { target: './console', from: './client', message: 'The console takes nothing from the student app.' },
@@ -70,6 +71,13 @@ export default tseslint.config(
     ignores: tests,
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['fastify', '@fastify/*'], message: 'The domain takes nothing from Fastify.' }] }],
+    },
+  },
+  {
+    files: ['server/media/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['fastify', '@fastify/*'], message: 'The media module takes nothing from Fastify.' }] }],
     },
   },
 )

@@ -10,6 +10,7 @@ const MUTATE = {
   server: [
     'server/routes/*.ts',
     'server/http/*.ts',
+    'server/media/*.ts',
     'server/auth/*.ts',
     'server/domain/visibility.ts',
     'server/domain/posts.ts',
@@ -21,6 +22,9 @@ const MUTATE = {
     'contract/fields.ts',
     // Demo pictures drawn on the fly: a generator, not a rule.
     '!server/routes/media.ts',
+    '!server/media/demoPictures.ts',
+    // Runs a program: its tests are left out of the mutation run.
+    '!server/media/ffmpeg.ts',
   ],
   client: [
     'client/core/*.ts',

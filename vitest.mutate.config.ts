@@ -7,7 +7,7 @@ import base from './vitest.config'
 // One engine (SQLite) is enough to tell a mutant from the code, and keeps the run to its length.
 process.env.TEST_ENGINES = 'sqlite'
 const side = process.env.MUTATE
-const exclude = ['**/node_modules/**', 'scripts/**', 'server/test/layers.test.ts', 'server/test/pgCluster.test.ts', 'server/ffmpeg.test.ts']
+const exclude = ['**/node_modules/**', 'scripts/**', 'server/test/layers.test.ts', 'server/test/pgCluster.test.ts', 'server/media/ffmpeg.test.ts']
 const projects = (base.test?.projects ?? []) as UserWorkspaceConfig[]
 
 export default {

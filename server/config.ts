@@ -1,7 +1,7 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { relayLimits, type RelayLimits } from './im/limits'
-import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from './http/pictureData'
+import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from './media/pictureData'
 
 /** The reference server's settings, from the environment. */
 export interface ServerConfig {

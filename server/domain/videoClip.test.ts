@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { byteRange } from './videoClip'
 import { clipsFolder } from '../config'
-import { runFfmpeg } from '../ffmpeg'
+import { runFfmpeg } from '../media/ffmpeg'
 import { testServer, type TestServer } from '../test/harness'
 
 describe('byte ranges', () => {

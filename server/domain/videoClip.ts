@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { rename } from 'node:fs/promises'
 import { join } from 'node:path'
-import { runFfmpeg } from '../ffmpeg'
+import { runFfmpeg } from '../media/ffmpeg'
 
 const CLIP_NAME = /^clip([0-9]{1,3})\.mp4$/
 

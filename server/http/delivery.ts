@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { constants } from 'node:zlib'
 import { existsSync } from 'node:fs'
 import { basename } from 'node:path'
-import { variantFor } from './pictureVariants'
+import { variantFor } from '../media/pictureVariants'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { avatarSvg, pictureSvg } from '../media'
+import { avatarSvg, pictureSvg } from '../media/demoPictures'
 
 const SEED = /^[A-Za-z0-9_-]{1,40}$/
 

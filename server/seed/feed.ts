@@ -4,7 +4,7 @@ import type { SeedContext } from './index'
 import { STUDENTS, USER_BY_MOBILE } from './core'
 import { videoPath } from '../domain/videoClip'
 import { postFiles } from '../domain/postFiles'
-import { demoPhoto } from '../media'
+import { demoPhoto } from '../media/demoPictures'
 import { uploadsFolder } from '../config'
 
 /** A small fixed-seed generator, so every demo campus has the same circle. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { runFfmpeg } from '../ffmpeg'
+import { runFfmpeg } from '../media/ffmpeg'
 import type { TestServer } from './harness'
 
 export interface FilePart {

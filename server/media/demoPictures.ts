@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import sharp from 'sharp'
-import { pictureOf, type Picture } from './http/pictureData'
+import { pictureOf, type Picture } from './pictureData'
 
 /** Pictures the reference server draws itself: avatars and post pictures for the demo campus. */
 

@@ -9,8 +9,6 @@ import { join } from 'node:path'
 import type { Picture } from './pictureData'
 import { uploadFile, variantsOf } from './pictureVariants'
 
-export { pictureDataField } from '../../contract/fields'
-
 /** Saving and removing the pictures of one folder under `uploads/`. */
 export function storedPictures(folder: string) {
   const own = new RegExp(`^/uploads/${folder}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)

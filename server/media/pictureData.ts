@@ -113,13 +113,9 @@ async function storedCopy(bytes: Buffer, type: PictureType, limits: PictureLimit
 /**
  * The stored copy of the picture in a data URL, or null when it is not a base64 JPEG, PNG, GIF or
  * WebP whose bytes are what the URL says and decode within the limits, or is larger than `maxBytes`.
+ * The limits and the budget go to `pictureOf` as they are, with its defaults.
  */
-export async function decodePicture(
-  dataUrl: string,
-  maxBytes = MAX_PICTURE_BYTES,
-  limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
-  budget = pixelBudget(limits),
-): Promise<Picture | null> {
+export async function decodePicture(dataUrl: string, maxBytes = MAX_PICTURE_BYTES, ...held: [limits?: PictureLimits, budget?: PixelBudget]): Promise<Picture | null> {
   const m = DATA_URL.exec(dataUrl)
   if (!m) return null
   const type = TYPES[m[1] === 'jpg' ? 'jpeg' : (m[1] as PictureType)]
@@ -127,5 +123,5 @@ export async function decodePicture(
   if ((m[2].length / 4) * 3 > maxBytes + 2) return null
   const bytes = Buffer.from(m[2], 'base64')
   if (!type.starts(bytes)) return null
-  return pictureOf(bytes, maxBytes, limits, budget)
+  return pictureOf(bytes, maxBytes, ...held)
 }

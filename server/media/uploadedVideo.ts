@@ -3,7 +3,7 @@
  * ffmpeg's own probe, which must find a video stream. The poster is a frame ffmpeg takes.
  */
 import { open, readFile, unlink } from 'node:fs/promises'
-import { runFfmpeg } from '../ffmpeg'
+import { runFfmpeg } from './ffmpeg'
 import { pictureOf, type Picture } from './pictureData'
 
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
