@@ -157,6 +157,13 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     i.done()
     return v
   }
+  /** Hands a body of an id and a reason to `act`. */
+  const withReason = <T>(i: Input, act: (id: number, reason: string) => Promise<T>) => {
+    const { id, reason } = idAndReason(i)
+    return act(id, reason)
+  }
+  /** What `show` makes of a record read by id, or `not_found` where there is none. */
+  const withFound = async <R, T>(record: R | null | undefined, show: (found: R) => Promise<T>) => (record ? show(record) : refuse('not_found'))
   /** A campus day's first instant (or the next day's, for an end), as the stored ISO texts compare. */
   const dayBound = (day: string | undefined, next = false) => {
     if (!day) return undefined
@@ -282,9 +289,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     'stores/get': async (ctx) => {
       const id = await ownStore(ctx, ctx.input.id('id'))
       ctx.input.done()
-      const store = await stores.store(data, id)
-      if (!store) return refuse('not_found')
-      return { store, meals: await stores.meals(data, id), coupons: await stores.coupons(data, id) }
+      return withFound(await stores.store(data, id), async (store) => ({ store, meals: await stores.meals(data, id), coupons: await stores.coupons(data, id) }))
     },
     'stores/create': async (ctx) => {
       const f = storeFields(ctx.input)
@@ -361,43 +366,29 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return mod.searchPosts(data, q)
     },
     'posts/get': async ({ input }) => {
-      const id = input.id('id')
-      input.done()
-      const post = await mod.modPost(data, id)
-      if (!post) return refuse('not_found')
-      return { post, comments: await mod.modComments(data, id) }
+      const id = onlyId(input)
+      return withFound(await mod.modPost(data, id), async (post) => ({ post, comments: await mod.modComments(data, id) }))
     },
-    'posts/hide': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
-      return mod.hidePost(data, id, reason, by)
-    },
+    'posts/hide': async ({ input, by }) => withReason(input, (id, reason) => mod.hidePost(data, id, reason, by)),
     'posts/unhide': async ({ input, by }) => mod.showPost(data, onlyId(input), by),
-    'posts/delete': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
+    'posts/delete': async ({ input, by }) => withReason(input, async (id, reason) => {
       await mod.deletePostAudited(data, id, reason, by, (author) => files.deleteWith(id, () => deletePost(data, id, author)))
       return ok
-    },
-    'comments/hide': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
-      return mod.hideComment(data, id, reason, by)
-    },
+    }),
+    'comments/hide': async ({ input, by }) => withReason(input, (id, reason) => mod.hideComment(data, id, reason, by)),
     'comments/unhide': async ({ input, by }) => mod.showComment(data, onlyId(input), by),
-    'comments/delete': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
+    'comments/delete': async ({ input, by }) => withReason(input, async (id, reason) => {
       await mod.deleteComment(data, id, reason, by)
       return ok
-    },
+    }),
     'students/search': async ({ input }) => {
       const q = { q: input.filter('q'), suspended: input.optionalBool('suspended'), page: input.page() }
       input.done()
       return mod.searchStudents(data, q)
     },
     'students/get': async ({ input }) => {
-      const id = input.id('id')
-      input.done()
-      const student = await mod.student(data, id)
-      if (!student) return refuse('not_found')
-      return { student, recentPosts: await mod.recentPosts(data, id) }
+      const id = onlyId(input)
+      return withFound(await mod.student(data, id), async (student) => ({ student, recentPosts: await mod.recentPosts(data, id) }))
     },
     'students/suspend': async ({ input, by }) => {
       const id = input.id('id')
