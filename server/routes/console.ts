@@ -157,6 +157,12 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     i.done()
     return v
   }
+  /** A delete by a body of an id and its version: `remove` does it, and the answer is ok. */
+  const deleted = async (i: Input, remove: (id: number, version: number) => Promise<unknown>) => {
+    const { id, version } = onlyIdVersion(i)
+    await remove(id, version)
+    return ok
+  }
   /** Hands a body of an id and a reason to `act`. */
   const withReason = <T>(i: Input, act: (id: number, reason: string) => Promise<T>) => {
     const { id, reason } = idAndReason(i)
@@ -210,11 +216,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       input.done()
       return campus.renameSchool(data, id, version, name, by)
     },
-    'schools/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await campus.deleteSchool(data, id, version, by)
-      return ok
-    },
+    'schools/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteSchool(data, id, version, by)),
     'academies/create': async ({ input, by }) => {
       const schoolId = input.id('schoolId')
       const name = input.text('name', LIMITS.academyName)
@@ -227,11 +229,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       input.done()
       return campus.renameAcademy(data, id, version, name, by)
     },
-    'academies/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await campus.deleteAcademy(data, id, version, by)
-      return ok
-    },
+    'academies/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteAcademy(data, id, version, by)),
     'categories/list': async () => ({ categories: await campus.categories(data) }),
     'categories/create': async ({ input, by }) => {
       const f = { name: input.text('name', LIMITS.categoryName), sort: input.int('sort', { optional: true }) }
@@ -244,11 +242,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       input.done()
       return campus.updateCategory(data, id, version, f, by)
     },
-    'categories/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await campus.deleteCategory(data, id, version, by)
-      return ok
-    },
+    'categories/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteCategory(data, id, version, by)),
     'banners/list': async () => ({ banners: await campus.banners(data) }),
     'banners/create': async (ctx) => {
       const { input, by } = ctx
@@ -265,11 +259,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
         return { value: banner, replaced: [replaced] }
       })
     },
-    'banners/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await pictures.drop(uploads, await campus.deleteBanner(data, id, version, by))
-      return ok
-    },
+    'banners/delete': async ({ input, by }) => deleted(input, async (id, version) => pictures.drop(uploads, await campus.deleteBanner(data, id, version, by))),
     'serviceAccounts/list': async () => ({ accounts: await campus.serviceAccounts(data) }),
     'serviceAccounts/update': async (ctx) => {
       const { input, by } = ctx
@@ -333,12 +323,10 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
         return { value: meal, replaced: [replaced] }
       })
     },
-    'meals/delete': async (ctx) => {
-      const { id, version } = onlyIdVersion(ctx.input)
+    'meals/delete': async (ctx) => deleted(ctx.input, async (id, version) => {
       await ownStore(ctx, await stores.storeOfMeal(data, id))
       await pictures.drop(uploads, await stores.deleteMeal(data, id, version, ctx.by))
-      return ok
-    },
+    }),
     'coupons/create': async (ctx) => {
       const storeId = ctx.input.id('storeId')
       const f = couponFields(ctx.input)
@@ -350,12 +338,10 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       await ownStore(ctx, await stores.storeOfCoupon(data, id))
       return stores.updateCoupon(data, id, version, f, ctx.by)
     },
-    'coupons/delete': async (ctx) => {
-      const { id, version } = onlyIdVersion(ctx.input)
+    'coupons/delete': async (ctx) => deleted(ctx.input, async (id, version) => {
       await ownStore(ctx, await stores.storeOfCoupon(data, id))
       await stores.deleteCoupon(data, id, version, ctx.by)
-      return ok
-    },
+    }),
 
     'posts/search': async ({ input }) => {
       const q = {
