@@ -20,11 +20,10 @@ import { openDatabaseFromUrl } from '../server/db/postgres'
 import { MEMORY_ANSWERS, mixAnswers, start } from './benchServer'
 import type { LoadResult } from './loadGen'
 import { startCluster } from '../server/test/pgCluster'
+import { benchRuns } from './runs'
 
 const root = resolve(import.meta.dirname, '..')
-const SECONDS = Number(process.env.BENCH_SECONDS) || 5
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 2
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+const { SECONDS, ROUNDS, WARMUP } = benchRuns(2)
 /** Connections per server process: the load grows with the processes. */
 const CONNECTIONS_PER_PROCESS = 50
 

@@ -25,13 +25,12 @@ import { listPage } from '../server/domain/feedPages'
 import { benchProcesses } from './benchProcesses'
 import { benchCost, costGoals, printPairs } from '../bench/cost'
 import { benchGrowth, growthGoals } from '../bench/growth'
+import { benchRuns } from './runs'
 
 const root = resolve(import.meta.dirname, '..')
-const SECONDS = Number(process.env.BENCH_SECONDS) || 5
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 2
 // A server just started serves its first seconds of each route well below its steady rate while
-// the JIT compiles them; the figures are the steady rate.
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+// the JIT compiles them (hence the unmeasured warm-up); the figures are the steady rate.
+const { SECONDS, ROUNDS, WARMUP } = benchRuns(2)
 const CONNECTIONS = 50
 /** BENCH_CASES (a regular expression) runs only the cases it matches, beside the hello-world. */
 const ONLY = new RegExp(process.env.BENCH_CASES || '')

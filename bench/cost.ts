@@ -16,10 +16,9 @@ import pg from 'pg'
 import { openDatabaseFromUrl } from '../server/db/postgres'
 import { mixAnswers, start } from './benchServer'
 import { campusOn, load, pgScaleCampus, type Campus, type Load } from './benchProcesses'
+import { benchRuns } from './runs'
 
-const SECONDS = Number(process.env.BENCH_SECONDS) || 5
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+const { SECONDS, ROUNDS, WARMUP } = benchRuns(3)
 const PG_PROCESSES = (process.env.BENCH_COST_PG || '1,4').split(',').filter(Boolean).map(Number)
 const TICKS_PER_S = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100
 /** Answers of each server whose JSON is weighed, the first of the mix in its order. */

@@ -12,11 +12,10 @@ import { openDatabaseFromUrl } from '../server/db/postgres'
 import { scaleCampus, start } from './benchServer'
 import { campusOn, load, pgScaleCampus, type Campus, type Load } from './benchProcesses'
 import { median, stopAll } from './cost'
+import { benchRuns } from './runs'
 
 const root = resolve(import.meta.dirname, '..')
-const SECONDS = Number(process.env.BENCH_SECONDS) || 5
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+const { SECONDS, ROUNDS, WARMUP } = benchRuns(3)
 const LARGE = 1_000_000
 
 export interface Growth {

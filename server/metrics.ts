@@ -15,49 +15,31 @@ client.collectDefaultMetrics({ register: registry })
 
 const registers = [registry]
 
-export const httpRequests = new client.Counter({
-  name: 'corvane_http_requests_total',
-  help: 'Requests answered, by route and HTTP status',
-  labelNames: ['route', 'code'] as const,
-  registers,
-})
+/** A counter in this process's registry, by `labelNames`. */
+function counter<T extends string>(name: string, help: string, labelNames: readonly T[]) {
+  return new client.Counter<T>({ name, help, labelNames, registers })
+}
 
-export const httpDuration = new client.Histogram({
-  name: 'corvane_http_request_duration_seconds',
-  help: 'Time from a request to its answer, by route',
-  labelNames: ['route'] as const,
-  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers,
-})
+/** A histogram in this process's registry, by `labelNames`, over `buckets` (seconds). */
+function histogram<T extends string>(name: string, help: string, labelNames: readonly T[], buckets: number[]) {
+  return new client.Histogram<T>({ name, help, labelNames, buckets, registers })
+}
 
-export const relayMessages = new client.Counter({
-  name: 'corvane_relay_messages_total',
-  help: 'IM relay messages: stored and acknowledged (sent), handed to a socket (delivered), refused or not stored (failed)',
-  labelNames: ['outcome'] as const,
-  registers,
-})
+export const httpRequests = counter('corvane_http_requests_total', 'Requests answered, by route and HTTP status', ['route', 'code'])
 
-export const uploads = new client.Counter({
-  name: 'corvane_uploads_total',
-  help: 'Incoming pictures and videos, stored or refused',
-  labelNames: ['kind', 'outcome'] as const,
-  registers,
-})
+export const httpDuration = histogram('corvane_http_request_duration_seconds', 'Time from a request to its answer, by route', ['route'],
+  [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10])
 
-export const pictureWork = new client.Histogram({
-  name: 'corvane_picture_work_seconds',
-  help: 'Time spent decoding and encoding pictures: incoming ones and the width variants made on request',
-  labelNames: ['work'] as const,
-  buckets: [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers,
-})
+export const relayMessages = counter('corvane_relay_messages_total',
+  'IM relay messages: stored and acknowledged (sent), handed to a socket (delivered), refused or not stored (failed)', ['outcome'])
 
-export const limitRefusals = new client.Counter({
-  name: 'corvane_limit_refusals_total',
-  help: 'Requests refused because a limit was reached, by limit',
-  labelNames: ['limit'] as const,
-  registers,
-})
+export const uploads = counter('corvane_uploads_total', 'Incoming pictures and videos, stored or refused', ['kind', 'outcome'])
+
+export const pictureWork = histogram('corvane_picture_work_seconds',
+  'Time spent decoding and encoding pictures: incoming ones and the width variants made on request', ['work'],
+  [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10])
+
+export const limitRefusals = counter('corvane_limit_refusals_total', 'Requests refused because a limit was reached, by limit', ['limit'])
 
 /** A level read from every source registered now, summed (apps open in this process). */
 function summedGauge(name: string, help: string) {

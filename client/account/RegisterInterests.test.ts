@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { alerts } from '../test/dialogs'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import RegisterInterests from './RegisterInterests.vue'
-import { button, buttonColour, mountAt } from '../test/screen'
+import { button, buttonColour, mountAt, press } from '../test/screen'
 
-const alerts = vi.hoisted(() => [] as string[])
-vi.mock('../core/dialogs', () => ({ alert: async (text: string) => void alerts.push(text), confirm: async () => undefined }))
+vi.mock('../core/dialogs', () => import('../test/dialogs'))
 
 const CATALOGUE = [
   { interest_id: 4, interest_name: '篮球' },
@@ -33,10 +33,7 @@ async function screen() {
       await settle()
     },
     colour: () => buttonColour(button(w, '开始推荐')),
-    start: async () => {
-      await button(w, '开始推荐').trigger('click')
-      await settle()
-    },
+    start: () => press(w, '开始推荐'),
   }
 }
 

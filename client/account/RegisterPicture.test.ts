@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { alerts } from '../test/dialogs'
 import { fakeServer, settle } from '../test/fakeServer'
 import { setBridge, type Bridge, type GetPictureOptions } from '../platform/bridge'
 import RegisterPicture from './RegisterPicture.vue'
-import { button, buttonColour, mountAt } from '../test/screen'
+import { button, buttonColour, mountAt, press } from '../test/screen'
 
-const alerts = vi.hoisted(() => [] as string[])
-vi.mock('../core/dialogs', () => ({ alert: async (text: string) => void alerts.push(text), confirm: async () => undefined }))
+vi.mock('../core/dialogs', () => import('../test/dialogs'))
 
 /** A container whose action sheet answers `choices` in turn and whose picker hands out `pictures` in turn. */
 function fakeContainer(choices: Array<number | undefined>, pictures: string[]) {
@@ -37,10 +37,7 @@ async function screen() {
     colour: () => buttonColour(button(w, '下一步')),
     setName: (v: string) => w.get('input[type="text"]').setValue(v),
     setSex: (v: string) => w.get('select').setValue(v),
-    next: async () => {
-      await button(w, '下一步').trigger('click')
-      await settle()
-    },
+    next: () => press(w, '下一步'),
   }
 }
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { alerts } from '../test/dialogs'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import RegisterSchool from './RegisterSchool.vue'
 import { button, buttonColour, mountAt } from '../test/screen'
 
-const alerts = vi.hoisted(() => [] as string[])
-vi.mock('../core/dialogs', () => ({ alert: async (text: string) => void alerts.push(text), confirm: async () => undefined }))
+vi.mock('../core/dialogs', () => import('../test/dialogs'))
 
 const SCHOOLS = [
   { school_id: 1, academy_name: '北方大学' },

@@ -51,6 +51,12 @@ export function button(wrapper: ReturnType<typeof mount>, text: string) {
   return found
 }
 
+/** Taps the button whose text is `text` and lets what it starts settle. */
+export async function press(wrapper: ReturnType<typeof mount>, text: string): Promise<void> {
+  await button(wrapper, text).trigger('click')
+  await settle()
+}
+
 /** A wide button's background, by name: 'grey' (#E6E6E6) or 'blue' (rgb(95,175,238)). */
 export function buttonColour(found: { element: Element }): string {
   const css = (found.element as HTMLElement).style.backgroundColor.replace(/\s/g, '').toLowerCase()

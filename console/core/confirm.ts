@@ -1,4 +1,5 @@
 import { ElMessageBox } from 'element-plus'
+import { act } from './useSubmit'
 
 /** Asks before a delete; true when the operator agreed. */
 export function confirmDelete(what: string): Promise<boolean> {
@@ -6,6 +7,11 @@ export function confirmDelete(what: string): Promise<boolean> {
     () => true,
     () => false,
   )
+}
+
+/** Asks before deleting `what`, then deletes it and says so; true once it is gone. */
+export async function deleteConfirmed(what: string, send: () => Promise<unknown>): Promise<boolean> {
+  return (await confirmDelete(what)) && Boolean(await act(send, '已删除'))
 }
 
 /** Asks for the reason a moderation step needs; null when cancelled. */

@@ -34,6 +34,11 @@ export function usePaged<T>(fetch: (page: number) => Promise<{ items: T[]; hasMo
   return { items, hasMore, loading, load, more }
 }
 
+/** The rows with `saved` in place of the row of its id, or after them when it is new. */
+export function withSaved<T extends { id: number }>(rows: T[], saved: T): T[] {
+  return rows.some((x) => x.id === saved.id) ? rows.map((x) => (x.id === saved.id ? saved : x)) : [...rows, saved]
+}
+
 /** Leaves out the filters left empty, so the server sees only those that were set. */
 export function setOnly<T extends Record<string, unknown>>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined && v !== null && v !== '' && v !== false)) as Partial<T>

@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { smsOutbox } from '../auth/smsCodes'
 import { hashToken, MAX_SESSIONS } from '../auth/sessions'
-import { testServer, type TestServer } from '../test/harness'
+import { listening, testServer, type TestServer } from '../test/harness'
 import { relaySocket, until } from '../test/relaySockets'
 import { RelayConnection } from '../../client/platform/im/relay'
 import { webMsg } from '../../client/platform/im/textMessage'
@@ -16,9 +16,7 @@ let s: TestServer
 let url: string
 beforeAll(async () => {
   s = await testServer()
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = s.app.server.address() as { port: number }
-  url = `ws://127.0.0.1:${address.port}/im`
+  url = (await listening(s)).relay
 })
 
 const OPTIONS = {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { testServer, type TestServer } from '../test/harness'
+import { listening, testServer, type TestServer } from '../test/harness'
 import { loadConfig } from '../config'
 
 const LIMITS = { signInTimeoutMs: 200, messagesPerSecond: 4, messageBurst: 4, socketsPerAddress: 3, maxFrameBytes: 1024 }
@@ -9,8 +9,7 @@ let s: TestServer
 let url: string
 beforeAll(async () => {
   s = await testServer({ config: { relay: LIMITS } })
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  url = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}/im`
+  url = (await listening(s)).relay
 })
 
 const until = async (check: () => boolean, ms = 2000) => {

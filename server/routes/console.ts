@@ -157,6 +157,19 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     i.done()
     return v
   }
+  /** A delete by a body of an id and its version: `remove` does it, and the answer is ok. */
+  const deleted = async (i: Input, remove: (id: number, version: number) => Promise<unknown>) => {
+    const { id, version } = onlyIdVersion(i)
+    await remove(id, version)
+    return ok
+  }
+  /** Hands a body of an id and a reason to `act`. */
+  const withReason = <T>(i: Input, act: (id: number, reason: string) => Promise<T>) => {
+    const { id, reason } = idAndReason(i)
+    return act(id, reason)
+  }
+  /** What `show` makes of a record read by id, or `not_found` where there is none. */
+  const withFound = async <R, T>(record: R | null | undefined, show: (found: R) => Promise<T>) => (record ? show(record) : refuse('not_found'))
   /** A campus day's first instant (or the next day's, for an end), as the stored ISO texts compare. */
   const dayBound = (day: string | undefined, next = false) => {
     if (!day) return undefined
@@ -203,11 +216,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       input.done()
       return campus.renameSchool(data, id, version, name, by)
     },
-    'schools/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await campus.deleteSchool(data, id, version, by)
-      return ok
-    },
+    'schools/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteSchool(data, id, version, by)),
     'academies/create': async ({ input, by }) => {
       const schoolId = input.id('schoolId')
       const name = input.text('name', LIMITS.academyName)
@@ -220,11 +229,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       input.done()
       return campus.renameAcademy(data, id, version, name, by)
     },
-    'academies/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await campus.deleteAcademy(data, id, version, by)
-      return ok
-    },
+    'academies/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteAcademy(data, id, version, by)),
     'categories/list': async () => ({ categories: await campus.categories(data) }),
     'categories/create': async ({ input, by }) => {
       const f = { name: input.text('name', LIMITS.categoryName), sort: input.int('sort', { optional: true }) }
@@ -237,11 +242,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       input.done()
       return campus.updateCategory(data, id, version, f, by)
     },
-    'categories/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await campus.deleteCategory(data, id, version, by)
-      return ok
-    },
+    'categories/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteCategory(data, id, version, by)),
     'banners/list': async () => ({ banners: await campus.banners(data) }),
     'banners/create': async (ctx) => {
       const { input, by } = ctx
@@ -258,11 +259,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
         return { value: banner, replaced: [replaced] }
       })
     },
-    'banners/delete': async ({ input, by }) => {
-      const { id, version } = onlyIdVersion(input)
-      await pictures.drop(uploads, await campus.deleteBanner(data, id, version, by))
-      return ok
-    },
+    'banners/delete': async ({ input, by }) => deleted(input, async (id, version) => pictures.drop(uploads, await campus.deleteBanner(data, id, version, by))),
     'serviceAccounts/list': async () => ({ accounts: await campus.serviceAccounts(data) }),
     'serviceAccounts/update': async (ctx) => {
       const { input, by } = ctx
@@ -282,9 +279,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     'stores/get': async (ctx) => {
       const id = await ownStore(ctx, ctx.input.id('id'))
       ctx.input.done()
-      const store = await stores.store(data, id)
-      if (!store) return refuse('not_found')
-      return { store, meals: await stores.meals(data, id), coupons: await stores.coupons(data, id) }
+      return withFound(await stores.store(data, id), async (store) => ({ store, meals: await stores.meals(data, id), coupons: await stores.coupons(data, id) }))
     },
     'stores/create': async (ctx) => {
       const f = storeFields(ctx.input)
@@ -328,12 +323,10 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
         return { value: meal, replaced: [replaced] }
       })
     },
-    'meals/delete': async (ctx) => {
-      const { id, version } = onlyIdVersion(ctx.input)
+    'meals/delete': async (ctx) => deleted(ctx.input, async (id, version) => {
       await ownStore(ctx, await stores.storeOfMeal(data, id))
       await pictures.drop(uploads, await stores.deleteMeal(data, id, version, ctx.by))
-      return ok
-    },
+    }),
     'coupons/create': async (ctx) => {
       const storeId = ctx.input.id('storeId')
       const f = couponFields(ctx.input)
@@ -345,12 +338,10 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       await ownStore(ctx, await stores.storeOfCoupon(data, id))
       return stores.updateCoupon(data, id, version, f, ctx.by)
     },
-    'coupons/delete': async (ctx) => {
-      const { id, version } = onlyIdVersion(ctx.input)
+    'coupons/delete': async (ctx) => deleted(ctx.input, async (id, version) => {
       await ownStore(ctx, await stores.storeOfCoupon(data, id))
       await stores.deleteCoupon(data, id, version, ctx.by)
-      return ok
-    },
+    }),
 
     'posts/search': async ({ input }) => {
       const q = {
@@ -361,43 +352,29 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return mod.searchPosts(data, q)
     },
     'posts/get': async ({ input }) => {
-      const id = input.id('id')
-      input.done()
-      const post = await mod.modPost(data, id)
-      if (!post) return refuse('not_found')
-      return { post, comments: await mod.modComments(data, id) }
+      const id = onlyId(input)
+      return withFound(await mod.modPost(data, id), async (post) => ({ post, comments: await mod.modComments(data, id) }))
     },
-    'posts/hide': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
-      return mod.hidePost(data, id, reason, by)
-    },
+    'posts/hide': async ({ input, by }) => withReason(input, (id, reason) => mod.hidePost(data, id, reason, by)),
     'posts/unhide': async ({ input, by }) => mod.showPost(data, onlyId(input), by),
-    'posts/delete': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
+    'posts/delete': async ({ input, by }) => withReason(input, async (id, reason) => {
       await mod.deletePostAudited(data, id, reason, by, (author) => files.deleteWith(id, () => deletePost(data, id, author)))
       return ok
-    },
-    'comments/hide': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
-      return mod.hideComment(data, id, reason, by)
-    },
+    }),
+    'comments/hide': async ({ input, by }) => withReason(input, (id, reason) => mod.hideComment(data, id, reason, by)),
     'comments/unhide': async ({ input, by }) => mod.showComment(data, onlyId(input), by),
-    'comments/delete': async ({ input, by }) => {
-      const { id, reason } = idAndReason(input)
+    'comments/delete': async ({ input, by }) => withReason(input, async (id, reason) => {
       await mod.deleteComment(data, id, reason, by)
       return ok
-    },
+    }),
     'students/search': async ({ input }) => {
       const q = { q: input.filter('q'), suspended: input.optionalBool('suspended'), page: input.page() }
       input.done()
       return mod.searchStudents(data, q)
     },
     'students/get': async ({ input }) => {
-      const id = input.id('id')
-      input.done()
-      const student = await mod.student(data, id)
-      if (!student) return refuse('not_found')
-      return { student, recentPosts: await mod.recentPosts(data, id) }
+      const id = onlyId(input)
+      return withFound(await mod.student(data, id), async (student) => ({ student, recentPosts: await mod.recentPosts(data, id) }))
     },
     'students/suspend': async ({ input, by }) => {
       const id = input.id('id')

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test/harness'
+import { listening, testServer, type TestServer } from '../test/harness'
 import { consoleCall, consoleSignIn, type ConsoleSession } from '../test/console'
 import { relaySocket, until } from '../test/relaySockets'
 import { dataUrl, PNG_SIGNATURE_ONLY, solidPng } from '../test/pictures'
@@ -16,8 +16,7 @@ let moderator: ConsoleSession
 let merchant: ConsoleSession
 beforeAll(async () => {
   s = await testServer()
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  relayUrl = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}/im`
+  relayUrl = (await listening(s)).relay
   ;[admin, moderator, merchant] = [await consoleSignIn(s, 'admin'), await consoleSignIn(s, 'moderator'), await consoleSignIn(s, 'merchant')]
 })
 

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -94,6 +95,13 @@ export async function closeTestServers(): Promise<void> {
   await Promise.all(apps.map((app) => app.close()))
   for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true })
   madeDirs.clear()
+}
+
+/** Starts the test server on a free port of 127.0.0.1: its address and its relay's. */
+export async function listening(s: TestServer): Promise<{ http: string; relay: string }> {
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = s.app.server.address() as AddressInfo
+  return { http: `http://127.0.0.1:${port}`, relay: `ws://127.0.0.1:${port}/im` }
 }
 
 /**

@@ -54,6 +54,16 @@ describe.each(engines)('console domain on %s', (engine) => {
     reader = (await db.run(Q.user, ['读者', '13900000002'])).lastId
   })
 
+  /** A coupon valid today only, in a new store of a new category: its fields as sent and as stored. */
+  async function couponInNewStore(category: string, storeName: string, coupon: { code: string; title: string; condition: number; amount: number; stock: number }) {
+    const type = (await db.run(Q.type, [category])).lastId
+    const store = await stores.addStore(db, { typeId: type, storeName, avgprice: 0, address: '', phone: '', comment: '', sort: 0 },
+      { ...by('stores/create'), merchant: false })
+    const today = campusDayFrom(Date.now(), 0)
+    const fields = { ...coupon, startDate: today, endDate: today }
+    return { store, today, fields, coupon: await stores.addCoupon(db, store.id, fields, by('coupons/create')) }
+  }
+
   it('a hidden post leaves every feed, its author\'s too, and comes back when shown; the audit keeps both sides', async () => {
     const post = (await db.run(Q.post, [author, '要隐藏的', '2026-03-01T00:00:00.000Z'])).lastId
     const other = (await db.run(Q.post, [author, '留着的', '2026-03-01T00:01:00.000Z'])).lastId
@@ -118,12 +128,7 @@ describe.each(engines)('console domain on %s', (engine) => {
   })
 
   it('keeps a coupon\'s stock at or above its claims, its code unique and its dates in order, storing nothing refused', async () => {
-    const type = (await db.run(Q.type, [`分类${engine}`])).lastId
-    const store = await stores.addStore(db, { typeId: type, storeName: '店', avgprice: 20, address: '', phone: '', comment: '', sort: 0 },
-      { ...by('stores/create'), merchant: false })
-    const today = campusDayFrom(Date.now(), 0)
-    const fields = { code: `C-${engine}`, title: '满减', condition: 50, amount: 10, startDate: today, endDate: today, stock: 3 }
-    const coupon = await stores.addCoupon(db, store.id, fields, by('coupons/create'))
+    const { store, today, fields, coupon } = await couponInNewStore(`分类${engine}`, '店', { code: `C-${engine}`, title: '满减', condition: 50, amount: 10, stock: 3 })
     expect(coupon).toMatchObject({ stock: 3, claimed: 0, version: 1 })
     expect(await claimCoupon(db, reader, coupon.id, fields.code, Date.now())).toBe(1)
     expect(await claimCoupon(db, author, coupon.id, fields.code, Date.now())).toBe(1)
@@ -180,12 +185,7 @@ describe.each(engines)('console domain on %s', (engine) => {
   })
 
   it('a stock edit beside claims in flight keeps what is left equal to the total less the claims, never below none', async () => {
-    const type = (await db.run(Q.type, [`并发${engine}`])).lastId
-    const store = await stores.addStore(db, { typeId: type, storeName: '并发店', avgprice: 0, address: '', phone: '', comment: '', sort: 0 },
-      { ...by('stores/create'), merchant: false })
-    const today = campusDayFrom(Date.now(), 0)
-    const fields = { code: `RACE-${engine}`, title: '抢', condition: 0, amount: 1, startDate: today, endDate: today, stock: 4 }
-    const coupon = await stores.addCoupon(db, store.id, fields, by('coupons/create'))
+    const { fields, coupon } = await couponInNewStore(`并发${engine}`, '并发店', { code: `RACE-${engine}`, title: '抢', condition: 0, amount: 1, stock: 4 })
     const claimers = [reader, author, ...await Promise.all([0, 1, 2].map(async (i) => (await db.run(Q.user, [`抢${i}`, `1390000010${i}`])).lastId))]
     // The total goes down to 3 while five students claim: at most 3 get one, and the edit is told when they took too many.
     const [edit, ...claims] = await Promise.allSettled([
