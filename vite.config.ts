@@ -14,38 +14,42 @@ const here = import.meta.dirname
 const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
 
 /**
+ * A step run once the build has written its files, given the build's output folder; `order` puts
+ * it before ('pre') or after ('post') the other plugins' closing steps.
+ */
+function closingStep(name: string, order: 'pre' | 'post', step: (out: string) => void | Promise<void>): Plugin {
+  let out = resolve(here, 'dist')
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: { sequential: true, order, handler: () => step(out) },
+  }
+}
+
+/**
  * The container opens the shell page at the top of the app's folder, with the client page in a
  * folder of its own beside it; this moves the built shell page up and copies the client's
  * static pictures, which screens address relative to the client page.
  */
 function containerLayout(): Plugin {
-  let out = resolve(here, 'dist')
-  return {
-    name: 'corvane-container-layout',
-    apply: 'build',
-    configResolved(config) {
-      out = resolve(config.root, config.build.outDir)
-    },
-    // First of the closing steps: the offline manifest and the compressed copies list the final layout.
-    closeBundle: {
-      sequential: true,
-      order: 'pre',
-      handler() {
-        const built = resolve(out, 'shell/index.html')
-        if (existsSync(built)) {
-          const html = readFileSync(built, 'utf8').replaceAll('"../', '"./')
-          writeFileSync(resolve(out, 'index.html'), html)
-          rmSync(resolve(out, 'shell'), { recursive: true, force: true })
-        }
-        // The manifest sits beside the shell page; the client page names it from its own folder.
-        const clientPage = resolve(out, 'client/index.html')
-        if (existsSync(clientPage)) {
-          writeFileSync(clientPage, readFileSync(clientPage, 'utf8').replace('href="./manifest.webmanifest"', 'href="../manifest.webmanifest"'))
-        }
-        cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
-      },
-    },
-  }
+  // First of the closing steps: the offline manifest and the compressed copies list the final layout.
+  return closingStep('corvane-container-layout', 'pre', (out) => {
+    const built = resolve(out, 'shell/index.html')
+    if (existsSync(built)) {
+      const html = readFileSync(built, 'utf8').replaceAll('"../', '"./')
+      writeFileSync(resolve(out, 'index.html'), html)
+      rmSync(resolve(out, 'shell'), { recursive: true, force: true })
+    }
+    // The manifest sits beside the shell page; the client page names it from its own folder.
+    const clientPage = resolve(out, 'client/index.html')
+    if (existsSync(clientPage)) {
+      writeFileSync(clientPage, readFileSync(clientPage, 'utf8').replace('href="./manifest.webmanifest"', 'href="../manifest.webmanifest"'))
+    }
+    cpSync(resolve(here, 'client/static'), resolve(out, 'client/static'), { recursive: true })
+  })
 }
 
 /**
@@ -75,32 +79,20 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|xml)$/
  * which the server sends as they are to a phone that accepts them.
  */
 function precompress(): Plugin {
-  let out = resolve(here, 'dist')
-  return {
-    name: 'corvane-precompress',
-    apply: 'build',
-    configResolved(config) {
-      out = resolve(config.root, config.build.outDir)
-    },
-    closeBundle: {
-      sequential: true,
-      order: 'post',
-      handler() {
-        const walk = (dir: string) => {
-          for (const entry of readdirSync(dir, { withFileTypes: true })) {
-            const path = join(dir, entry.name)
-            if (entry.isDirectory()) walk(path)
-            else if (COMPRESSIBLE.test(entry.name) && statSync(path).size >= 1024) {
-              const bytes = readFileSync(path)
-              writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-              writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
-            }
-          }
+  return closingStep('corvane-precompress', 'post', (out) => {
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name)
+        if (entry.isDirectory()) walk(path)
+        else if (COMPRESSIBLE.test(entry.name) && statSync(path).size >= 1024) {
+          const bytes = readFileSync(path)
+          writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
         }
-        walk(out)
-      },
-    },
-  }
+      }
+    }
+    walk(out)
+  })
 }
 
 /**
@@ -162,37 +154,25 @@ const consoleComponents = Components({
  * Vue, and the student app's start screen would load one script more.
  */
 function consoleBuild(): Plugin {
-  let out = resolve(here, 'dist')
-  return {
-    name: 'corvane-console-build',
-    apply: 'build',
-    configResolved(config) {
-      out = resolve(config.root, config.build.outDir)
-    },
-    // Before the closing steps that list and compress what is in dist; the offline manifest leaves it out.
-    closeBundle: {
-      sequential: true,
-      order: 'pre',
-      async handler() {
-        await build({
-          configFile: false,
-          root: resolve(here, 'console'),
-          // Its own address, as its API's is: the same page answers /console and /console/.
-          base: '/console/',
-          publicDir: false,
-          logLevel: 'warn',
-          plugins: [vue({ features: { optionsAPI: false } }), consoleComponents],
-          build: {
-            outDir: resolve(out, 'console'),
-            emptyOutDir: true,
-            target: 'es2022',
-            modulePreload: { polyfill: false },
-            chunkSizeWarningLimit: 1024,
-          },
-        })
+  // Before the closing steps that list and compress what is in dist; the offline manifest leaves it out.
+  return closingStep('corvane-console-build', 'pre', async (out) => {
+    await build({
+      configFile: false,
+      root: resolve(here, 'console'),
+      // Its own address, as its API's is: the same page answers /console and /console/.
+      base: '/console/',
+      publicDir: false,
+      logLevel: 'warn',
+      plugins: [vue({ features: { optionsAPI: false } }), consoleComponents],
+      build: {
+        outDir: resolve(out, 'console'),
+        emptyOutDir: true,
+        target: 'es2022',
+        modulePreload: { polyfill: false },
+        chunkSizeWarningLimit: 1024,
       },
-    },
-  }
+    })
+  })
 }
 
 /** In development the shell page answers at "/", as it does when built. */

@@ -132,29 +132,16 @@ export async function openApp(page: Page, serverUrl: string, hash = ''): Promise
   return frame
 }
 
-/**
- * One server and one browser for a test file, started before its tests and stopped after them.
- * The fields are filled once `beforeAll` has run.
- */
-export function useServerAndBrowser(env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
-  const shared = {} as { server: RunningServer; browser: Browser }
-  test.beforeAll(async () => {
-    shared.server = await startServer(env)
-    shared.browser = await launchBrowser()
-  })
-  test.afterAll(async () => {
-    await shared.browser?.close()
-    await shared.server?.stop()
-  })
-  return shared
-}
-
 export type Engine = 'sqlite' | 'postgres'
 
 /** The engines a journey runs on: SQLite, and PostgreSQL where its programs are installed and TEST_ENGINES is not `sqlite`. */
 export const ENGINES: Engine[] = process.env.TEST_ENGINES === 'sqlite' || !findPgBin() ? ['sqlite'] : ['sqlite', 'postgres']
 
-/** As `useServerAndBrowser`, with the server on `engine`: on PostgreSQL in a throwaway cluster of its own. */
+/**
+ * One server on `engine` (on PostgreSQL in a throwaway cluster of its own) and one browser for a
+ * test file, started before its tests and stopped after them. The fields are filled once
+ * `beforeAll` has run.
+ */
 export function useServerAndBrowserOn(engine: Engine, env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
   const shared = {} as { server: RunningServer; browser: Browser }
   let cluster: Cluster | undefined
@@ -187,3 +174,6 @@ export async function openConsole(browser: Browser, serverUrl: string, username:
   await page.getByRole('navigation', { name: '主菜单' }).waitFor()
   return { context, page }
 }
+
+/** As `useServerAndBrowserOn`, on the embedded default. */
+export const useServerAndBrowser = (env: Record<string, string> = {}) => useServerAndBrowserOn('sqlite', env)
