@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import importX from 'eslint-plugin-import-x'
 import globals from 'globals'
+import stylistic from '@stylistic/eslint-plugin'
 
 const tests = ['**/*.test.ts', '**/test/**', 'e2e/**']
 
@@ -13,6 +14,30 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
+  stylistic.configs.customize({ indent: 2, quotes: 'single', semi: false, jsx: false, braceStyle: '1tbs', commaDangle: 'always-multiline', arrowParens: true }),
+  ...vue.configs['flat/strongly-recommended'],
+  {
+    rules: {
+      // Row types list several columns a line, parted by semicolons.
+      '@stylistic/member-delimiter-style': 'off',
+      '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
+      '@stylistic/quote-props': ['error', 'as-needed'],
+      // Operators end the line they break, but for a ternary's and a union's, which start the next.
+      '@stylistic/operator-linebreak': ['error', 'after', { overrides: { '?': 'before', ':': 'before', '|': 'before' } }],
+      // Breaking lines is the author's call: the rules that would reflow code are off.
+      '@stylistic/max-statements-per-line': 'off',
+      '@stylistic/multiline-ternary': 'off',
+      // Line breaks inside templates are the author's: only indent, spacing and quotes are laid out.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'always', component: 'always' }, svg: 'always', math: 'always' }],
+      // A closing bracket on the next line keeps inline text free of stray white space.
+      'vue/html-closing-bracket-newline': 'off',
+      // Components keep the names their routes and tests know them by.
+      'vue/component-definition-name-casing': 'off',
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },

@@ -97,8 +97,8 @@ async function main() {
       const ratios = sorted(draws.map((d, i) => d / floors[i]))
       console.log(
         `${POSTS} posts: laid out ${med(draws).toFixed(0)} ms after the answer arrived; the same DOM from its HTML ${med(floors).toFixed(0)} ms ` +
-          `(${(med(draws) / med(floors)).toFixed(2)}×, median of ${DRAW_RUNS}; single runs ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×); ` +
-          `DOM ${dom.elements} elements, ${dom.perPost} per post, ${dom.images} images`,
+        `(${(med(draws) / med(floors)).toFixed(2)}×, median of ${DRAW_RUNS}; single runs ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×); ` +
+        `DOM ${dom.elements} elements, ${dom.perPost} per post, ${dom.images} images`,
       )
     }
 

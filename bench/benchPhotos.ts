@@ -71,7 +71,7 @@ export async function benchPhotos(browser: Browser, runs = 3): Promise<void> {
     const kb = pics.bytes / 1024
     console.log(
       `  pictures fetched for the first screen (412×823 at 1.75×): ${kb.toFixed(1)} KB in ${pics.count} files ` +
-        `(budget ${BUDGET.pictureKb} KB: ${kb <= BUDGET.pictureKb ? 'within' : 'OVER'}); the post's cells drawn from pictures ${pics.widths.join(', ')} px wide`,
+      `(budget ${BUDGET.pictureKb} KB: ${kb <= BUDGET.pictureKb ? 'within' : 'OVER'}); the post's cells drawn from pictures ${pics.widths.join(', ')} px wide`,
     )
     const [row] = await runLighthouse(server.url, [{ name: 'start, 9 photos on top', path: '/client/index.html#/' }], runs)
     printLighthouse([row])

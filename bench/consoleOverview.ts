@@ -50,8 +50,8 @@ async function measure(label: string, data: Handle, dataDir: string) {
     const [o, u] = [await timed(overview), await timed(userInfo)]
     const figures = (await overview()).json() as { posts: number[]; comments: number[] }
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
-    console.log(`${label}: posts in the 30 days ${sum(figures.posts)}, comments ${sum(figures.comments)}; `
-      + `overview median ${o.toFixed(2)} ms, v1/user_info median ${u.toFixed(2)} ms, ratio ${(o / u).toFixed(1)}`)
+    console.log(`${label}: posts in the 30 days ${sum(figures.posts)}, comments ${sum(figures.comments)}; ` +
+      `overview median ${o.toFixed(2)} ms, v1/user_info median ${u.toFixed(2)} ms, ratio ${(o / u).toFixed(1)}`)
   } finally {
     await app.close()
   }

@@ -181,7 +181,7 @@ async function main() {
     const ratios = draws.map((d, i) => d.total / floors[i].total).sort((a, b) => a - b)
     console.log(
       `${dir}: ratio of the medians ${(med(draws.map((d) => d.total)) / med(floors.map((f) => f.total))).toFixed(2)}×, single rounds ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×; ` +
-        `the same HTML in a page that never drew these posts ${med(cold).toFixed(1)} ms (the draw ${(med(draws.map((d) => d.total)) / med(cold)).toFixed(2)}× that)`)
+      `the same HTML in a page that never drew these posts ${med(cold).toFixed(1)} ms (the draw ${(med(draws.map((d) => d.total)) / med(cold)).toFixed(2)}× that)`)
     if (!withCpuProfile) continue
     console.log('  heaviest functions inside the draws, self ms over all rounds:')
     for (const [k, v] of [...hot].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(8)}  ${k}`)

@@ -132,8 +132,8 @@ export function printLighthouse(rows: LighthouseRow[]): void {
   for (const r of rows) {
     console.log(
       `  ${r.screen.padEnd(22)} ${String(r.performance).padStart(3)} / ${String(r.accessibility).padStart(3)} / ${String(r.bestPractices).padStart(3)}   ` +
-        (Number.isNaN(r.lcpMs) ? '(after the tap) ' : `FCP ${(r.fcpMs / 1000).toFixed(2)} s, LCP ${(r.lcpMs / 1000).toFixed(2)} s, `) +
-        `TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}`,
+      (Number.isNaN(r.lcpMs) ? '(after the tap) ' : `FCP ${(r.fcpMs / 1000).toFixed(2)} s, LCP ${(r.lcpMs / 1000).toFixed(2)} s, `) +
+      `TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}`,
     )
   }
 }

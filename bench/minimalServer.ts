@@ -46,9 +46,9 @@ const PAGES = Object.fromEntries(Object.entries(WALKS).map(([menu, w]) => [menu,
 const DETAIL = sqlOver<PageRow & { comments: string }>('minimal: detail', (d) =>
   `SELECT ${PAGE_COLUMNS(d.jsonList('pp.url', 'pp.position', 'FROM post_pictures pp WHERE pp.post_id = p.id'))},
      ${d.jsonList(d.engine === 'postgres'
-       ? "json_build_array(c.id, c.user_id, c.parent_id, c.content, c.created_at, cu.user_name, cu.pic_url)"
-       : 'json_array(c.id, c.user_id, c.parent_id, c.content, c.created_at, cu.user_name, cu.pic_url)',
-     'c.id', 'FROM comments c JOIN users cu ON cu.id = c.user_id WHERE c.post_id = p.id')} AS comments
+        ? 'json_build_array(c.id, c.user_id, c.parent_id, c.content, c.created_at, cu.user_name, cu.pic_url)'
+        : 'json_array(c.id, c.user_id, c.parent_id, c.content, c.created_at, cu.user_name, cu.pic_url)',
+      'c.id', 'FROM comments c JOIN users cu ON cu.id = c.user_id WHERE c.post_id = p.id')} AS comments
    FROM posts p ${PAGE_FROM} WHERE p.id = @id AND p.visibility = '公开'`)
 const USER = sql<Record<string, unknown>>('minimal: user', `SELECT u.id AS user_id, u.user_name, u.pic_url, u.signer, u.school_id, s.name AS school_name,
   u.academy_id, a.name AS academy_name, u.grade, u.major, u.affective_state, u.constellation, u.sex, u.birthday, u.hometown,

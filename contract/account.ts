@@ -8,7 +8,6 @@ export interface SchoolEntry {
   academy_name: string
 }
 
-
 /** `v1/login` and `v1/reg`: code 1 and a new session token. */
 export interface LoginReply {
   code: number

@@ -286,7 +286,7 @@ export interface ConsoleRoutes {
   /** Ends every session of the operator, this one too: sign in again. */
   'session/password': { roles: Role; body: { oldPassword: string; newPassword: string }; reply: Ok }
 
-  'overview': { roles: 'admin' | 'moderator'; body: NoFields; reply: Overview }
+  overview: { roles: 'admin' | 'moderator'; body: NoFields; reply: Overview }
 
   // Campus data (admin)
   'schools/list': { roles: 'admin'; body: NoFields; reply: { schools: School[] } }
@@ -389,7 +389,7 @@ export const ROUTE_ROLES: { [R in ConsoleRoute]: readonly Role[] | 'any' } = {
   'session/signOut': ROLES,
   'session/me': ROLES,
   'session/password': ROLES,
-  'overview': ['admin', 'moderator'],
+  overview: ['admin', 'moderator'],
   'schools/list': ['admin'],
   'schools/create': ['admin'],
   'schools/update': ['admin'],

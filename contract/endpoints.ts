@@ -22,4 +22,3 @@ export const endpoints = {
   ...messagingEndpoints,
   ...activitiesEndpoints,
 }
-

@@ -123,6 +123,6 @@ type SentOf<F> = F extends Sends<infer S> ? S : Static<F & TSchema>
 /** The fields the client sends for a body: what each field `Sends`, optional where the body is. */
 export type Sent<B> = B extends TObject<infer P>
   ? [keyof P] extends [never]
-    ? NoFields
-    : { [K in keyof Static<B>]: SentOf<P[K & keyof P]> }
+      ? NoFields
+      : { [K in keyof Static<B>]: SentOf<P[K & keyof P]> }
   : never

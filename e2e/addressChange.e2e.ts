@@ -3,7 +3,6 @@ import { go, openSignedIn, phone, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
-
 test('a new kind by address starts the screen afresh: the back key returns to the text form, and the reward form sends a reward post', async () => {
   const context = await phone(env.browser)
   const page = await context.newPage()

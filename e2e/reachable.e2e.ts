@@ -8,7 +8,6 @@ const env = useServerAndBrowser()
 
 const api = (path: string, token: string, fields: Record<string, string | number> = {}) => apiPost(env.server.url, path, token, fields) as Promise<Record<string, unknown>>
 
-
 /** The element a finger at the centre of `control` lands on is the control itself (or inside it). */
 async function tappableAtCentre(control: Locator): Promise<boolean> {
   return control.evaluate((el) => {

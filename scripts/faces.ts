@@ -30,6 +30,7 @@ class Canvas {
   set(x: number, y: number, c: number) {
     if (x >= 0 && y >= 0 && x < SIZE && y < SIZE) this.pixels[y * SIZE + x] = c
   }
+
   rect(x: number, y: number, w: number, h: number, c: number) {
     for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) this.set(x + i, y + j, c)
   }

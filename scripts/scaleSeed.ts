@@ -145,7 +145,7 @@ async function scaleRows(start: Start, sink: Sink): Promise<void> {
   // Popularity is skewed: a few posts get most likes and comments.
   const skewedPost = () => posts[Math.floor(posts.length * rand() ** 3)]
   const newLike = once()
-  for (let n = 0; n < SCALE.likes; ) {
+  for (let n = 0; n < SCALE.likes;) {
     const p = rand() < 0.5 ? skewedPost() : posts[int(posts.length)]
     const user = authors[int(authors.length)]
     if (!newLike(p.id, user)) continue
@@ -170,7 +170,7 @@ async function scaleRows(start: Start, sink: Sink): Promise<void> {
   // Mentions draw from their own sequence, so the rows above stay those of earlier runs.
   const mentionRand = generator(11)
   const newMention = once()
-  for (let n = 0; n < SCALE.mentions; ) {
+  for (let n = 0; n < SCALE.mentions;) {
     const post = posts[Math.floor(mentionRand() * posts.length)].id
     const user = authors[Math.floor(mentionRand() * authors.length)]
     if (newMention(post, user)) {

@@ -11,8 +11,8 @@ const SCHOOLS = [
   { school_id: 2, academy_name: '南湖学院' },
 ]
 const ACADEMIES: Record<string, { school_id: number; academy_name: string }[]> = {
-  '1': [{ school_id: 11, academy_name: '计算机学院' }, { school_id: 12, academy_name: '文学院' }],
-  '2': [{ school_id: 21, academy_name: '艺术学院' }],
+  1: [{ school_id: 11, academy_name: '计算机学院' }, { school_id: 12, academy_name: '文学院' }],
+  2: [{ school_id: 21, academy_name: '艺术学院' }],
 }
 
 function directory() {

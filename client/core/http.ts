@@ -121,6 +121,6 @@ export async function POST<P extends Path>(
   sent.check = clientCheck
   const body = encodeBody(inContractOrder(path, fields as Record<string, FieldValue>))
   const res = await inTime((signal) => transport({ url: URL(path), headers: sent, body, signal }))
-  if (res.status < 200 || res.status > 299) throw new HttpError("请求失败", res.status)
+  if (res.status < 200 || res.status > 299) throw new HttpError('请求失败', res.status)
   return { status: res.status, data: decode(res.text) as ReplyOf<P> }
 }

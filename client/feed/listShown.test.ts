@@ -17,6 +17,7 @@ function paintReports(supported = true) {
     observe() {
       observers.push((startTimes) => this.report({ getEntries: () => startTimes.map((startTime) => ({ startTime })) }))
     }
+
     disconnect() {
       observers.splice(0)
     }

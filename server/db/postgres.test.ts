@@ -57,7 +57,7 @@ describe.runIf(onPostgres)('the PostgreSQL handle', () => {
     // A value whose own plan looks cheaper than the generic one: left to choose, PostgreSQL would plan each call.
     const rare = sql('rare key', 'SELECT COUNT(*) AS n FROM skewed WHERE k = ?')
     for (const k of [49991, 49992, 49993, 49994, 49995, 49996, 49997]) expect(await db.value(rare, [k])).toBe(1)
-    const plans = await db.one(sql('plans', "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE statement = ?"), [translate(rare.text).text])
+    const plans = await db.one(sql('plans', 'SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE statement = ?'), [translate(rare.text).text])
     expect(plans!.custom_plans).toBe(0)
     expect(plans!.generic_plans).toBeGreaterThan(0)
   })

@@ -3,7 +3,7 @@ import { unlistedSql } from '../db/handle'
 import { engines, testHandle } from '../test/engines'
 import { recoverPassword, register, type AccountSteps, type Registration } from './accounts'
 
-const addSchool = unlistedSql("INSERT INTO schools (name) VALUES (?) RETURNING id")
+const addSchool = unlistedSql('INSERT INTO schools (name) VALUES (?) RETURNING id')
 const addAcademy = unlistedSql("INSERT INTO academies (school_id, name) VALUES (?, '院') RETURNING id")
 const addUser = unlistedSql("INSERT INTO users (user_name, mobile, kind, password_hash, created_at) VALUES ('旧', ?, 'student', 'old', '2026-01-01') RETURNING id")
 const hashOf = unlistedSql<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?')

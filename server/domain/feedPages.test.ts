@@ -7,7 +7,7 @@ import { VISIBLE_TO_VIEWER } from './visibility'
 
 const ADD = {
   school: sql('pages fixture school', "INSERT INTO schools (name) VALUES ('北大') RETURNING id"),
-  academy: sql('pages fixture academy', "INSERT INTO academies (school_id, name) VALUES (?, ?) RETURNING id"),
+  academy: sql('pages fixture academy', 'INSERT INTO academies (school_id, name) VALUES (?, ?) RETURNING id'),
   user: sql('pages fixture user', `INSERT INTO users (user_name, school_id, academy_id, created_at)
     VALUES (?, ?, ?, '2026-01-01') RETURNING id`),
   post: sql('pages fixture post', 'INSERT INTO posts (user_id, dynamic_type, visibility, created_at) VALUES (?, ?, ?, ?) RETURNING id'),

@@ -16,11 +16,11 @@ export function storePictureSvg(seed: string, label: string, wide: boolean): str
   const [w, h] = wide ? [750, 320] : [400, 300]
   const text = escapeXml(Array.from(label).slice(0, 12).join(''))
   const size = wide ? 56 : 44
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">`
-    + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
-    + `<rect width="${w}" height="${h}" fill="url(#g)"/>`
-    + `<circle cx="${w * 0.82}" cy="${h * 0.25}" r="${h * (0.22 + (b[1] % 10) / 100)}" fill="#fff" opacity="0.18"/>`
-    + `<circle cx="${w * 0.12}" cy="${h * 0.9}" r="${h * (0.3 + (b[2] % 10) / 100)}" fill="#fff" opacity="0.12"/>`
-    + (text ? `<text x="${w / 2}" y="${h / 2 + size / 3}" font-size="${size}" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="bold">${text}</text>` : '')
-    + `</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    `<circle cx="${w * 0.82}" cy="${h * 0.25}" r="${h * (0.22 + (b[1] % 10) / 100)}" fill="#fff" opacity="0.18"/>` +
+    `<circle cx="${w * 0.12}" cy="${h * 0.9}" r="${h * (0.3 + (b[2] % 10) / 100)}" fill="#fff" opacity="0.12"/>` +
+    (text ? `<text x="${w / 2}" y="${h / 2 + size / 3}" font-size="${size}" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="bold">${text}</text>` : '') +
+    `</svg>`
 }

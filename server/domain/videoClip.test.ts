@@ -29,7 +29,7 @@ describe('GET /media/video', () => {
   let seeded: string[]
   beforeAll(async () => {
     s = await testServer()
-    seeded = (await s.column("SELECT DISTINCT video_url FROM posts WHERE dynamic_type = 2") as string[])
+    seeded = (await s.column('SELECT DISTINCT video_url FROM posts WHERE dynamic_type = 2') as string[])
       .map((u) => u.split('/').pop()!)
   })
 

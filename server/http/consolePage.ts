@@ -13,8 +13,8 @@ export function consolePage(staticDir: string) {
   return {
     serves(req: FastifyRequest): boolean {
       const path = req.url.split('?')[0]
-      return req.method === 'GET' && (path === '/console' || path.startsWith('/console/')) && !path.startsWith(CONSOLE_API)
-        && !/\.[A-Za-z0-9]+$/.test(path) && existsSync(file)
+      return req.method === 'GET' && (path === '/console' || path.startsWith('/console/')) && !path.startsWith(CONSOLE_API) &&
+        !/\.[A-Za-z0-9]+$/.test(path) && existsSync(file)
     },
     send(reply: FastifyReply) {
       // Read on each call: a new build is picked up without a restart, as the static files are.

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { endpoints, type Endpoints, type Path } from '../../contract'
 
-
 type BodyOf<P extends Path> = Endpoints[P]['body']
 
 /** A route's schema: the body its endpoint defines, from which the type provider types `req.body`. */

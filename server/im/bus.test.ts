@@ -4,7 +4,7 @@ import { engines, pgTestDatabase, pgTestHandle, pgTestPool } from '../test/engin
 import { BUS_APPLICATION, decode, encode, localBus, pgBus, type BusEvent, type RelayBus, type RelayEvent } from './bus'
 
 const until = async (check: () => boolean, ms = 3000) => {
-  for (const end = Date.now() + ms; !check() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10))
+  for (const end = Date.now() + ms; !check() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10))
 }
 
 describe('the bus payload', () => {

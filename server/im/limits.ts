@@ -32,4 +32,3 @@ export function relayLimits(env: NodeJS.ProcessEnv = process.env): RelayLimits {
     maxFrameBytes: setting(env.IM_MAX_FRAME_BYTES, 16 * 1024),
   }
 }
-

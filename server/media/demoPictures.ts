@@ -20,11 +20,11 @@ export function avatarSvg(seed: string, label = ''): string {
   const bg = PALETTE[b[0] % PALETTE.length]
   const fg = PALETTE[(b[1] + 3) % PALETTE.length]
   const ch = escapeXml(Array.from(label)[0] ?? '')
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">`
-    + `<rect width="120" height="120" fill="${bg}"/>`
-    + `<circle cx="${30 + (b[2] % 60)}" cy="${20 + (b[3] % 30)}" r="${18 + (b[4] % 20)}" fill="${fg}" opacity="0.35"/>`
-    + (ch ? `<text x="60" y="78" font-size="52" text-anchor="middle" fill="#fff" font-family="sans-serif">${ch}</text>` : '')
-    + `</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">` +
+    `<rect width="120" height="120" fill="${bg}"/>` +
+    `<circle cx="${30 + (b[2] % 60)}" cy="${20 + (b[3] % 30)}" r="${18 + (b[4] % 20)}" fill="${fg}" opacity="0.35"/>` +
+    (ch ? `<text x="60" y="78" font-size="52" text-anchor="middle" fill="#fff" font-family="sans-serif">${ch}</text>` : '') +
+    `</svg>`
 }
 
 /** A landscape-like picture: sky, sun and hills in colours picked from the seed. */
@@ -36,12 +36,12 @@ export function pictureSvg(seed: string): string {
   const sunX = 80 + (b[3] % 240)
   const h1 = 150 + (b[4] % 60)
   const h2 = 170 + (b[5] % 60)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">`
-    + `<rect width="400" height="300" fill="${sky}" opacity="0.55"/>`
-    + `<circle cx="${sunX}" cy="80" r="${24 + (b[6] % 20)}" fill="#fff3b0"/>`
-    + `<path d="M0 ${h1} Q100 ${h1 - 60} 200 ${h1} T400 ${h1 - 20} V300 H0Z" fill="${hill}"/>`
-    + `<path d="M0 ${h2} Q120 ${h2 - 40} 240 ${h2 + 10} T400 ${h2} V300 H0Z" fill="${hill2}" opacity="0.85"/>`
-    + `</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">` +
+    `<rect width="400" height="300" fill="${sky}" opacity="0.55"/>` +
+    `<circle cx="${sunX}" cy="80" r="${24 + (b[6] % 20)}" fill="#fff3b0"/>` +
+    `<path d="M0 ${h1} Q100 ${h1 - 60} 200 ${h1} T400 ${h1 - 20} V300 H0Z" fill="${hill}"/>` +
+    `<path d="M0 ${h2} Q120 ${h2 - 40} 240 ${h2 + 10} T400 ${h2} V300 H0Z" fill="${hill2}" opacity="0.85"/>` +
+    `</svg>`
 }
 
 /** The drawing's own width, in pixels at 72 dots per inch. */

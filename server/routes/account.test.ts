@@ -481,7 +481,7 @@ describe('interests', () => {
     expect(await count('user_interests')).toBe(before)
   })
 
-  it("gives each user only their own interests", async () => {
+  it('gives each user only their own interests', async () => {
     const [one, two] = [await newStudent(), await newStudent()]
     const catalogue = (await s.post('v1/mineInterest', {}, one.token)).body.interest
     await s.post('v1/addInterest', { id: catalogue[1].interest_id }, one.token)

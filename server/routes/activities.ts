@@ -15,7 +15,6 @@ import type { ActionReply } from '../../contract/types'
 
 const PICTURE_SEED = /^[A-Za-z0-9_-]{1,40}$/
 
-
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: CODE_NOT_FOUND })
 }

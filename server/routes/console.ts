@@ -202,7 +202,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return ok
     },
 
-    'overview': async () => overview(data, clock.now()),
+    overview: async () => overview(data, clock.now()),
 
     'schools/list': async () => ({ schools: await campus.schools(data) }),
     'schools/create': async ({ input, by }) => {

@@ -462,7 +462,7 @@ describe('bad input', () => {
     ['v1/list', { dynamicType: 5, menuType: 0, limit: 0 }],
     ['v1/list', { dynamicType: 1, menuType: 9, limit: 0 }],
     ['v1/list', { dynamicType: 1, menuType: 0, limit: -1 }],
-    ['v1/list', { dynamicType: 1, menuType: 0, limit: 0, user_id: "1 OR 1=1" }],
+    ['v1/list', { dynamicType: 1, menuType: 0, limit: 0, user_id: '1 OR 1=1' }],
     ['v1/list', { menuType: 0, limit: 0 }],
     ['v1/zan', { id: 'abc' }],
     ['v1/zan', {}],

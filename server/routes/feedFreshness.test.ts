@@ -85,10 +85,10 @@ describe('list and detail answers', () => {
       }],
     ['a like written by another connection', ({ viewer, post }) =>
       other.exec('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', post, viewer.id, new Date().toISOString()),
-      (list, detail) => {
-        expect(list[0]).toMatchObject({ zanTot: 1, is_zan: 1 })
-        expect(detail.detail.zanTot).toBe(1)
-      }],
+    (list, detail) => {
+      expect(list[0]).toMatchObject({ zanTot: 1, is_zan: 1 })
+      expect(detail.detail.zanTot).toBe(1)
+    }],
   ]
   it.each(writes)('shows %s on the very next request', async (_name, write, shows) => {
     // One second throughout: only the write may change the answer.

@@ -21,7 +21,7 @@ async function student(extra: Record<string, string> = {}) {
   const columns = { user_name: '测试同学', grade: '2025届', ...extra }
   const { lastId: id } = await s.exec(`INSERT INTO users (mobile, user_name, grade, school_id, academy_id, ${Object.keys(extra).map((k) => `${k}, `).join('')}created_at)
       VALUES (?, ?, ?, ?, ?, ${Object.keys(extra).map(() => '?, ').join('')}?) RETURNING id`, `1390000${String(++count).padStart(4, '0')}`, columns.user_name, columns.grade,
-    await schoolId('华中科技大学'), await academyId('华中科技大学', '计算机科学与技术学院'), ...Object.values(extra), new Date().toISOString())
+  await schoolId('华中科技大学'), await academyId('华中科技大学', '计算机科学与技术学院'), ...Object.values(extra), new Date().toISOString())
   return { id, token: await sessionFor(s.data, id) }
 }
 

@@ -9,7 +9,6 @@ import type { ReplyOf } from '../../contract'
 import { CODE_UNKNOWN_INTEREST } from '../../contract/codes'
 import { TEXT_LIMITS } from '../../contract/limits'
 
-
 /** The signed-in user's own record, interests and feedback. */
 export async function meRoutes(fastify: FastifyInstance, { data, im }: RouteDeps): Promise<void> {
   const app = typed(fastify)

@@ -461,7 +461,7 @@ describe("a post's files", () => {
     const album = await uploadedPictures(token, 2)
     const img = pictureJson([...album, dataUrl('image/gif', GIF)])
     const { body } = await s.post('v1/dynamicIssue', { content: '', address: '', astrict: '公开', atten: '', img }, token)
-    const urls = (await s.column('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position', body.dynamic_circle_id) as string[])
+    const urls = await s.column('SELECT url FROM post_pictures WHERE post_id = ? ORDER BY position', body.dynamic_circle_id) as string[]
     expect(urls).toHaveLength(3)
     for (const u of urls) expect(existsSync(join(s.config.dataDir, u))).toBe(true)
     expect((await s.post('v1/delDynamic', { id: body.dynamic_circle_id }, token)).body.code).toBe(1)

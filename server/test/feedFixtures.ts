@@ -28,8 +28,8 @@ export async function feedFixtures(data: Handle) {
     const { kind = 1, visibility = '公开', pictures = 0, video = false, price = 0, hours = 0 } = options
     const { lastId: id } = await q.exec(`INSERT INTO posts (user_id, dynamic_type, content, price, hours, video_url, poster_url, visibility, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      authorId, kind, `帖子${++n}[em_3]`, price, hours, video ? '/media/video/clip1.mp4' : null,
-      video ? '/media/pic/poster.svg' : null, visibility, now())
+    authorId, kind, `帖子${++n}[em_3]`, price, hours, video ? '/media/video/clip1.mp4' : null,
+    video ? '/media/pic/poster.svg' : null, visibility, now())
     for (let k = 0; k < pictures; k++) await q.exec('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)', id, k, `/media/pic/t${id}-${k}.svg`)
     return id
   }

@@ -16,8 +16,8 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
     if (!findPgBin()) {
       throw new Error(
         'The server tests run on SQLite and on PostgreSQL, and PostgreSQL is not installed (no initdb on PATH ' +
-          'or in /usr/lib/postgresql/*/bin). Install it (Debian: apt-get install -y postgresql), set PG_TEST_URL ' +
-          'to a server to use, or run the SQLite half alone: npm run test:sqlite',
+        'or in /usr/lib/postgresql/*/bin). Install it (Debian: apt-get install -y postgresql), set PG_TEST_URL ' +
+        'to a server to use, or run the SQLite half alone: npm run test:sqlite',
       )
     }
     cluster = await startCluster()

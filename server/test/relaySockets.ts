@@ -2,7 +2,7 @@ import WebSocket from 'ws'
 
 /** Waits until `check` holds, or `ms` have passed. */
 export const until = async (check: () => boolean, ms = 1000) => {
-  for (const end = Date.now() + ms; !check() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10))
+  for (const end = Date.now() + ms; !check() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10))
 }
 
 /** A relay socket driven frame by frame: JSON frames out, the parsed answers in order. */

@@ -20,21 +20,26 @@ function fakeSdk(outcome: { open?: boolean; register?: boolean; send?: boolean }
     constructor(options: Record<string, unknown>) {
       calls.push(['new', options])
     }
+
     open(p: unknown) {
       calls.push(['open', p])
       return outcome.open === false ? Promise.reject(new Error('401')) : Promise.resolve({})
     }
+
     registerUser(p: unknown) {
       calls.push(['registerUser', p])
       return outcome.register === false ? Promise.reject(new Error('open registration is off')) : Promise.resolve({})
     }
+
     send(m: unknown) {
       calls.push(['send', m])
       return outcome.send === false ? Promise.reject(new Error('not sent')) : Promise.resolve({ serverMsgId: 'srv-1' })
     }
+
     addEventHandler(_id: string, h: Record<string, (m: unknown) => void>) {
       handlers = h
     }
+
     removeEventHandler() {}
     close() {
       calls.push(['close', null])

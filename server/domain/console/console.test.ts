@@ -13,11 +13,11 @@ import { overview, recountDays } from './overview'
 
 const Q = {
   user: sql('console fixture user', "INSERT INTO users (user_name, mobile, created_at) VALUES (?, ?, '2026-01-01') RETURNING id"),
-  post: sql('console fixture post', "INSERT INTO posts (user_id, dynamic_type, content, created_at) VALUES (?, 1, ?, ?) RETURNING id"),
+  post: sql('console fixture post', 'INSERT INTO posts (user_id, dynamic_type, content, created_at) VALUES (?, 1, ?, ?) RETURNING id'),
   comment: sql('console fixture comment', `INSERT INTO comments (post_id, user_id, parent_id, parent_user_id, root_id, content, created_at)
     VALUES (?, ?, ?, ?, ?, ?, '2026-02-01') RETURNING id`),
   like: sql('console fixture comment like', "INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, '2026-02-01')"),
-  type: sql('console fixture category', "INSERT INTO campus_types (name) VALUES (?) RETURNING id"),
+  type: sql('console fixture category', 'INSERT INTO campus_types (name) VALUES (?) RETURNING id'),
   comments: sql<{ id: number; content: string }>('console fixture comments', 'SELECT id, content FROM comments WHERE post_id = ? ORDER BY id'),
   likes: sql<{ n: number }>('console fixture likes', 'SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?'),
   count: sql<{ n: number }>('console fixture count', 'SELECT discuss_tot AS n FROM posts WHERE id = ?'),

@@ -12,7 +12,6 @@ import { auditedEdit, changed, type By } from './audited'
 import { refuse } from './refusal'
 import { filteredSql } from './optional'
 
-
 type PostRow = {
   id: number; dynamic_type: 1 | 2 | 3 | 4; content: string; user_id: number; user_name: string; mobile: string | null
   created_at: string; pictures: string; video_url: string | null; discuss_tot: number
