@@ -163,6 +163,16 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     await remove(id, version)
     return ok
   }
+  /** A body of just a name within `limit` (after an id and its version, for a rename). */
+  const onlyName = (i: Input, limit: number) => {
+    const name = i.text('name', limit)
+    i.done()
+    return name
+  }
+  const renamed = <T>(i: Input, limit: number, rename: (id: number, version: number, name: string) => Promise<T>) => {
+    const { id, version } = idVersion(i)
+    return rename(id, version, onlyName(i, limit))
+  }
   /** Hands a body of an id and a reason to `act`. */
   const withReason = <T>(i: Input, act: (id: number, reason: string) => Promise<T>) => {
     const { id, reason } = idAndReason(i)
@@ -205,30 +215,14 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
     overview: async () => overview(data, clock.now()),
 
     'schools/list': async () => ({ schools: await campus.schools(data) }),
-    'schools/create': async ({ input, by }) => {
-      const name = input.text('name', LIMITS.schoolName)
-      input.done()
-      return campus.addSchool(data, name, by)
-    },
-    'schools/update': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      const name = input.text('name', LIMITS.schoolName)
-      input.done()
-      return campus.renameSchool(data, id, version, name, by)
-    },
+    'schools/create': async ({ input, by }) => campus.addSchool(data, onlyName(input, LIMITS.schoolName), by),
+    'schools/update': async ({ input, by }) => renamed(input, LIMITS.schoolName, (id, version, name) => campus.renameSchool(data, id, version, name, by)),
     'schools/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteSchool(data, id, version, by)),
     'academies/create': async ({ input, by }) => {
       const schoolId = input.id('schoolId')
-      const name = input.text('name', LIMITS.academyName)
-      input.done()
-      return campus.addAcademy(data, schoolId, name, by)
+      return campus.addAcademy(data, schoolId, onlyName(input, LIMITS.academyName), by)
     },
-    'academies/update': async ({ input, by }) => {
-      const { id, version } = idVersion(input)
-      const name = input.text('name', LIMITS.academyName)
-      input.done()
-      return campus.renameAcademy(data, id, version, name, by)
-    },
+    'academies/update': async ({ input, by }) => renamed(input, LIMITS.academyName, (id, version, name) => campus.renameAcademy(data, id, version, name, by)),
     'academies/delete': async ({ input, by }) => deleted(input, (id, version) => campus.deleteAcademy(data, id, version, by)),
     'categories/list': async () => ({ categories: await campus.categories(data) }),
     'categories/create': async ({ input, by }) => {
