@@ -4,7 +4,7 @@ import { sql, type Handle } from '../db/handle'
 import { clock } from './clock'
 import { DEFAULT_SESSION_DAYS, hashToken, MAX_SESSIONS, type EndedSession } from './sessions'
 
-const DAY_MS = 24 * 60 * 60_000
+export const DAY_MS = 24 * 60 * 60_000
 
 /**
  * Sessions read and ended in the database on every call, on either engine, so that a session
@@ -44,6 +44,26 @@ const END_USER = sql<EndedRow>('end user sessions', 'DELETE FROM sessions WHERE 
 const END_IDLE = sql<EndedRow>('end idle sessions', 'DELETE FROM sessions WHERE used_at <= ? RETURNING user_id, token_hash')
 
 /**
+ * The stored session of a token, read by `read` from its hash, while it is live: null for no token,
+ * an unknown one, or one idle past `idleMs` (which `end` then ends). `due` says its used time is a
+ * day old, so it moves.
+ */
+export async function liveSession<R extends { used_at: number }>(
+  token: string | undefined, idleMs: number, read: (hash: string) => Promise<R | undefined>, end: (hash: string) => Promise<unknown>,
+): Promise<{ row: R; hash: string; now: number; due: boolean } | null> {
+  if (!token || token.length > 200) return null
+  const hash = hashToken(token)
+  const row = await read(hash)
+  if (!row) return null
+  const now = clock.now()
+  if (now - row.used_at >= idleMs) {
+    await end(hash)
+    return null
+  }
+  return { row, hash, now, due: now - row.used_at >= DAY_MS }
+}
+
+/**
  * `onEnded` hears of every session that ended in this process, after the write that ended it
  * (call these outside a transaction of the caller's, which could still roll the end back).
  */
@@ -66,21 +86,14 @@ export function sessionStore({ days = DEFAULT_SESSION_DAYS, onEnded = () => {} }
       return token
     },
     async userOf(db, token) {
-      if (!token || token.length > 200) return null
-      const hash = hashToken(token)
-      const row = await db.one(BY_HASH, [hash])
-      if (!row) return null
-      const now = clock.now()
-      if (now - row.used_at >= idleMs) {
-        told(await db.all(END_ONE, [hash]))
-        return null
-      }
+      const live = await liveSession(token, idleMs, (hash) => db.one(BY_HASH, [hash]), async (hash) => told(await db.all(END_ONE, [hash])))
+      if (!live) return null
       // On a full disk the mark waits for the next request (it moves once a day at most): the
       // read this request came for is still served.
-      if (now - row.used_at >= DAY_MS) await db.run(TOUCH, [now, hash]).catch((err: unknown) => {
+      if (live.due) await db.run(TOUCH, [live.now, live.hash]).catch((err: unknown) => {
         if (outageOf(err) !== 'full') throw err
       })
-      return row.user_id
+      return live.row.user_id
     },
     async end(db, token) {
       return told(await db.all(END_ONE, [hashToken(token)])) > 0

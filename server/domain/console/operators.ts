@@ -8,11 +8,10 @@ import { randomBytes } from 'node:crypto'
 import { sql, type Handle } from '../../db/handle'
 import { clock } from '../../auth/clock'
 import { hashToken, MAX_SESSIONS } from '../../auth/sessions'
+import { DAY_MS, liveSession } from '../../auth/sessionStore'
 import type { Operator, Role } from '../../../contract/console'
 import { audit } from './audit'
 import { checkVersioned, refuse } from './refusal'
-
-const DAY_MS = 24 * 60 * 60_000
 
 type Row = { id: number; username: string; display_name: string; role: Role; disabled: number; version: number; created_at: string }
 const COLUMNS = 'id, username, display_name, role, disabled, version, created_at'
@@ -193,19 +192,12 @@ export function operatorSessions(days: number): OperatorSessions {
       return { token, csrf }
     },
     async find(data, token) {
-      if (!token || token.length > 200) return null
-      const hash = hashToken(token)
-      const session = await data.one(SESSION, [hash])
-      if (!session) return null
-      const now = clock.now()
-      if (now - session.used_at >= idleMs) {
-        await data.run(END_ONE, [hash])
-        return null
-      }
-      const op = await data.one(BY_ID, [session.operator_id])
+      const live = await liveSession(token, idleMs, (hash) => data.one(SESSION, [hash]), (hash) => data.run(END_ONE, [hash]))
+      if (!live) return null
+      const op = await data.one(BY_ID, [live.row.operator_id])
       if (!op || op.disabled) return null
-      if (now - session.used_at >= DAY_MS) await data.run(TOUCH, [now, hash])
-      return { id: op.id, role: op.role, csrf: session.csrf }
+      if (live.due) await data.run(TOUCH, [live.now, live.hash])
+      return { id: op.id, role: op.role, csrf: live.row.csrf }
     },
     async end(data, token) {
       await data.run(END_ONE, [hashToken(token)])
