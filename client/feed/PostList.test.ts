@@ -6,15 +6,9 @@ import { fakeServer, settle } from '../test/fakeServer'
 import { testRouter } from '../test/router'
 import PostList from './PostList.vue'
 import { comment, post } from '../test/posts'
+import { dialogs, resetDialogs } from '../test/askingDialogs'
 
-const dialogs = vi.hoisted(() => ({ ok: true, asked: [] as string[] }))
-vi.mock('../core/dialogs', () => ({
-  alert: vi.fn(),
-  confirm: (text: string, onOk: () => void) => {
-    dialogs.asked.push(text)
-    if (dialogs.ok) onOk()
-  },
-}))
+vi.mock('../core/dialogs', () => import('../test/askingDialogs'))
 
 const ME = 7
 
@@ -52,10 +46,7 @@ async function listOf(
 const cornerOf = (wrapper: ReturnType<typeof mount>, i = 0) =>
   wrapper.findAll('article')[i].findAll('.corner > *').map((el) => el.text())
 
-beforeEach(() => {
-  dialogs.ok = true
-  dialogs.asked = []
-})
+beforeEach(resetDialogs)
 
 describe('post list header controls', () => {
   it.each<[string, Options, Partial<PostRecord>, string[]]>([

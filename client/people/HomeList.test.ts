@@ -2,20 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import HomeList from './HomeList.vue'
+import { dialogs, resetDialogs } from '../test/askingDialogs'
 
-const dialogs = vi.hoisted(() => ({ ok: true, asked: [] as string[] }))
-vi.mock('../core/dialogs', () => ({
-  alert: vi.fn(),
-  confirm: (text: string, onOk: () => void) => {
-    dialogs.asked.push(text)
-    if (dialogs.ok) onOk()
-  },
-}))
+vi.mock('../core/dialogs', () => import('../test/askingDialogs'))
 
-beforeEach(() => {
-  dialogs.ok = true
-  dialogs.asked = []
-})
+beforeEach(resetDialogs)
 
 const person = (n: number) => ({
   user_id: 30 + n,
