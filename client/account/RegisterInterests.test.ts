@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { alerts } from '../test/dialogs'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import RegisterInterests from './RegisterInterests.vue'
@@ -38,10 +38,6 @@ async function screen() {
 }
 
 describe('registration step 4', () => {
-  beforeEach(() => {
-    alerts.length = 0
-  })
-
   it('shows the catalogue as chips; adding and removing follow the server and re-evaluate the button', async () => {
     const server = interestServer()
     const s = await screen()

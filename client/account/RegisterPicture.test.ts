@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { alerts } from '../test/dialogs'
 import { fakeServer, settle } from '../test/fakeServer'
 import { setBridge, type Bridge, type GetPictureOptions } from '../platform/bridge'
@@ -42,9 +42,6 @@ async function screen() {
 }
 
 describe('registration step 3', () => {
-  beforeEach(() => {
-    alerts.length = 0
-  })
   afterEach(() => setBridge(null))
 
   it('picks through the action sheet, keeps the last picture and sends name, sex and img', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { alerts } from '../test/dialogs'
 import { fakeServer, settle, type SeenRequest } from '../test/fakeServer'
 import RegisterSchool from './RegisterSchool.vue'
@@ -38,10 +38,6 @@ async function screen() {
 }
 
 describe('registration step 1', () => {
-  beforeEach(() => {
-    alerts.length = 0
-  })
-
   it('lists the schools, the chosen school\'s academies and five year labels ending on this year', async () => {
     const server = directory()
     const s = await screen()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { PostRecord } from '../../contract'
@@ -6,7 +6,7 @@ import { fakeServer, settle } from '../test/fakeServer'
 import { testRouter } from '../test/router'
 import PostList from './PostList.vue'
 import { comment, post } from '../test/posts'
-import { dialogs, resetDialogs } from '../test/askingDialogs'
+import { dialogs } from '../test/askingDialogs'
 
 vi.mock('../core/dialogs', () => import('../test/askingDialogs'))
 
@@ -45,8 +45,6 @@ async function listOf(
 
 const cornerOf = (wrapper: ReturnType<typeof mount>, i = 0) =>
   wrapper.findAll('article')[i].findAll('.corner > *').map((el) => el.text())
-
-beforeEach(resetDialogs)
 
 describe('post list header controls', () => {
   it.each<[string, Options, Partial<PostRecord>, string[]]>([

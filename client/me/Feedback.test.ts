@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import { alerts } from '../test/dialogs'
 import { button, mountAt, typeInto } from '../test/screen'
@@ -20,10 +20,6 @@ async function screen() {
     },
   }
 }
-
-beforeEach(() => {
-  alerts.length = 0
-})
 
 describe('feedback screen', () => {
   it('its fields cannot hold what the server refuses: a text over 500 characters, a number over 11 or of other than digits', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle, type FakeServer, type SeenRequest } from '../test/fakeServer'
 import { alerts } from '../test/dialogs'
 import { button, mountInOutlet } from '../test/screen'
@@ -39,9 +39,6 @@ async function editor(type: string, title = '标题') {
 
 const sent = (s: FakeServer) => s.to('v1/changeUser').map((r) => r.fields)
 
-beforeEach(() => {
-  alerts.length = 0
-})
 afterEach(() => {
   setBridge(null)
   vi.useRealTimers()

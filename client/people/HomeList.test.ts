@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '../test/fakeServer'
 import { mountAt } from '../test/screen'
 import HomeList from './HomeList.vue'
-import { dialogs, resetDialogs } from '../test/askingDialogs'
+import { dialogs } from '../test/askingDialogs'
 
 vi.mock('../core/dialogs', () => import('../test/askingDialogs'))
-
-beforeEach(resetDialogs)
 
 const person = (n: number) => ({
   user_id: 30 + n,

@@ -1,5 +1,5 @@
 // Test stand-in for the dialogs where a confirm matters: each question is recorded and answered
-// with `dialogs.ok`; alerts are dropped. Call `resetDialogs` before each test.
+// with `dialogs.ok`; alerts are dropped. The tests' setup resets it before each test.
 import { vi } from 'vitest'
 
 export const dialogs = { ok: true, asked: [] as string[] }
