@@ -48,10 +48,15 @@ describe('age from a birthday', () => {
     ['on the birthday', '2000-06-15', 26],
     ['a birthday earlier in the year', '2000-01-01', 26],
     ['a birthday in a later month', '2000-12-31', 25],
+    ['a birthday next month', '2000-07-01', 25],
+    ['a birthday last month, on a later day', '2000-05-30', 26],
     ['born today', '2026-06-15', 0],
     ['born tomorrow', '2026-06-16', ''],
+    ['born next year', '2027-01-01', ''],
     ['no birthday', '', ''],
     ['not a date', '2000-6-15', ''],
+    ['a birthday in another form', '2000/01/01', ''],
+    ['text after the date', '2000-01-01x', ''],
   ])('%s', (_case, birthday, age) => {
     expect(ageOn(birthday, today)).toBe(age)
   })

@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/harness'
 import { feedFixtures } from '../test/feedFixtures'
 import { CODE_BAD_INPUT, CODE_INVALID_TOKEN, CODE_LOGIN_FAILED } from '../../contract/codes'
-import { ageFrom } from '../domain/users'
 
 let s: TestServer
 beforeAll(async () => {
@@ -109,24 +108,5 @@ describe('school directory', () => {
 
   it.each([['abc'], ['0'], ['-1'], ['1 OR 1=1'], ['']])('rejects id %j as bad input', async (id) => {
     expect(await s.post('api/school', { id })).toEqual({ status: 400, body: { code: CODE_BAD_INPUT } })
-  })
-})
-
-describe('age in the profile record', () => {
-  const today = new Date(2026, 5, 15) // 15 June 2026, local time
-  it.each<[string, string, number | '']>([
-    ['a birthday earlier this year', '2000-01-01', 26],
-    ['the birthday today', '2000-06-15', 26],
-    ['the birthday tomorrow', '2000-06-16', 25],
-    ['the birthday next month', '2000-07-01', 25],
-    ['the birthday last month, a later day', '2000-05-30', 26],
-    ['born today', '2026-06-15', 0],
-    ['born tomorrow', '2026-06-16', ''],
-    ['born next year', '2027-01-01', ''],
-    ['no birthday', '', ''],
-    ['a birthday in another form', '2000/01/01', ''],
-    ['text after the date', '2000-01-01x', ''],
-  ])('%s reads %j', (_what, birthday, age) => {
-    expect(ageFrom(birthday, today)).toBe(age)
   })
 })
