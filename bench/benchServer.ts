@@ -137,23 +137,18 @@ async function casesOf(label: string, url: string, campus?: Campus): Promise<Cas
     cases.push({ name: `${label} campus mix, ${students.length} students in turn`, url, options: campusMix(headers, students, campus.ids, campus.posts) })
   }
   // Likes and unlikes in turn over a hundred posts, so nearly every request writes a row.
-  let n = 0
   cases.push({
     name: `${label} like / unlike`,
     url,
-    options: {
-      method: 'POST',
-      headers,
-      requests: [{
-        method: 'POST',
-        setupRequest: (req) => {
-          const i = n++
-          return { ...req, path: Math.floor(i / ids.length) % 2 ? '/v1/cancelZan' : '/v1/zan', body: `id=${ids[i % ids.length]}` }
-        },
-      }],
-    },
+    options: inTurn(headers, (i) => ({ path: Math.floor(i / ids.length) % 2 ? '/v1/cancelZan' : '/v1/zan', body: `id=${ids[i % ids.length]}` })),
   })
   return cases
+}
+
+/** POST requests whose path, body (and headers, if it says) `next` gives for the i-th of the run. */
+function inTurn(headers: Record<string, string>, next: (i: number) => { path: string; body: string; headers?: Record<string, string> }): Partial<autocannon.Options> {
+  let i = 0
+  return { method: 'POST', headers, requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, ...next(i++) }) }] }
 }
 
 /**
@@ -192,21 +187,12 @@ export function campusMix(headers: Record<string, string>, students: string[], s
   const cycle: Array<{ read?: (typeof reads)[number]; write?: (typeof writes)[number] }> = []
   for (let i = 0, w = 0; i < 100; i++) cycle.push(i % 10 === 9 ? { write: writes[w++ % writes.length] } : { read: reads[i - Math.floor(i / 10)] })
   const rand = generator(23)
-  let k = 0
-  return {
-    method: 'POST',
-    headers,
-    requests: [{
-      method: 'POST',
-      setupRequest: (req) => {
-        const i = k++
-        const s = i % students.length
-        const slot = cycle[i % cycle.length]
-        const [path, body] = slot.read ? slot.read(rand) : slot.write!(rand, s)
-        return { ...req, path, body, headers: { ...headers, token: students[s] } }
-      },
-    }],
-  }
+  return inTurn(headers, (i) => {
+    const s = i % students.length
+    const slot = cycle[i % cycle.length]
+    const [path, body] = slot.read ? slot.read(rand) : slot.write!(rand, s)
+    return { path, body, headers: { ...headers, token: students[s] } }
+  })
 }
 
 /**
