@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame } from '@playwright/test'
-import { openSignedIn, phone, useServerAndBrowser } from './harness'
+import { openSignedIn, phone, useServerAndBrowser, signedInPhone } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -12,9 +12,7 @@ async function dialogSays(frame: Frame, text: string) {
 }
 
 test('a student browses a category, opens a store, claims a coupon twice and finds it under "已领取"', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000003')
+  const { context, frame } = await signedInPhone(env, '13800000003')
   // The banner carousel's own parts (its pagination styles come with its modules) load with the
   // activity list, not before. The feed may fetch Swiper's core for its viewer once it draws pictures.
   const carouselLoaded = () =>
@@ -84,9 +82,7 @@ test('the last coupon of a stock of 1 goes to one student; the next hears it is 
 })
 
 test('a double tap on a coupon shows both answers in turn, and the back key then closes the last and steps back', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000006')
+  const { context, page, frame } = await signedInPhone(env, '13800000006')
   await frame.evaluate(() => {
     location.hash = '#/activity'
   })

@@ -1,12 +1,10 @@
 import { expect, test } from '@playwright/test'
-import { go, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { go, useServerAndBrowser, signedInPhone } from './harness'
 
 const env = useServerAndBrowser()
 
 test('a new kind by address starts the screen afresh: the back key returns to the text form, and the reward form sends a reward post', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000001')
+  const { context, page, frame } = await signedInPhone(env, '13800000001')
 
   await go(frame, '#/homeList/1')
   await frame.getByRole('heading', { name: '我的关注' }).waitFor()

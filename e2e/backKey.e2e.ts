@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
-import { openApp, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { openApp, phone, useServerAndBrowser, signedInPhone } from './harness'
 
 // The back key as the shell presses it (Escape), over redirects, the viewer, dialogs and sheets.
 
@@ -12,9 +12,7 @@ const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('ve
 
 /** Signs a student in and walks the addresses in order, each one entered as a changed address. */
 async function signedInThrough(mobile: string, ...hashes: string[]) {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, mobile)
+  const { context, page, frame } = await signedInPhone(env, mobile)
   for (const hash of hashes) {
     await frame.evaluate((h) => (location.hash = h), hash)
     await frame.waitForFunction((h) => location.hash === h, hash)

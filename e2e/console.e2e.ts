@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page, WebSocket } from '@playwright/test'
-import { apiLogin, apiPost, ENGINES, go, openApp, openConsole, openSignedIn, phone, useServerAndBrowserOn } from './harness'
+import { apiLogin, apiPost, ENGINES, go, openApp, openConsole, openSignedIn, phone, useServerAndBrowserOn, signedInPhone } from './harness'
 import { STUDENT_SUSPENDED_CODE, STUDENT_SUSPENDED_MESSAGE } from '../contract/console'
 import { solidPng } from '../server/test/pictures'
 
@@ -157,8 +157,7 @@ for (const engine of ENGINES) test.describe(`on ${engine}`, () => {
     await couponRow.getByText('0 / 20').waitFor()
 
     // The student claims it on the store's page.
-    const student = await phone(env.browser)
-    const frame = await openSignedIn(await student.newPage(), env.server.url, '13800000007')
+    const { context: student, frame } = await signedInPhone(env, '13800000007')
     await go(frame, `#/activemain/${storeId}`)
     await frame.getByRole('heading', { name: '北岸烘焙坊' }).waitFor()
     await frame.locator('.coupon-card', { hasText: '面包满30减5' }).click()
@@ -216,8 +215,7 @@ for (const engine of ENGINES) test.describe(`on ${engine}`, () => {
     const author = await apiLogin(env.server.url, '13800000002')
     const text = '周末二手教材大甩卖，联系宿舍楼下 34'
     expect((await api('v1/dynamicIssue', author, { content: text, address: '', astrict: '公开', atten: '', img: '{}' })).code).toBe(1)
-    const reader = await phone(env.browser)
-    const frame = await openSignedIn(await reader.newPage(), env.server.url, '13800000003')
+    const { context: reader, frame } = await signedInPhone(env, '13800000003')
     await frame.locator('article', { hasText: text }).waitFor()
 
     const { context, page } = await openConsole(env.browser, env.server.url, 'moderator')

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
-import { apiLogin, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { apiLogin, useServerAndBrowser, signedInPhone } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -33,9 +33,7 @@ const original = (src: string | null) => src?.replace(/\?w=\d+$/, '') ?? null
 const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('velmo_type'))
 
 test('a student likes, comments, replies and opens the post detail', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000001')
+  const { context, frame } = await signedInPhone(env, '13800000001')
   const post = await postWithPictures(frame)
   const id = Number((await post.locator('a.content').getAttribute('href'))!.split('/').pop())
   const likesBefore = Number(await post.locator('.like + .count').textContent())
@@ -76,9 +74,7 @@ test('a student likes, comments, replies and opens the post detail', async () =>
 })
 
 test('pictures open in the viewer on the tapped one, and the back key closes it', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000002')
+  const { context, page, frame } = await signedInPhone(env, '13800000002')
   const post = await postWithPictures(frame)
   const third = original(await post.locator('.cell img').nth(2).getAttribute('src'))
   const second = original(await post.locator('.cell img').nth(1).getAttribute('src'))
@@ -124,9 +120,7 @@ test('pictures open in the viewer on the tapped one, and the back key closes it'
 })
 
 test('a picture in the viewer zooms with a double tap and a pinch, pans instead of turning the page, and a tap closes it', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000002')
+  const { context, page, frame } = await signedInPhone(env, '13800000002')
   const post = await postWithPictures(frame)
   await post.locator('.cell').nth(1).click()
   await frame.waitForFunction(() => !!document.querySelector('.pictures .swiper-initialized'))

@@ -120,6 +120,13 @@ export async function openSignedIn(page: Page, serverUrl: string, mobile: string
   return frame
 }
 
+/** A fresh phone with the app open, signed in as `mobile`. */
+export async function signedInPhone(env: { server: RunningServer; browser: Browser }, mobile: string): Promise<{ context: BrowserContext; page: Page; frame: Frame }> {
+  const context = await phone(env.browser)
+  const page = await context.newPage()
+  return { context, page, frame: await openSignedIn(page, env.server.url, mobile) }
+}
+
 /** Goes to `hash` in the client page, as a link or a typed address would. */
 export const go = (frame: Frame, hash: string) => frame.evaluate((h) => (location.hash = h), hash)
 

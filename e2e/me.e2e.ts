@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
-import { apiLogin, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { apiLogin, useServerAndBrowser, signedInPhone } from './harness'
 import { ageOn, constellationOf } from '../contract/birthday'
 
 const env = useServerAndBrowser()
@@ -51,9 +51,7 @@ async function swipe(page: Page, frame: Frame, selector: string, dx: number): Pr
 }
 
 test('shows the counters, and changes name, school and academy, birthday and sex on the profile', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000001')
+  const { context, frame } = await signedInPhone(env, '13800000001')
   const token = await apiLogin(env.server.url, '13800000001')
   const home = await api('v1/home', token)
 
@@ -115,9 +113,7 @@ test('takes a user off the blacklist with a swipe, and sends feedback', async ()
   const them = await api('v1/user_info', await apiLogin(env.server.url, '13800000002'))
   expect((await api('v1/addblacklist', token, { id: String(them.user_id) })).code).toBe(1)
 
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000003')
+  const { context, page, frame } = await signedInPhone(env, '13800000003')
   await frame.evaluate(() => (location.hash = '#/setup'))
   await frame.getByRole('link', { name: '我的黑名单' }).click()
   await hashIs(frame, '#/blacklist')

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame } from '@playwright/test'
-import { openSignedIn, phone, useServerAndBrowser } from './harness'
+import { openSignedIn, phone, useServerAndBrowser, signedInPhone } from './harness'
 import { STUDENTS } from '../server/seed/core'
 
 const env = useServerAndBrowser()
@@ -8,8 +8,7 @@ const env = useServerAndBrowser()
 const fansShown = async (frame: Frame) => Number((await frame.locator('.counts').textContent())!.match(/粉丝(\d+)/)![1])
 
 test('a student follows another from the feed, blacklists and forgives them, and shows up in their visitors', async () => {
-  const context = await phone(env.browser)
-  const frame = await openSignedIn(await context.newPage(), env.server.url, '13800000001')
+  const { frame } = await signedInPhone(env, '13800000001')
 
   // A post whose author the student does not follow yet: its corner offers "关注".
   const post = frame.locator('article').filter({ has: frame.getByRole('button', { name: '关注', exact: true }) }).first()
@@ -46,8 +45,7 @@ test('a student follows another from the feed, blacklists and forgives them, and
 })
 
 test('the "校园红人" badge of a post opens the ranking, which holds the post’s author', async () => {
-  const context = await phone(env.browser)
-  const frame = await openSignedIn(await context.newPage(), env.server.url, '13800000003')
+  const { frame } = await signedInPhone(env, '13800000003')
   const post = frame.locator('article').filter({ has: frame.getByRole('link', { name: '校园红人' }) }).first()
   await post.waitFor()
   const author = (await post.locator('.who .name').textContent())!

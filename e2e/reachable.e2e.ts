@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Locator } from '@playwright/test'
-import { apiLogin, apiPost, go, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { apiLogin, apiPost, go, useServerAndBrowser, signedInPhone } from './harness'
 
 // Layout faults that only a real browser shows: controls covered by their neighbours, rows wider
 // than the phone, text cut with no way to read the rest.
@@ -18,9 +18,7 @@ async function tappableAtCentre(control: Locator): Promise<boolean> {
 }
 
 test('my posts: the back badge and "更换背景" take a tap at their centre', async () => {
-  const context = await phone(env.browser)
-  const page = await context.newPage()
-  const frame = await openSignedIn(page, env.server.url, '13800000001')
+  const { context, frame } = await signedInPhone(env, '13800000001')
   await go(frame, '#/medynamic')
   await frame.getByRole('heading', { name: '林小满' }).waitFor()
 
@@ -48,8 +46,7 @@ test('conversation list at 375 px: a long signature ends in an ellipsis and the 
   const partner = (await api('v1/user_info', other)) as { user_id: number; user_name: string }
   expect((await api('v1/addLeaveWord', me, { id: partner.user_id, content: '你好' })).code).toBe(1)
 
-  const context = await phone(env.browser)
-  const frame = await openSignedIn(await context.newPage(), env.server.url, '13800000001')
+  const { context, frame } = await signedInPhone(env, '13800000001')
   await go(frame, '#/message')
   const row = frame.locator('.talk', { hasText: partner.user_name })
   await row.locator('.signer', { hasText: signer }).waitFor()
@@ -113,8 +110,7 @@ test('mention reminders: the post box shows the whole text of a long post', asyn
   const text = Array.from({ length: 12 }, (_, i) => `第${i + 1}行：周五晚上七点在图书馆三楼讨论课程设计`).join('')
   expect((await api('v1/dynamicIssue', author, { content: text, address: '', astrict: '公开', atten: String(readerId), img: '{}' })).code).toBe(1)
 
-  const context = await phone(env.browser)
-  const frame = await openSignedIn(await context.newPage(), env.server.url, '13800000006')
+  const { context, frame } = await signedInPhone(env, '13800000006')
   await go(frame, '#/mainremind')
   const box = frame.locator('.post-box', { hasText: '第1行' }).first()
   await box.waitFor()
