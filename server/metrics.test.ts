@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registry, serveMetrics } from './metrics'
-import { closeTestServers, listening, testServer, type TestServer } from './test/harness'
+import { closeTestServers, listeningServer, type TestServer } from './test/harness'
 import { families, sampled, type Family } from './test/prometheus'
 import { relaySocket } from './test/relaySockets'
 import { solidPng } from './test/pictures'
@@ -14,8 +14,7 @@ let metrics: Server
 let metricsUrl: string
 let publicUrl: string
 beforeAll(async () => {
-  s = await testServer()
-  publicUrl = (await listening(s)).http
+  ;({ s, http: publicUrl } = await listeningServer())
   metrics = await serveMetrics(0, '127.0.0.1', () => registry.metrics())
   metricsUrl = `http://127.0.0.1:${(metrics.address() as AddressInfo).port}/metrics`
 })

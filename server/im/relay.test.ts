@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { smsOutbox } from '../auth/smsCodes'
 import { hashToken, MAX_SESSIONS } from '../auth/sessions'
-import { listening, testServer, type TestServer } from '../test/harness'
+import { listeningServer, type TestServer } from '../test/harness'
 import { relaySocket, until } from '../test/relaySockets'
 import { RelayConnection } from '../../client/platform/im/relay'
 import { webMsg } from '../../client/platform/im/textMessage'
@@ -15,8 +15,7 @@ import type { ImOption, IncomingText } from '../../client/platform/im/types'
 let s: TestServer
 let url: string
 beforeAll(async () => {
-  s = await testServer()
-  url = (await listening(s)).relay
+  ;({ s, relay: url } = await listeningServer())
 })
 
 const OPTIONS = {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { listening, testServer, type TestServer } from '../test/harness'
+import { listeningServer, type TestServer } from '../test/harness'
 import { loadConfig } from '../config'
 
 const LIMITS = { signInTimeoutMs: 200, messagesPerSecond: 4, messageBurst: 4, socketsPerAddress: 3, maxFrameBytes: 1024 }
@@ -8,8 +8,7 @@ const LIMITS = { signInTimeoutMs: 200, messagesPerSecond: 4, messageBurst: 4, so
 let s: TestServer
 let url: string
 beforeAll(async () => {
-  s = await testServer({ config: { relay: LIMITS } })
-  url = (await listening(s)).relay
+  ;({ s, relay: url } = await listeningServer({ config: { relay: LIMITS } }))
 })
 
 const until = async (check: () => boolean, ms = 2000) => {

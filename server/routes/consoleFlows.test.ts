@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { listening, testServer, type TestServer } from '../test/harness'
+import { listeningServer, type TestServer } from '../test/harness'
 import { consoleCall, consoleSignIn, type ConsoleSession } from '../test/console'
 import { relaySocket, until } from '../test/relaySockets'
 import { dataUrl, PNG_SIGNATURE_ONLY, solidPng } from '../test/pictures'
@@ -15,8 +15,7 @@ let admin: ConsoleSession
 let moderator: ConsoleSession
 let merchant: ConsoleSession
 beforeAll(async () => {
-  s = await testServer()
-  relayUrl = (await listening(s)).relay
+  ;({ s, relay: relayUrl } = await listeningServer())
   ;[admin, moderator, merchant] = [await consoleSignIn(s, 'admin'), await consoleSignIn(s, 'moderator'), await consoleSignIn(s, 'merchant')]
 })
 

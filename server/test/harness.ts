@@ -97,11 +97,12 @@ export async function closeTestServers(): Promise<void> {
   madeDirs.clear()
 }
 
-/** Starts the test server on a free port of 127.0.0.1: its address and its relay's. */
-export async function listening(s: TestServer): Promise<{ http: string; relay: string }> {
+/** A test server (as `testServer` makes it) listening on a free port of 127.0.0.1: its address and its relay's. */
+export async function listeningServer(options: Parameters<typeof testServer>[0] = {}): Promise<{ s: TestServer; http: string; relay: string }> {
+  const s = await testServer(options)
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = s.app.server.address() as AddressInfo
-  return { http: `http://127.0.0.1:${port}`, relay: `ws://127.0.0.1:${port}/im` }
+  return { s, http: `http://127.0.0.1:${port}`, relay: `ws://127.0.0.1:${port}/im` }
 }
 
 /**
