@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test'
 import type { BrowserContext, Frame, Page } from '@playwright/test'
-import { openApp, phone, useServerAndBrowser } from './harness'
+import { openApp, phone, useServerAndBrowser, follow, hashIs } from './harness'
 import { solidPng as png } from '../server/test/pictures'
 
 const env = useServerAndBrowser()
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
-const hashIs = (frame: Frame, hash: string) => frame.waitForFunction((h) => location.hash === h, hash)
-
 async function choose(frame: Frame, row: string, option: string): Promise<void> {
   await frame.locator('button.row', { hasText: row }).click()
   const panel = frame.getByRole('dialog', { name: row })
@@ -35,8 +33,7 @@ test('registers a new student in five steps, signs out, and signs in again with 
   const mobile = '13900000000'
   const password = 'new student 1'
 
-  await frame.getByRole('link', { name: '马上注册' }).click()
-  await hashIs(frame, '#/register')
+  await follow(frame, '马上注册', '#/register')
 
   // Step 1: school, academy, year.
   const next = frame.getByRole('button', { name: '下一步' })
@@ -102,8 +99,7 @@ test('registers a new student in five steps, signs out, and signs in again with 
   expect(await storedToken(page)).toBe(firstToken)
   // The home screen's session check confirms the new account's token.
   await frame.waitForFunction(() => localStorage.getItem('isLogin') === '1')
-  await frame.getByRole('link', { name: '我', exact: true }).click()
-  await hashIs(frame, '#/me')
+  await follow(frame, '我', '#/me', { exact: true })
 
   // Sign out from the settings.
   await frame.evaluate(() => (location.hash = '#/setup'))
@@ -131,8 +127,7 @@ test('recovers a forgotten password with the code from the log, and the old pass
   const mobile = '13800000005'
   const password = 'recovered 55'
 
-  await frame.getByRole('link', { name: '忘记密码' }).click()
-  await hashIs(frame, '#/forget')
+  await follow(frame, '忘记密码', '#/forget')
   await frame.getByLabel('手机号').fill(mobile)
   await frame.getByRole('button', { name: '获取短信验证码' }).click()
   const [, code] = await env.server.waitForLog(new RegExp(`${mobile}\\D+(\\d{6})`))

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
-import { openApp, phone, useServerAndBrowser, signedInPhone } from './harness'
+import { openApp, phone, useServerAndBrowser, signedInPhone, follow } from './harness'
 
 // The back key as the shell presses it (Escape), over redirects, the viewer, dialogs and sheets.
 
@@ -39,8 +39,7 @@ test('a guest sent to Login by the publish button goes back to Home with one bac
   const frame = await openApp(page, env.server.url)
   await frame.waitForSelector('nav.app-footer')
   const before = await entries(frame)
-  await frame.getByRole('link', { name: '发布' }).click()
-  await frame.waitForFunction(() => location.hash === '#/login')
+  await follow(frame, '发布', '#/login')
   expect([await entries(frame) - before, await backKeyMode(page)]).toEqual([1, '0'])
 
   await backKey(page)

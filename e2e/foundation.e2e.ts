@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, phone, useServerAndBrowser } from './harness'
+import { openApp, phone, useServerAndBrowser, follow } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -15,8 +15,7 @@ test('opens the client in the shell frame on Home, sends a guest from a tab to L
   expect(await page.evaluate(() => [localStorage.getItem('velmo_type'), localStorage.getItem('isLogin')])).toEqual(['1', '0'])
   expect(await frame.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('100px')
 
-  await frame.getByRole('link', { name: '我', exact: true }).click()
-  await frame.waitForFunction(() => location.hash === '#/login')
+  await follow(frame, '我', '#/login', { exact: true })
   expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('1')
 
   // Login keeps the tab's mode, so the back key closes the app.

@@ -127,6 +127,15 @@ export async function signedInPhone(env: { server: RunningServer; browser: Brows
   return { context, page, frame: await openSignedIn(page, env.server.url, mobile) }
 }
 
+/** Waits until the client page is at `hash`. */
+export const hashIs = (frame: Frame, hash: string) => frame.waitForFunction((h) => location.hash === h, hash)
+
+/** Taps the link of that name and waits for the page at `hash`. */
+export async function follow(frame: Frame, name: string, hash: string, options: { exact?: boolean } = {}): Promise<void> {
+  await frame.getByRole('link', { name, ...options }).click()
+  await hashIs(frame, hash)
+}
+
 /** Goes to `hash` in the client page, as a link or a typed address would. */
 export const go = (frame: Frame, hash: string) => frame.evaluate((h) => (location.hash = h), hash)
 

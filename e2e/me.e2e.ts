@@ -1,20 +1,11 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
-import { apiLogin, useServerAndBrowser, signedInPhone } from './harness'
+import { apiLogin, apiPost, useServerAndBrowser, signedInPhone, follow, hashIs } from './harness'
 import { ageOn, constellationOf } from '../contract/birthday'
 
 const env = useServerAndBrowser()
 
-async function api(path: string, token: string, fields: Record<string, string> = {}): Promise<any> {
-  const res = await fetch(`${env.server.url}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', check: process.env.CLIENT_CHECK ?? 'cvane', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json()
-}
-
-const hashIs = (frame: Frame, hash: string) => frame.waitForFunction((h) => location.hash === h, hash)
+const api = (path: string, token: string, fields: Record<string, string | number> = {}) => apiPost(env.server.url, path, token, fields)
 
 /** Closes the alert that shows `text`. */
 async function closeAlert(frame: Frame, text: string): Promise<void> {
@@ -60,8 +51,7 @@ test('shows the counters, and changes name, school and academy, birthday and sex
   const counts = frame.locator('.count')
   await expect.poll(() => counts.allInnerTexts()).toEqual([`${home.atten}\n关注`, `${home.fans}\n粉丝`, `${home.visit}\n访问`])
 
-  await frame.getByRole('link', { name: '个人资料' }).click()
-  await hashIs(frame, '#/memeans')
+  await follow(frame, '个人资料', '#/memeans')
   await profileValue(frame, '姓名').filter({ hasText: '林小满' }).waitFor()
 
   await editRow(frame, '姓名', async () => {
@@ -115,8 +105,7 @@ test('takes a user off the blacklist with a swipe, and sends feedback', async ()
 
   const { context, page, frame } = await signedInPhone(env, '13800000003')
   await frame.evaluate(() => (location.hash = '#/setup'))
-  await frame.getByRole('link', { name: '我的黑名单' }).click()
-  await hashIs(frame, '#/blacklist')
+  await follow(frame, '我的黑名单', '#/blacklist')
   const row = frame.locator('li.row', { hasText: them.user_name })
   await row.waitFor()
   expect(await row.innerText()).toContain('校园红人')
@@ -128,8 +117,7 @@ test('takes a user off the blacklist with a swipe, and sends feedback', async ()
   expect(await api('v1/blacklist', token)).toEqual([])
 
   await frame.getByRole('link', { name: '返回' }).click()
-  await frame.getByRole('link', { name: '意见反馈' }).click()
-  await hashIs(frame, '#/feedback')
+  await follow(frame, '意见反馈', '#/feedback')
   await frame.getByLabel('意见反馈').fill('希望黑名单也能搜索')
   await frame.getByLabel('手机号/QQ').fill('1380000')
   await frame.getByRole('button', { name: '提交反馈' }).click()

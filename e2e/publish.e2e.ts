@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { BrowserContext, Frame, Page } from '@playwright/test'
-import { openSignedIn, phone, useServerAndBrowser } from './harness'
+import { openSignedIn, phone, useServerAndBrowser, follow } from './harness'
 import { JPEG, PNG } from '../server/test/pictures'
 import { testClip } from '../server/test/uploads'
 import { cameraPhoto } from './photos'
@@ -9,8 +9,7 @@ const env = useServerAndBrowser()
 
 /** From the home screen's publish button through the chooser to the publish screen of `label`. */
 async function openPublish(frame: Frame, label: string, kind: number) {
-  await frame.getByRole('link', { name: '发布' }).click()
-  await frame.waitForFunction(() => location.hash === '#/release')
+  await follow(frame, '发布', '#/release')
   // Home's kind tabs carry the same names and may still be drawn while the chooser comes in.
   await frame.locator('main.release').getByRole('button', { name: label }).click()
   await frame.waitForFunction((k) => location.hash === `#/issue/${k}`, kind)
