@@ -2,9 +2,9 @@
 import { sql, type Handle } from '../db/handle'
 import { sqlOver } from '../db/dialect'
 import { publicAddress } from './addresses'
-import { ageFrom, interestsOf, PLACE_JOINS, type Interest } from './users'
+import { interestsOf, PLACE_JOINS, type Interest } from './users'
 import type { UserProfile } from '../../contract/me'
-import { birthdayParts, constellationOf } from '../../contract/birthday'
+import { ageOn, birthdayParts, constellationOf } from '../../contract/birthday'
 import { EARLIEST_BIRTHDAY } from '../../contract/limits'
 import type { Picture } from './pictureFiles'
 import { academyOf, schoolExists } from './schools'
@@ -57,7 +57,7 @@ export async function ownProfile(data: Handle, base: string, userId: number): Pr
     affective_state: row.affective_state,
     constellation: row.constellation,
     sex: row.sex,
-    age: ageFrom(row.birthday),
+    age: ageOn(row.birthday, new Date()),
     hometown: row.hometown,
     background_url: publicAddress(base, row.background_url),
     socket: row.socket,

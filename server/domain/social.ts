@@ -2,12 +2,13 @@
  * Follows, shields, blacklists and page visits between users, and the lists and counts made of
  * them. A blacklist entry either way keeps two users apart (blacklistedPair).
  */
+import { ageOn } from '../../contract/birthday'
 import { sql, type Handle } from '../db/handle'
 import { sqlOver } from '../db/dialect'
 import { blacklisted, blacklistedPair } from './visibility'
 import { isCampusStar, RANKING } from './stars'
 import { publicAddress } from './addresses'
-import { ageFrom, BRIEF_COLUMNS, briefOf, interestsOf, PLACE_JOINS, userExists, type Brief, type BriefRow } from './users'
+import { BRIEF_COLUMNS, briefOf, interestsOf, PLACE_JOINS, userExists, type Brief, type BriefRow } from './users'
 
 const BLOCKS = sql<{ found: 1 }>('blacklist entry', 'SELECT 1 AS found FROM blacklist WHERE user_id = ? AND blocked_id = ?')
 
@@ -93,7 +94,7 @@ export async function userPage(data: Handle, base: string, viewer: number, id: n
     user_id: userId,
     pic_url: publicAddress(base, pic_url),
     background_url: publicAddress(base, background_url),
-    age: ageFrom(birthday),
+    age: ageOn(birthday, new Date()),
     user_interest: (await interestsOf(data, id)).map((i) => ({ interest_id: i.interest_id, interest: { interest_name: i.interest_name } })),
   }
 }

@@ -4,7 +4,6 @@
  */
 import { sql, type Handle } from '../db/handle'
 import { publicAddress } from './addresses'
-import { ageOn } from '../../contract/birthday'
 import type { FollowRecord } from '../../contract/publish'
 
 /** The school and academy of the user `u`. */
@@ -35,11 +34,6 @@ export function briefOf(base: string, row: BriefRow): Brief {
     academy_name: row.academy_name,
     grade: row.grade,
   }
-}
-
-/** Completed years from a "YYYY-MM-DD" birthday to `today`, as every profile answer shows the age. */
-export function ageFrom(birthday: string, today = new Date()): number | '' {
-  return ageOn(birthday, today)
 }
 
 const USER_EXISTS = sql<{ found: 1 }>('user exists', 'SELECT 1 AS found FROM users WHERE id = ?')
