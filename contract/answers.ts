@@ -27,9 +27,9 @@ export const array = /* @__NO_SIDE_EFFECTS__ */ <T extends TSchema>(items: T) =>
 /** An object of these properties; none is required of the writer (`optional` marks the type only). */
 export const object = /* @__NO_SIDE_EFFECTS__ */ <P extends TProperties>(properties: P) =>
   ({ type: 'object', properties }) as unknown as TObject<P>
-/** The same object with more properties after its own. */
+/** The same object with more properties after its own; one it has already is changed in its place. */
 export const extend = /* @__NO_SIDE_EFFECTS__ */ <P extends TProperties, Q extends TProperties>(base: TObject<P>, more: Q) =>
-  object({ ...base.properties, ...more }) as TObject<P & Q>
+  object({ ...base.properties, ...more }) as unknown as TObject<Omit<P, keyof Q> & Q>
 /** The same object, each of its properties optional in its type (a reader takes none for granted). */
 export const partial = <P extends TProperties>(schema: TObject<P>) => schema as unknown as TObject<{ [K in keyof P]: TOptional<P[K]> }>
 /** Any of the names, each with a value of this schema. */

@@ -1,5 +1,5 @@
 /** The records of "v1/list" and of the post's detail, defined once for their types and the server's serializer. */
-import { array, nullable, number, numberOrText, object, optional, text } from './answers'
+import { array, extend, nullable, number, numberOrText, object, optional, text } from './answers'
 
 /** A picture of a post. */
 export const postImage = object({ img_url: text })
@@ -21,7 +21,7 @@ export const commentRecord = object({
 })
 
 /** What a post record and a detail record share, in this order. */
-const postFields = {
+const postFields = object({
   dynamic_circle_id: numberOrText,
   user_id: numberOrText,
   user_name: text,
@@ -44,10 +44,10 @@ const postFields = {
   is_zan: number,
   zanTot: number,
   discussTot: number,
-}
+})
 
 /** One post as the server sends it in lists. */
-export const postRecord = object({ ...postFields, discuss: array(commentRecord) })
+export const postRecord = extend(postFields, { discuss: array(commentRecord) })
 
 /** A filter of the home feed's left menu. */
 export const leftMenuEntry = object({ id: numberOrText, value: text })
@@ -59,8 +59,7 @@ export const listReply = object({ list: optional(array(postRecord)), leftMenu: o
  * The post of "v1/Detail". The server writes it as a post record without its comments; the fields
  * marked optional, the detail record leaves out.
  */
-export const detailRecord = object({
-  ...postFields,
+export const detailRecord = extend(postFields, {
   is_hot: optional(number),
   dynamic_finish: optional(number),
   /** Present only on a video post (null on the others). */
