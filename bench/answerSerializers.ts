@@ -34,6 +34,7 @@ try {
   const asked: Array<[string, Path, Record<string, string | number>]> = [
     ['v1/list, a first page', 'v1/list', { dynamicType: 1, menuType: 1, limit: 0 }],
     ['v1/list, a deep page', 'v1/list', { dynamicType: 1, menuType: 2, limit: 40 }],
+    ['v1/Detail, a post of the mix', 'v1/Detail', { id: campus.posts[0] }],
     ['v1/Detail, the busiest post', 'v1/Detail', { id: busiest }],
     ['v1/user_info', 'v1/user_info', {}],
     ['v1/friend_info', 'v1/friend_info', { id: campus.ids[1] }],
