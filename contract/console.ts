@@ -1,7 +1,8 @@
 /**
  * The operator console's API: every route, what it takes, what it answers, who may call it and
- * how it refuses. Both the console's web app and the server import this file (plain types and
- * constants only).
+ * how it refuses. Both the console's web app and the server import this file: the web app its
+ * types and constants, the server also the answers' schemas (CONSOLE_ANSWERS), which the console's
+ * build leaves out as the pages' does.
  *
  * Transport
  * - Every route is `POST /console/api/<name>` with a JSON body (`Content-Type: application/json`,
