@@ -11,7 +11,7 @@
  *   by `session/signIn`. CSRF guard: every route except `session/signIn` must also carry the header
  *   `CSRF_HEADER` with the `csrf` value that `session/signIn` and `session/me` answer (it is the
  *   session's own; a page of another site can neither read it nor set the header).
- * - Success: HTTP 200 with the route's `reply`. Refusal: HTTP 4xx with `ConsoleError`.
+ * - Success: HTTP 200 with the route's answer (`CONSOLE_ANSWERS`). Refusal: HTTP 4xx with `ConsoleError`.
  * - Dates are campus days "YYYY-MM-DD"; instants are ISO texts; money and stock are whole numbers
  *   (yuan, pieces).
  * - Pictures travel inside the JSON as data URLs ("data:image/jpeg;base64,…": jpeg, png, gif or
