@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { markStart } from './scripts/offlineStart'
 import { endpoints } from './contract/endpoints'
 import * as fields from './contract/fields'
+import * as answerBuilders from './contract/answers'
 
 const here = import.meta.dirname
 const apiTarget = process.env.CORVANE_API ?? 'http://127.0.0.1:8080'
@@ -54,19 +55,23 @@ function containerLayout(): Plugin {
 
 /**
  * The pages read of the endpoint table only each endpoint's fields in order and its token: they get
- * that, taken from the table itself, and none of the schemas the server validates with (the field
- * builders, which nothing in the pages reads, are left out too).
+ * that, taken from the table itself, and none of the schemas the server validates bodies and writes
+ * answers with (the field and answer builders, which nothing in the pages reads, are left out too).
  */
 function clientEndpointTable(): Plugin {
   const table = resolve(here, 'contract/endpoints.ts')
-  const builders = resolve(here, 'contract/fields.ts')
+  const builders = new Map<string, object>([
+    [resolve(here, 'contract/fields.ts'), fields],
+    [resolve(here, 'contract/answers.ts'), answerBuilders],
+  ])
   const read = Object.fromEntries(Object.entries(endpoints).map(([path, e]) => [path, { fields: e.fields, token: e.token }]))
   return {
     name: 'corvane-client-endpoint-table',
     enforce: 'pre',
     load(id) {
       if (id === table) return `export const endpoints = ${JSON.stringify(read)}\n`
-      if (id === builders) return Object.keys(fields).map((name) => `export function ${name}() {}\n`).join('')
+      const module = builders.get(id)
+      if (module) return Object.keys(module).map((name) => `export function ${name}() {}\n`).join('')
       return undefined
     },
   }
@@ -163,7 +168,7 @@ function consoleBuild(): Plugin {
       base: '/console/',
       publicDir: false,
       logLevel: 'warn',
-      plugins: [vue({ features: { optionsAPI: false } }), consoleComponents],
+      plugins: [vue({ features: { optionsAPI: false } }), clientEndpointTable(), consoleComponents],
       build: {
         outDir: resolve(out, 'console'),
         emptyOutDir: true,

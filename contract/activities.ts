@@ -1,73 +1,91 @@
-import { answer, define, type Id } from './types'
+import { define } from './types'
 import { idField, optional, optionalIdField, optionalPageField, textField } from './fields'
+import type { Static } from '@sinclair/typebox'
+import { array, number, numberOrText, object, partial, text } from './answers'
 
-export interface CampusType {
-  campus_type_id: Id
-  campus_type_name: string
-}
+const campusType = object({ campus_type_id: numberOrText, campus_type_name: text })
+export type CampusType = Static<typeof campusType>
 
 /** One store of the activity list; `percent` is the rating the server computed (0 to 100). */
-export interface StoreRecord {
-  campus_activity_id: Id
-  store_pic: string
-  store_name: string
-  percent: number
-  avgprice: number | string
-  campus_comment: string
-}
+const storeRecord = object({
+  campus_activity_id: numberOrText,
+  store_name: text,
+  avgprice: numberOrText,
+  campus_comment: text,
+  store_pic: text,
+  percent: number,
+})
+export type StoreRecord = Static<typeof storeRecord>
 
 /** A coupon, `campus_discount`. */
-export interface CampusDiscount {
-  campus_discount_id: Id
-  discount_title: string
-  discount_coding: string
-  discount_condition: number | string
-  discount_sum: number | string
-  discount_starttime: string
-  discount_endtime: string
-}
+const campusDiscount = object({
+  campus_discount_id: numberOrText,
+  discount_title: text,
+  discount_coding: text,
+  discount_condition: numberOrText,
+  discount_sum: numberOrText,
+  discount_starttime: text,
+  discount_endtime: text,
+})
+export type CampusDiscount = Static<typeof campusDiscount>
 
-export interface SetMealSummary {
-  campus_set_meal_id: Id
-  set_meal_img: string
-  set_meal_title: string
-  set_meal_time: string
-  oppointment: string
-  preferential_price: number | string
-  rack_rate: number | string
-}
+const setMealSummary = object({
+  campus_set_meal_id: numberOrText,
+  set_meal_img: text,
+  set_meal_title: text,
+  set_meal_time: text,
+  oppointment: text,
+  preferential_price: numberOrText,
+  rack_rate: numberOrText,
+})
+export type SetMealSummary = Static<typeof setMealSummary>
 
-export interface StoreDetail {
-  store_xuanchuan: string
-  store_name: string
-  star_level: number
-  discuss_num: number
-  avgprice: number | string
-  campus_discount: CampusDiscount[]
-  campus_address: string
-  campus_phone: string
-  campus_set_meal: SetMealSummary[]
-  campus_comment: string
-}
+const storeDetail = object({
+  campus_activity_id: optional(numberOrText),
+  store_xuanchuan: text,
+  store_name: text,
+  avgprice: numberOrText,
+  campus_address: text,
+  campus_phone: text,
+  campus_comment: text,
+  /** The sum of the reviews' stars. */
+  star_level: number,
+  discuss_num: number,
+  campus_discount: array(campusDiscount),
+  campus_set_meal: array(setMealSummary),
+})
+export type StoreDetail = Static<typeof storeDetail>
 
-export interface StoreReview {
-  user: { pic_url: string; user_name: string }
-  discuss_star_level: number
-  compus_discuss_content: string
-  imgTot: number
-  cmapus_img: Array<{ campus_img_url: string }>
-}
+const storeReview = object({
+  campus_discuss_id: optional(numberOrText),
+  user: object({ user_name: text, pic_url: text }),
+  discuss_star_level: number,
+  compus_discuss_content: text,
+  imgTot: number,
+  cmapus_img: array(object({ campus_img_url: text })),
+})
+export type StoreReview = Static<typeof storeReview>
 
-export interface SetMealDetail {
-  set_meal_img: string
-  set_meal_detail: Array<{ meal_title: string; meal_number: number | string; meal_person_number: number | string; meal_price: number | string }>
-  announcements: string
-}
+/** A set meal's page: the summary's fields (optional where the page reads none) and its items. */
+const setMealDetail = object({
+  campus_set_meal_id: optional(numberOrText),
+  set_meal_img: text,
+  set_meal_title: optional(text),
+  set_meal_time: optional(text),
+  oppointment: optional(text),
+  preferential_price: optional(numberOrText),
+  rack_rate: optional(numberOrText),
+  campus_activity_id: optional(numberOrText),
+  announcements: text,
+  set_meal_detail: array(
+    object({ meal_title: text, meal_number: numberOrText, meal_person_number: numberOrText, meal_price: numberOrText }),
+  ),
+})
+export type SetMealDetail = Static<typeof setMealDetail>
 
 /** One of the user's coupons. */
-export interface UserCoupon {
-  campus_discount: CampusDiscount
-}
+const userCoupon = object({ campus_user_discount_id: optional(numberOrText), campus_discount: campusDiscount })
+export type UserCoupon = Static<typeof userCoupon>
 
 /**
  * A store's rating as a percentage of five stars, from the sum of its reviews' stars and their
@@ -82,12 +100,12 @@ export function ratingPercent(starLevel: number | string, discussNum: number | s
 }
 
 export const activitiesEndpoints = {
-  'api/carousel': define({}, 'none', answer<string[]>()),
-  'api/campusType': define({}, 'none', answer<CampusType[]>()),
-  'v1/activity': define({ type: optional(optionalIdField), limit: optional(optionalPageField) }, 'session', answer<StoreRecord[]>()),
-  'v1/activityDetail': define({ id: idField }, 'session', answer<Partial<StoreDetail>>()),
-  'v1/activityDetailDiscuss': define({ id: idField, limit: optional(optionalPageField) }, 'session', answer<StoreReview[]>()),
+  'api/carousel': define({}, 'none', array(text)),
+  'api/campusType': define({}, 'none', array(campusType)),
+  'v1/activity': define({ type: optional(optionalIdField), limit: optional(optionalPageField) }, 'session', array(storeRecord)),
+  'v1/activityDetail': define({ id: idField }, 'session', partial(storeDetail)),
+  'v1/activityDetailDiscuss': define({ id: idField, limit: optional(optionalPageField) }, 'session', array(storeReview)),
   'v1/getCampus': define({ campusId: idField, code: textField(1, 64) }, 'session'),
-  'v1/activitySetMeal': define({ id: idField }, 'session', answer<Partial<SetMealDetail>>()),
-  'v1/mineDiscount': define({}, 'session', answer<{ not: UserCoupon[]; past: UserCoupon[] }>()),
+  'v1/activitySetMeal': define({ id: idField }, 'session', partial(setMealDetail)),
+  'v1/mineDiscount': define({}, 'session', object({ not: array(userCoupon), past: array(userCoupon) })),
 }

@@ -1,7 +1,8 @@
 /**
  * The operator console's API: every route, what it takes, what it answers, who may call it and
- * how it refuses. Both the console's web app and the server import this file (plain types and
- * constants only).
+ * how it refuses. Both the console's web app and the server import this file: the web app its
+ * types and constants, the server also the answers' schemas (CONSOLE_ANSWERS), which the console's
+ * build leaves out as the pages' does.
  *
  * Transport
  * - Every route is `POST /console/api/<name>` with a JSON body (`Content-Type: application/json`,
@@ -10,7 +11,7 @@
  *   by `session/signIn`. CSRF guard: every route except `session/signIn` must also carry the header
  *   `CSRF_HEADER` with the `csrf` value that `session/signIn` and `session/me` answer (it is the
  *   session's own; a page of another site can neither read it nor set the header).
- * - Success: HTTP 200 with the route's `reply`. Refusal: HTTP 4xx with `ConsoleError`.
+ * - Success: HTTP 200 with the route's answer (`CONSOLE_ANSWERS`). Refusal: HTTP 4xx with `ConsoleError`.
  * - Dates are campus days "YYYY-MM-DD"; instants are ISO texts; money and stock are whole numbers
  *   (yuan, pieces).
  * - Pictures travel inside the JSON as data URLs ("data:image/jpeg;base64,…": jpeg, png, gif or
@@ -19,6 +20,8 @@
  * - Every editable record carries `version`; an edit or delete names the version it was read at.
  *   A stale one is refused with `stale` (HTTP 409) and nothing changes.
  */
+import type { Static, TArray, TBoolean, TLiteral, TSchema } from '@sinclair/typebox'
+import { array, boolean, freeForm, nullable, number, numberOf, object, optional, record, text, textOf } from './answers'
 
 /** A route that takes no fields. */
 export type NoFields = Record<string, never>
@@ -51,12 +54,13 @@ export const CONSOLE_ERRORS = {
 
 export type ErrorCode = keyof typeof CONSOLE_ERRORS
 
-export interface ConsoleError {
-  error: ErrorCode
-  message: string
+const consoleError = object({
+  error: textOf<ErrorCode>(),
+  message: text,
   /** With `bad_input`, `duplicate` and `bad_picture`: field name → the text shown on that field. */
-  fields?: Record<string, string>
-}
+  fields: optional(record(text)),
+})
+export type ConsoleError = Static<typeof consoleError>
 
 /** Field texts the server puts in `fields` (the `{n}` is the limit). */
 export const FIELD_MESSAGES = {
@@ -76,167 +80,200 @@ export const FIELD_MESSAGES = {
 
 // ---- Records ----
 
-export interface Versioned {
-  id: number
-  version: number
-}
+const versioned = { id: number, version: number }
+export type Versioned = Static<ReturnType<typeof object<typeof versioned>>>
 
-export interface Operator extends Versioned {
-  username: string
-  displayName: string
-  role: Role
+const operator = object({
+  ...versioned,
+  username: text,
+  displayName: text,
+  role: textOf<Role>(),
   /** Merchants only: the stores they run. */
-  storeIds: number[]
-  disabled: boolean
-  createdAt: string
-}
+  storeIds: array(number),
+  disabled: boolean,
+  createdAt: text,
+})
+export type Operator = Static<typeof operator>
 
-export interface Academy extends Versioned { schoolId: number; name: string }
-export interface School extends Versioned { name: string; academies: Academy[] }
-export interface Category extends Versioned { name: string; sort: number }
-export interface Banner extends Versioned { picUrl: string; link: string; sort: number }
-export interface ServiceAccount extends Versioned {
-  kind: 'errand' | 'express'
-  userName: string
-  picUrl: string
-  signer: string
-}
+const academy = object({ ...versioned, schoolId: number, name: text })
+export type Academy = Static<typeof academy>
+const school = object({ id: number, name: text, version: number, academies: array(academy) })
+export type School = Static<typeof school>
+const category = object({ id: number, name: text, sort: number, version: number })
+export type Category = Static<typeof category>
+const banner = object({ id: number, picUrl: text, link: text, sort: number, version: number })
+export type Banner = Static<typeof banner>
+const serviceAccount = object({
+  id: number,
+  kind: textOf('errand', 'express'),
+  userName: text,
+  picUrl: text,
+  signer: text,
+  version: number,
+})
+export type ServiceAccount = Static<typeof serviceAccount>
 
-export interface StoreSummary extends Versioned {
-  typeId: number
-  typeName: string
-  storeName: string
-  storePic: string
-  hidden: boolean
-  sort: number
+const storeSummaryFields = {
+  ...versioned,
+  typeId: number,
+  typeName: text,
+  storeName: text,
+  storePic: text,
+  hidden: boolean,
+  sort: number,
 }
+const storeSummary = object(storeSummaryFields)
+export type StoreSummary = Static<typeof storeSummary>
 
-export interface StoreRecord extends StoreSummary {
+const storeRecord = object({
+  ...storeSummaryFields,
   /** The detail page's banner picture. */
-  bannerPic: string
-  avgprice: number
-  address: string
-  phone: string
-  comment: string
-}
+  bannerPic: text,
+  avgprice: number,
+  address: text,
+  phone: text,
+  comment: text,
+})
+export type StoreRecord = Static<typeof storeRecord>
 
-export interface MealItem { title: string; number: number; persons: number; price: number }
-export interface SetMeal extends Versioned {
-  storeId: number
-  picUrl: string
-  title: string
-  time: string
-  appointment: string
-  preferentialPrice: number
-  rackRate: number
-  announcements: string
-  sort: number
-  items: MealItem[]
-}
+const mealItem = object({ title: text, number: number, persons: number, price: number })
+export type MealItem = Static<typeof mealItem>
+const setMeal = object({
+  ...versioned,
+  storeId: number,
+  picUrl: text,
+  title: text,
+  time: text,
+  appointment: text,
+  preferentialPrice: number,
+  rackRate: number,
+  announcements: text,
+  sort: number,
+  items: array(mealItem),
+})
+export type SetMeal = Static<typeof setMeal>
 
-export interface Coupon extends Versioned {
-  storeId: number
-  code: string
-  title: string
+const coupon = object({
+  ...versioned,
+  storeId: number,
+  code: text,
+  title: text,
   /** Spend at least this much. */
-  condition: number
-  amount: number
-  startDate: string
-  endDate: string
+  condition: number,
+  amount: number,
+  startDate: text,
+  endDate: text,
   /** How many there are in all, claimed ones included. */
-  stock: number
+  stock: number,
   /** Read-only: how many students claimed one. */
-  claimed: number
-}
+  claimed: number,
+})
+export type Coupon = Static<typeof coupon>
 
-export interface Hidden { reason: string; at: string; byOperator: string; bySuspension: boolean }
+const hidden = object({ at: text, reason: text, byOperator: text, bySuspension: boolean })
+export type Hidden = Static<typeof hidden>
+/** A comment's: the same fields, the reason first. */
+const commentHidden = object({ reason: text, at: text, byOperator: text, bySuspension: boolean })
 
-export interface PostAuthor { id: number; name: string; mobile: string | null }
-export interface ModPost {
-  id: number
+const postAuthor = object({ id: number, name: text, mobile: nullable(text) })
+export type PostAuthor = Static<typeof postAuthor>
+const modPost = object({
+  id: number,
   /** 1 text, 2 video, 3 reward, 4 second-hand. */
-  kind: 1 | 2 | 3 | 4
-  content: string
-  author: PostAuthor
-  createdAt: string
-  pictures: string[]
-  videoUrl: string | null
-  commentCount: number
-  hidden: Hidden | null
-}
-export interface ModComment {
-  id: number
-  postId: number
-  parentId: number | null
-  author: PostAuthor
-  content: string
-  createdAt: string
-  hidden: Hidden | null
-}
+  kind: numberOf(1, 2, 3, 4),
+  content: text,
+  author: postAuthor,
+  createdAt: text,
+  pictures: array(text),
+  videoUrl: nullable(text),
+  commentCount: number,
+  hidden: nullable(hidden),
+})
+export type ModPost = Static<typeof modPost>
+const modComment = object({
+  id: number,
+  postId: number,
+  parentId: nullable(number),
+  author: postAuthor,
+  content: text,
+  createdAt: text,
+  hidden: nullable(commentHidden),
+})
+export type ModComment = Static<typeof modComment>
 
-export interface StudentSummary {
-  id: number
-  mobile: string | null
-  name: string
-  school: string
-  academy: string
-  createdAt: string
-  suspended: { reason: string; at: string; postsHidden: boolean } | null
+const studentSummaryFields = {
+  id: number,
+  mobile: nullable(text),
+  name: text,
+  school: text,
+  academy: text,
+  createdAt: text,
+  suspended: nullable(object({ at: text, reason: text, postsHidden: boolean })),
 }
-export interface StudentProfile extends StudentSummary {
-  picUrl: string
-  sex: string
-  signer: string
-  grade: string
-  major: string
-  hometown: string
-  postCount: number
-  commentCount: number
-}
+const studentSummary = object(studentSummaryFields)
+export type StudentSummary = Static<typeof studentSummary>
+const studentProfile = object({
+  ...studentSummaryFields,
+  picUrl: text,
+  sex: text,
+  signer: text,
+  grade: text,
+  major: text,
+  hometown: text,
+  postCount: number,
+  commentCount: number,
+})
+export type StudentProfile = Static<typeof studentProfile>
 
-export interface FeedbackItem extends Versioned {
-  author: PostAuthor
-  content: string
-  phone: string
-  createdAt: string
-  handled: boolean
-  note: string
-  handledBy: string | null
-  handledAt: string | null
-}
+const feedbackItem = object({
+  ...versioned,
+  author: postAuthor,
+  content: text,
+  phone: text,
+  createdAt: text,
+  handled: boolean,
+  note: text,
+  handledBy: nullable(text),
+  handledAt: nullable(text),
+})
+export type FeedbackItem = Static<typeof feedbackItem>
 
-export interface AuditEntry {
-  id: number
-  at: string
-  operator: { id: number; username: string }
+const auditEntry = object({
+  id: number,
+  at: text,
+  operator: object({ id: number, username: text }),
   /** The route name, e.g. "stores/update". */
-  action: string
+  action: text,
   /** e.g. "store", "coupon", "post", "student". */
-  targetType: string
-  targetId: number | null
+  targetType: text,
+  targetId: nullable(number),
   /** The record before and after the write (null where there was none: a create, a delete). */
-  before: unknown
-  after: unknown
-}
+  before: freeForm('the record as it was stored before the write'),
+  after: freeForm('the record as it was stored after the write'),
+})
+export type AuditEntry = Static<typeof auditEntry>
 
-export interface DaySeries {
+const daySeriesFields = {
   /** 30 campus days, oldest first; every series below has one number per day. */
-  days: string[]
-  registrations: number[]
+  days: array(text),
+  registrations: array(number),
   /** Students who posted, commented or sent a chat message that day. */
-  activeStudents: number[]
-  posts: number[]
-  comments: number[]
-  messages: number[]
+  activeStudents: array(number),
+  posts: array(number),
+  comments: array(number),
+  messages: array(number),
 }
+export type DaySeries = Static<ReturnType<typeof object<typeof daySeriesFields>>>
 
-export interface Overview extends DaySeries {
-  studentsTotal: number
-  activeToday: number
-  active7Days: number
+const overviewAnswer = object({
+  ...daySeriesFields,
+  studentsTotal: number,
+  activeToday: number,
+  active7Days: number,
   /** Coupons claimed per store and day, over the same days. */
-  couponsByStore: Array<{ storeId: number; storeName: string; claimed: number[]; total: number }>
-}
+  couponsByStore: array(object({ storeId: number, storeName: text, claimed: array(number), total: number })),
+})
+export type Overview = Static<typeof overviewAnswer>
 
 /** Page sizes: lists take `page` (from 0) and answer `hasMore`. */
 export const PAGE_SIZE = 20
@@ -255,10 +292,8 @@ export const LIMITS = {
 } as const
 
 type Page = { page?: number }
-type Paged<K extends string, T> = { [key in K]: T[] } & { hasMore: boolean }
 type Id = { id: number }
 type IdVersion = { id: number; version: number }
-type Ok = { ok: true }
 type Reason = { id: number; reason: string }
 
 export type StoreFields = {
@@ -280,108 +315,170 @@ export type CouponFields = {
  */
 export interface ConsoleRoutes {
   // Session (all roles; signIn needs no session)
-  'session/signIn': { roles: 'any'; body: { username: string; password: string }; reply: { operator: Operator; csrf: string } }
-  'session/signOut': { roles: Role; body: NoFields; reply: Ok }
-  'session/me': { roles: Role; body: NoFields; reply: { operator: Operator; csrf: string } }
+  'session/signIn': { roles: 'any'; body: { username: string; password: string } }
+  'session/signOut': { roles: Role; body: NoFields }
+  'session/me': { roles: Role; body: NoFields }
   /** Ends every session of the operator, this one too: sign in again. */
-  'session/password': { roles: Role; body: { oldPassword: string; newPassword: string }; reply: Ok }
+  'session/password': { roles: Role; body: { oldPassword: string; newPassword: string } }
 
-  overview: { roles: 'admin' | 'moderator'; body: NoFields; reply: Overview }
+  overview: { roles: 'admin' | 'moderator'; body: NoFields }
 
   // Campus data (admin)
-  'schools/list': { roles: 'admin'; body: NoFields; reply: { schools: School[] } }
-  'schools/create': { roles: 'admin'; body: { name: string }; reply: School }
-  'schools/update': { roles: 'admin'; body: IdVersion & { name: string }; reply: School }
+  'schools/list': { roles: 'admin'; body: NoFields }
+  'schools/create': { roles: 'admin'; body: { name: string } }
+  'schools/update': { roles: 'admin'; body: IdVersion & { name: string } }
   /** `in_use` while it has academies or students. */
-  'schools/delete': { roles: 'admin'; body: IdVersion; reply: Ok }
-  'academies/create': { roles: 'admin'; body: { schoolId: number; name: string }; reply: Academy }
-  'academies/update': { roles: 'admin'; body: IdVersion & { name: string }; reply: Academy }
+  'schools/delete': { roles: 'admin'; body: IdVersion }
+  'academies/create': { roles: 'admin'; body: { schoolId: number; name: string } }
+  'academies/update': { roles: 'admin'; body: IdVersion & { name: string } }
   /** `in_use` while students are of it. */
-  'academies/delete': { roles: 'admin'; body: IdVersion; reply: Ok }
-  'categories/list': { roles: Role; body: NoFields; reply: { categories: Category[] } }
-  'categories/create': { roles: 'admin'; body: { name: string; sort: number }; reply: Category }
-  'categories/update': { roles: 'admin'; body: IdVersion & { name: string; sort: number }; reply: Category }
+  'academies/delete': { roles: 'admin'; body: IdVersion }
+  'categories/list': { roles: Role; body: NoFields }
+  'categories/create': { roles: 'admin'; body: { name: string; sort: number } }
+  'categories/update': { roles: 'admin'; body: IdVersion & { name: string; sort: number } }
   /** `in_use` while stores are of it. */
-  'categories/delete': { roles: 'admin'; body: IdVersion; reply: Ok }
-  'banners/list': { roles: 'admin'; body: NoFields; reply: { banners: Banner[] } }
-  'banners/create': { roles: 'admin'; body: { picture: string; link: string; sort: number }; reply: Banner }
-  'banners/update': { roles: 'admin'; body: IdVersion & { picture?: string; link: string; sort: number }; reply: Banner }
-  'banners/delete': { roles: 'admin'; body: IdVersion; reply: Ok }
-  'serviceAccounts/list': { roles: 'admin'; body: NoFields; reply: { accounts: ServiceAccount[] } }
-  'serviceAccounts/update': { roles: 'admin'; body: IdVersion & { userName: string; signer: string; picture?: string }; reply: ServiceAccount }
+  'categories/delete': { roles: 'admin'; body: IdVersion }
+  'banners/list': { roles: 'admin'; body: NoFields }
+  'banners/create': { roles: 'admin'; body: { picture: string; link: string; sort: number } }
+  'banners/update': { roles: 'admin'; body: IdVersion & { picture?: string; link: string; sort: number } }
+  'banners/delete': { roles: 'admin'; body: IdVersion }
+  'serviceAccounts/list': { roles: 'admin'; body: NoFields }
+  'serviceAccounts/update': { roles: 'admin'; body: IdVersion & { userName: string; signer: string; picture?: string } }
 
   // Stores (admin: all; merchant: their own; a store a merchant creates is theirs)
-  'stores/list': { roles: 'admin' | 'merchant'; body: Page & { q?: string; typeId?: number }; reply: Paged<'stores', StoreSummary> }
-  'stores/get': { roles: 'admin' | 'merchant'; body: Id; reply: { store: StoreRecord; meals: SetMeal[]; coupons: Coupon[] } }
-  'stores/create': { roles: 'admin' | 'merchant'; body: StoreFields; reply: StoreRecord }
-  'stores/update': { roles: 'admin' | 'merchant'; body: IdVersion & StoreFields; reply: StoreRecord }
+  'stores/list': { roles: 'admin' | 'merchant'; body: Page & { q?: string; typeId?: number } }
+  'stores/get': { roles: 'admin' | 'merchant'; body: Id }
+  'stores/create': { roles: 'admin' | 'merchant'; body: StoreFields }
+  'stores/update': { roles: 'admin' | 'merchant'; body: IdVersion & StoreFields }
   /** A hidden store leaves the student app's lists and pages; its coupons cannot be claimed. */
-  'stores/hide': { roles: 'admin' | 'merchant'; body: IdVersion; reply: StoreRecord }
-  'stores/show': { roles: 'admin' | 'merchant'; body: IdVersion; reply: StoreRecord }
-  'meals/create': { roles: 'admin' | 'merchant'; body: { storeId: number } & MealFields; reply: SetMeal }
-  'meals/update': { roles: 'admin' | 'merchant'; body: IdVersion & MealFields; reply: SetMeal }
-  'meals/delete': { roles: 'admin' | 'merchant'; body: IdVersion; reply: Ok }
+  'stores/hide': { roles: 'admin' | 'merchant'; body: IdVersion }
+  'stores/show': { roles: 'admin' | 'merchant'; body: IdVersion }
+  'meals/create': { roles: 'admin' | 'merchant'; body: { storeId: number } & MealFields }
+  'meals/update': { roles: 'admin' | 'merchant'; body: IdVersion & MealFields }
+  'meals/delete': { roles: 'admin' | 'merchant'; body: IdVersion }
   /** `duplicate` (fields.code) when another coupon has the code. */
-  'coupons/create': { roles: 'admin' | 'merchant'; body: { storeId: number } & CouponFields; reply: Coupon }
+  'coupons/create': { roles: 'admin' | 'merchant'; body: { storeId: number } & CouponFields }
   /** `stock_below_claimed` when `stock` < claimed. */
-  'coupons/update': { roles: 'admin' | 'merchant'; body: IdVersion & CouponFields; reply: Coupon }
+  'coupons/update': { roles: 'admin' | 'merchant'; body: IdVersion & CouponFields }
   /** `in_use` once any was claimed. */
-  'coupons/delete': { roles: 'admin' | 'merchant'; body: IdVersion; reply: Ok }
+  'coupons/delete': { roles: 'admin' | 'merchant'; body: IdVersion }
 
   // Moderation (admin, moderator)
   /** `author`: a mobile number or (part of) a name; `from`/`to`: campus days, both included. */
   'posts/search': {
     roles: 'admin' | 'moderator'
     body: Page & { text?: string; author?: string; kind?: 1 | 2 | 3 | 4; from?: string; to?: string; state?: 'all' | 'visible' | 'hidden' }
-    reply: Paged<'posts', ModPost>
   }
-  'posts/get': { roles: 'admin' | 'moderator'; body: Id; reply: { post: ModPost; comments: ModComment[] } }
+  'posts/get': { roles: 'admin' | 'moderator'; body: Id }
   /** Hidden: out of every feed, page, count and search of the student app. */
-  'posts/hide': { roles: 'admin' | 'moderator'; body: Reason; reply: ModPost }
-  'posts/unhide': { roles: 'admin' | 'moderator'; body: Id; reply: ModPost }
+  'posts/hide': { roles: 'admin' | 'moderator'; body: Reason }
+  'posts/unhide': { roles: 'admin' | 'moderator'; body: Id }
   /** Deletes the post with its comments, likes and files. */
-  'posts/delete': { roles: 'admin' | 'moderator'; body: Reason; reply: Ok }
-  'comments/hide': { roles: 'admin' | 'moderator'; body: Reason; reply: ModComment }
-  'comments/unhide': { roles: 'admin' | 'moderator'; body: Id; reply: ModComment }
+  'posts/delete': { roles: 'admin' | 'moderator'; body: Reason }
+  'comments/hide': { roles: 'admin' | 'moderator'; body: Reason }
+  'comments/unhide': { roles: 'admin' | 'moderator'; body: Id }
   /** Deletes the comment with its replies. */
-  'comments/delete': { roles: 'admin' | 'moderator'; body: Reason; reply: Ok }
+  'comments/delete': { roles: 'admin' | 'moderator'; body: Reason }
   /** `q`: a mobile number or (part of) a name. */
-  'students/search': { roles: 'admin' | 'moderator'; body: Page & { q?: string; suspended?: boolean }; reply: Paged<'students', StudentSummary> }
-  'students/get': { roles: 'admin' | 'moderator'; body: Id; reply: { student: StudentProfile; recentPosts: ModPost[] } }
+  'students/search': { roles: 'admin' | 'moderator'; body: Page & { q?: string; suspended?: boolean } }
+  'students/get': { roles: 'admin' | 'moderator'; body: Id }
   /** Ends every session and chat socket of the student at once; sign-in is refused until restored. */
-  'students/suspend': { roles: 'admin' | 'moderator'; body: Reason & { hidePosts: boolean }; reply: StudentProfile }
+  'students/suspend': { roles: 'admin' | 'moderator'; body: Reason & { hidePosts: boolean } }
   /** Lifts the suspension and shows again the posts it hid (not those hidden one by one). */
-  'students/restore': { roles: 'admin' | 'moderator'; body: Id; reply: StudentProfile }
-  'feedback/list': { roles: 'admin' | 'moderator'; body: Page & { handled?: boolean }; reply: Paged<'items', FeedbackItem> }
-  'feedback/update': { roles: 'admin' | 'moderator'; body: IdVersion & { handled: boolean; note: string }; reply: FeedbackItem }
+  'students/restore': { roles: 'admin' | 'moderator'; body: Id }
+  'feedback/list': { roles: 'admin' | 'moderator'; body: Page & { handled?: boolean } }
+  'feedback/update': { roles: 'admin' | 'moderator'; body: IdVersion & { handled: boolean; note: string } }
 
   // Audit log (admin, read only)
   'audit/list': {
     roles: 'admin'
     body: Page & { operatorId?: number; action?: string; targetType?: string; targetId?: number; from?: string; to?: string }
-    reply: Paged<'entries', AuditEntry>
   }
 
   // Operator accounts (admin)
-  'operators/list': { roles: 'admin'; body: NoFields; reply: { operators: Operator[] } }
+  'operators/list': { roles: 'admin'; body: NoFields }
   'operators/create': {
     roles: 'admin'
     body: { username: string; displayName: string; role: Role; password: string; storeIds: number[] }
-    reply: Operator
   }
   /** Disabling or changing the role ends the operator's sessions. An admin cannot disable or demote themself. */
   'operators/update': {
     roles: 'admin'
     body: IdVersion & { displayName: string; role: Role; storeIds: number[]; disabled: boolean }
-    reply: Operator
   }
   /** Sets a new password and ends every session of that operator. */
-  'operators/password': { roles: 'admin'; body: IdVersion & { password: string }; reply: Operator }
+  'operators/password': { roles: 'admin'; body: IdVersion & { password: string } }
 }
 
 export type ConsoleRoute = keyof ConsoleRoutes
 export type BodyOf<R extends ConsoleRoute> = ConsoleRoutes[R]['body']
-export type ConsoleReplyOf<R extends ConsoleRoute> = ConsoleRoutes[R]['reply']
+
+const ok = object({ ok: boolean as unknown as TLiteral<true> })
+const paged = <K extends string, T extends TSchema>(key: K, item: T) =>
+  object({ hasMore: boolean, [key]: array(item) } as { hasMore: TBoolean } & { [k in K]: TArray<T> })
+const signedIn = object({ operator, csrf: text })
+
+/** What each route answers with HTTP 200 (a refusal answers a `ConsoleError`). */
+export const CONSOLE_ANSWERS = {
+  'session/signIn': signedIn,
+  'session/signOut': ok,
+  'session/me': signedIn,
+  'session/password': ok,
+  overview: overviewAnswer,
+  'schools/list': object({ schools: array(school) }),
+  'schools/create': school,
+  'schools/update': school,
+  'schools/delete': ok,
+  'academies/create': academy,
+  'academies/update': academy,
+  'academies/delete': ok,
+  'categories/list': object({ categories: array(category) }),
+  'categories/create': category,
+  'categories/update': category,
+  'categories/delete': ok,
+  'banners/list': object({ banners: array(banner) }),
+  'banners/create': banner,
+  'banners/update': banner,
+  'banners/delete': ok,
+  'serviceAccounts/list': object({ accounts: array(serviceAccount) }),
+  'serviceAccounts/update': serviceAccount,
+  'stores/list': paged('stores', storeSummary),
+  'stores/get': object({ store: storeRecord, meals: array(setMeal), coupons: array(coupon) }),
+  'stores/create': storeRecord,
+  'stores/update': storeRecord,
+  'stores/hide': storeRecord,
+  'stores/show': storeRecord,
+  'meals/create': setMeal,
+  'meals/update': setMeal,
+  'meals/delete': ok,
+  'coupons/create': coupon,
+  'coupons/update': coupon,
+  'coupons/delete': ok,
+  'posts/search': paged('posts', modPost),
+  'posts/get': object({ post: modPost, comments: array(modComment) }),
+  'posts/hide': modPost,
+  'posts/unhide': modPost,
+  'posts/delete': ok,
+  'comments/hide': modComment,
+  'comments/unhide': modComment,
+  'comments/delete': ok,
+  'students/search': paged('students', studentSummary),
+  'students/get': object({ student: studentProfile, recentPosts: array(modPost) }),
+  'students/suspend': studentProfile,
+  'students/restore': studentProfile,
+  'feedback/list': paged('items', feedbackItem),
+  'feedback/update': feedbackItem,
+  'audit/list': paged('entries', auditEntry),
+  'operators/list': object({ operators: array(operator) }),
+  'operators/create': operator,
+  'operators/update': operator,
+  'operators/password': operator,
+} satisfies { [R in ConsoleRoute]: TSchema }
+
+/** A refusal's answer, whatever the route. */
+export const CONSOLE_REFUSAL = consoleError
+
+export type ConsoleReplyOf<R extends ConsoleRoute> = Static<(typeof CONSOLE_ANSWERS)[R]>
 
 /** Who may call each route, as data (the server checks it in one place; the UI hides what a role cannot open). */
 export const ROUTE_ROLES: { [R in ConsoleRoute]: readonly Role[] | 'any' } = {

@@ -1,6 +1,5 @@
-/** The records of "v1/list", defined once for their types and the server's serializer. */
-import { array, number, numberOrText, object, text } from './answers'
-import { optional } from './fields'
+/** The records of "v1/list" and of the post's detail, defined once for their types and the server's serializer. */
+import { array, extend, nullable, number, numberOrText, object, optional, text } from './answers'
 
 /** A picture of a post. */
 export const postImage = object({ img_url: text })
@@ -21,8 +20,8 @@ export const commentRecord = object({
   pid_user: optional(commentUser),
 })
 
-/** One post as the server sends it in lists. */
-export const postRecord = object({
+/** What a post record and a detail record share, in this order. */
+const postFields = object({
   dynamic_circle_id: numberOrText,
   user_id: numberOrText,
   user_name: text,
@@ -45,11 +44,53 @@ export const postRecord = object({
   is_zan: number,
   zanTot: number,
   discussTot: number,
-  discuss: array(commentRecord),
 })
+
+/** One post as the server sends it in lists. */
+export const postRecord = extend(postFields, { discuss: array(commentRecord) })
 
 /** A filter of the home feed's left menu. */
 export const leftMenuEntry = object({ id: numberOrText, value: text })
 
 /** The answer of "v1/list". */
 export const listReply = object({ list: optional(array(postRecord)), leftMenu: optional(array(leftMenuEntry)) })
+
+/**
+ * The post of "v1/Detail". The server writes it as a post record without its comments; the fields
+ * marked optional, the detail record leaves out.
+ */
+export const detailRecord = extend(postFields, {
+  is_hot: optional(number),
+  dynamic_finish: optional(number),
+  /** Present only on a video post (null on the others). */
+  dynamic_content_video: optional(nullable(text)),
+  /** The kind's label: "动态", "视频", "赏金" or "二手". */
+  dynamic_type: text,
+})
+
+/** A reply under a comment of "v1/Detail": a comment record that names whom it answers (the detail reads its three texts). */
+const detailReply = object({
+  discuss_id: optional(numberOrText),
+  user_id: optional(numberOrText),
+  user: commentUser,
+  pid: optional(numberOrText),
+  discuss_content: text,
+  pid_user: commentUser,
+})
+
+/** One comment of "v1/Detail", with its replies. */
+export const detailComment = object({
+  discuss_id: numberOrText,
+  user_id: numberOrText,
+  user: object({ pic_url: text, user_name: text }),
+  discuss_content: text,
+  discuss_time: text,
+  /** The number of replies. */
+  discussTot: number,
+  isZan: number,
+  zanTot: number,
+  discuss: array(detailReply),
+})
+
+/** The answer of "v1/Detail". */
+export const detailAnswer = object({ detail: optional(detailRecord), discuss: optional(array(detailComment)) })

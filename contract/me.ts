@@ -1,50 +1,48 @@
-import { answer, define, type Id } from './types'
+import { define } from './types'
 import { freeTextField, gradeField, idField, oneOf, optional, patternField, pictureDataField, textField, type Sent } from './fields'
 import { CONSTELLATION_NAMES } from './constellations'
 import { FEEDBACK_PHONE } from './limits'
+import type { Static } from '@sinclair/typebox'
+import { array, extend, number, numberOrText, object, partial, text } from './answers'
 
 /** The signed-in user's own profile, the answer of "v1/user_info". */
-export interface UserProfile {
-  user_id: Id
-  user_name: string
-  pic_url: string
-  signer: string
-  school_id: Id
-  school_name: string
-  academy_id: Id
-  academy_name: string
+const userProfile = object({
+  user_id: numberOrText,
+  user_name: text,
+  pic_url: text,
+  signer: text,
+  school_id: numberOrText,
+  school_name: text,
+  academy_id: numberOrText,
+  academy_name: text,
   /** A graduation-year label: four digits and "届". */
-  grade: string
-  major: string
-  affective_state: string
-  constellation: string
-  sex: string
-  age: number | string
-  hometown: string
-  background_url: string
-  /** The session token; the chat uses it as the password on the IM service. */
-  token: string
+  grade: text,
+  major: text,
+  affective_state: text,
+  constellation: text,
+  sex: text,
+  /** Completed years, or empty without a birthday. */
+  age: numberOrText,
+  hometown: text,
+  background_url: text,
+  /** The user's password on the IM service. */
+  token: text,
   /** 1 when the user already has an account on the IM service. */
-  socket: number
-}
+  socket: number,
+})
+export type UserProfile = Static<typeof userProfile>
 
 /** One interest of the catalogue. */
-export interface InterestEntry {
-  interest_id: Id
-  interest_name: string
-}
+const interestEntry = object({ interest_id: numberOrText, interest_name: text })
+export type InterestEntry = Static<typeof interestEntry>
 
-/** One of the user's interests; its name sits in the nested catalogue record. */
-export interface UserInterestEntry {
-  interest_id: Id
-  interest?: { interest_name: string }
-}
+/** One of the user's interests, its name also in the nested catalogue record, where the interests screen reads it. */
+const userInterestEntry = extend(interestEntry, { interest: optional(interestEntry) })
+export type UserInterestEntry = Static<typeof userInterestEntry>
 
 /** The answer of "v1/mineInterest": the catalogue and the user's own interests. */
-export interface InterestAnswer {
-  interest: InterestEntry[]
-  user_interest: UserInterestEntry[]
-}
+const interestAnswer = object({ interest: optional(array(interestEntry)), user_interest: optional(array(userInterestEntry)) })
+export type InterestAnswer = Static<typeof interestAnswer>
 
 /** Raw form texts are bounded before they are cleaned and counted. */
 const rawText = textField(0, 1000)
@@ -72,8 +70,8 @@ const changeUser = define(
 export type ChangeUserFields = Sent<typeof changeUser.body>
 
 export const meEndpoints = {
-  'v1/user_info': define({}, 'session', answer<Partial<UserProfile>>()),
-  'v1/mineInterest': define({}, 'session', answer<Partial<InterestAnswer>>()),
+  'v1/user_info': define({}, 'session', partial(userProfile)),
+  'v1/mineInterest': define({}, 'session', interestAnswer),
   'v1/addInterest': define({ id: idField }, 'session'),
   'v1/delInterest': define({ id: idField }, 'session'),
   'v1/changeUser': changeUser,

@@ -1,5 +1,6 @@
 /** Building blocks of the server contract table. */
-import type { TObject, TProperties } from '@sinclair/typebox'
+import type { Static, TObject, TProperties, TSchema } from '@sinclair/typebox'
+import { codeReply } from './answers'
 import { form, type Sent } from './fields'
 
 /** Ids travel as numbers in records and as texts in route parameters. */
@@ -15,9 +16,7 @@ export type TokenRule =
   | 'sessionOrGuest' // the session token, or the guest token while nobody is signed in
 
 /** The answer of an action endpoint: `code` 1 means done. */
-export interface ActionReply {
-  code: number
-}
+export type ActionReply = Static<typeof codeReply>
 
 export interface Endpoint<F, R> {
   /** The fields in the order the client sends them. */
@@ -30,22 +29,25 @@ export interface Endpoint<F, R> {
 
 export type NoFields = Record<never, FieldValue>
 
-/** An endpoint whose body is defined once: the client's fields, the server's type and its validation. */
-export interface Defined<B, R> extends Endpoint<Sent<B>, R> {
+/**
+ * An endpoint defined once: its body gives the client's fields, the server's type and its
+ * validation; its answer's schema gives the reply's type and the server's serializer.
+ */
+export interface Defined<B, A extends TSchema> extends Endpoint<Sent<B>, Static<A>> {
   readonly body: B
-}
-
-/** The answer an endpoint gives (a type only; the marker is never read). */
-export const answer = /* @__NO_SIDE_EFFECTS__ */ <R>(): Answer<R> => ({})
-export interface Answer<R> {
-  readonly __reply?: R
+  readonly answer: A
 }
 
 /**
  * An endpoint from its body's fields, in the order the client sends them (contract/fields.ts
- * builds them), its token and its answer (an action's `{ code }` unless given).
+ * builds them), its token and its answer's schema (contract/answers.ts builds them; an action's
+ * `{ code }` unless given).
  */
 // No side effects: a bundle that reads nothing of a definition (the pages', see vite.config.ts) leaves it out.
-export /* @__NO_SIDE_EFFECTS__ */ function define<P extends TProperties, R = ActionReply>(fields: P, token: TokenRule, _answer?: Answer<R>): Defined<TObject<P>, R> {
-  return { body: form(fields), fields: Object.keys(fields) as never, token }
+export /* @__NO_SIDE_EFFECTS__ */ function define<P extends TProperties, A extends TSchema = typeof codeReply>(
+  fields: P,
+  token: TokenRule,
+  answer?: A,
+): Defined<TObject<P>, A> {
+  return { body: form(fields), fields: Object.keys(fields) as never, token, answer: (answer ?? codeReply) as A }
 }

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { badInput } from './http/answers'
+import { checkAnswers, requireAnswers } from './http/replySchemas'
 import formbody from '@fastify/formbody'
 import { mkdirSync } from 'node:fs'
 import { uploadsFolder, type ServerConfig } from './config'
@@ -41,6 +42,8 @@ export interface AppOptions {
   /** The database, on either engine. */
   data: Handle
   logger?: FastifyServerOptions['logger']
+  /** Tests: every answer must be byte for byte what `JSON.stringify` writes of it (see checkAnswers). */
+  checkAnswers?: boolean
 }
 
 /** The route modules, one per subsystem. */
@@ -60,7 +63,7 @@ const ROUTES: Array<(app: FastifyInstance, deps: RouteDeps) => Promise<void>> = 
   consoleRoutes,
 ]
 
-export async function buildApp({ config, data: store, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, data: store, logger = false, checkAnswers: checked = false }: AppOptions): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy)
   const app = Fastify({
     logger,
@@ -73,6 +76,9 @@ export async function buildApp({ config, data: store, logger = false }: AppOptio
   })
 
   countRequests(app)
+  requireAnswers(app)
+  // Before the compression, which would hide the bytes.
+  if (checked) checkAnswers(app)
   const unwatch = [watchPoolInUse(() => store.use?.().inUse ?? 0), watchPoolWaiting(() => store.use?.().waiting ?? 0)]
   app.addHook('onClose', async () => unwatch.forEach((stop) => stop()))
   registerHealth(app, store)

@@ -1,16 +1,22 @@
 /**
- * The server's side of the field schemas: the builders are the contract's (contract/fields.ts),
- * so an endpoint's body is defined once for its type, the client's fields and this validation.
+ * The server's side of the endpoint definitions: the builders are the contract's
+ * (contract/fields.ts, contract/answers.ts), so an endpoint's body is defined once for its type,
+ * the client's fields and this validation, and its answer once for its type and its serializer.
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { endpoints, type Endpoints, type Path } from '../../contract'
+import { answersOf, type Answers } from './replySchemas'
 
 type BodyOf<P extends Path> = Endpoints[P]['body']
 
-/** A route's schema: the body its endpoint defines, from which the type provider types `req.body`. */
-export function bodyOf<P extends Path>(path: P): { body: BodyOf<P> } {
-  return { body: endpoints[path].body }
+/**
+ * A route's schema: the body its endpoint defines (from which the type provider types `req.body`),
+ * none for an endpoint without fields, and the answers it writes.
+ */
+export function schemaOf<P extends Path>(path: P): { body: BodyOf<P>; response: Answers } {
+  const { body, fields } = endpoints[path]
+  return { ...(fields.length > 0 ? { body } : {}), response: answersOf(path) } as { body: BodyOf<P>; response: Answers }
 }
 
 /** The app with `req.body` typed from the route's schema. */

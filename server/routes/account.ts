@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
-import { bodyOf, typed } from '../http/schema'
+import { schemaOf, typed } from '../http/schema'
 import { recoverPassword, register, studentByMobile, type AccountSteps } from '../domain/accounts'
 import { isSuspended } from '../domain/console/moderation'
 import { STUDENT_SUSPENDED_MESSAGE } from '../../contract/console'
@@ -27,10 +27,10 @@ export async function accountRoutes(fastify: FastifyInstance, { data, config, se
   const codes = smsCodes(data)
 
   /** The session check: code 1 for a valid token, 1000 for any other. */
-  app.post('/check', { config: { auth: 'optional' } }, async (req) => ({ code: req.userId !== null ? 1 : CODE_INVALID_TOKEN }))
+  app.post('/check', { config: { auth: 'optional' }, schema: schemaOf('check') }, async (req) => ({ code: req.userId !== null ? 1 : CODE_INVALID_TOKEN }))
 
   /** Sign-out: the caller's session ends here, and so do the relay sockets signed in with it. */
-  app.post('/v1/logout', async (req) => {
+  app.post('/v1/logout', { schema: schemaOf('v1/logout') }, async (req) => {
     await sessions.end(data, req.sessionToken!)
     return { code: 1 }
   })
@@ -45,7 +45,7 @@ export async function accountRoutes(fastify: FastifyInstance, { data, config, se
   /** Sign-in by mobile number and password; every sign-in gets a new token. */
   app.post(
     '/v1/login',
-    { config: { auth: 'none' }, schema: bodyOf('v1/login') },
+    { config: { auth: 'none' }, schema: schemaOf('v1/login') },
     async (req): Promise<ReplyOf<'v1/login'>> => {
       // Over a limit the answer comes at once, without the cost of a password check.
       if (!(await wrongFromAddress.take(req))) return { code: CODE_LOGIN_LIMIT }
@@ -68,7 +68,7 @@ export async function accountRoutes(fastify: FastifyInstance, { data, config, se
   /** Sends a verification code to the number (to the log, here), within the sending limits. */
   app.post(
     '/v1/sendCode',
-    { config: { auth: 'none' }, schema: bodyOf('v1/sendCode') },
+    { config: { auth: 'none' }, schema: schemaOf('v1/sendCode') },
     async (req) => {
       if (!(await sendsFromAddress.take(req))) return { code: CODE_SEND_LIMIT }
       if (!(await sendsInAll.take(req))) {
@@ -101,7 +101,7 @@ export async function accountRoutes(fastify: FastifyInstance, { data, config, se
   /** Creates an account and signs it in. */
   app.post(
     '/v1/reg',
-    { config: { auth: 'none' }, schema: bodyOf('v1/reg') },
+    { config: { auth: 'none' }, schema: schemaOf('v1/reg') },
     async (req): Promise<ReplyOf<'v1/reg'>> => {
       const { mobile, psd, grade, verify } = req.body
       const done = await register(data, { mobile, password: psd, schoolId: Number(req.body.school_id), academyId: Number(req.body.academy_id), grade, verify }, steps)
@@ -113,7 +113,7 @@ export async function accountRoutes(fastify: FastifyInstance, { data, config, se
   /** A new password after SMS verification; every session of the account ends. */
   app.post(
     '/v1/find',
-    { config: { auth: 'none' }, schema: bodyOf('v1/find') },
+    { config: { auth: 'none' }, schema: schemaOf('v1/find') },
     async (req) => {
       const { mobile, psd, verify } = req.body
       const done = await recoverPassword(data, { mobile, password: psd, verify }, steps)

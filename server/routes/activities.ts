@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { bodyOf, num, typed } from '../http/schema'
+import { schemaOf, num, typed } from '../http/schema'
 import { absoluteUrl } from '../http/urls'
 import { clock } from '../auth/clock'
 import { claimCoupon, myCoupons } from '../domain/coupons'
@@ -30,14 +30,14 @@ export async function activitiesRoutes(fastify: FastifyInstance, { data }: Route
   })
 
   /** The banner pictures, as a bare list of addresses. */
-  app.post('/api/carousel', async (req): Promise<string[]> => (await carousel(data)).map((u) => absoluteUrl(req, u)))
+  app.post('/api/carousel', { schema: schemaOf('api/carousel') }, async (req): Promise<string[]> => (await carousel(data)).map((u) => absoluteUrl(req, u)))
 
-  app.post('/api/campusType', async (): Promise<CampusType[]> => storeTypes(data))
+  app.post('/api/campusType', { schema: schemaOf('api/campusType') }, async (): Promise<CampusType[]> => storeTypes(data))
 
   /** One page of stores of a category; `type` 0 is every category. */
   app.post(
     '/v1/activity',
-    { schema: bodyOf('v1/activity') },
+    { schema: schemaOf('v1/activity') },
     async (req): Promise<StoreRecord[]> => {
       const rows = await storePage(data, num(req.body.type), num(req.body.limit))
       return rows.map(({ star_level, discuss_num, store_pic, ...row }) => ({
@@ -49,7 +49,7 @@ export async function activitiesRoutes(fastify: FastifyInstance, { data }: Route
   )
 
   /** A store with the coupons valid today and its set meals. */
-  app.post('/v1/activityDetail', { schema: bodyOf('v1/activityDetail') }, async (req, reply): Promise<StoreDetail | FastifyReply> => {
+  app.post('/v1/activityDetail', { schema: schemaOf('v1/activityDetail') }, async (req, reply): Promise<StoreDetail | FastifyReply> => {
     const store = await storeDetail(data, num(req.body.id), clock.now())
     if (!store) return notFound(reply)
     const { coupons, meals, ...row } = store
@@ -63,7 +63,7 @@ export async function activitiesRoutes(fastify: FastifyInstance, { data }: Route
 
   app.post(
     '/v1/activityDetailDiscuss',
-    { schema: bodyOf('v1/activityDetailDiscuss') },
+    { schema: schemaOf('v1/activityDetailDiscuss') },
     async (req, reply) => {
       const rows = await storeReviews(data, num(req.body.id), num(req.body.limit))
       if (!rows) return notFound(reply)
@@ -81,16 +81,16 @@ export async function activitiesRoutes(fastify: FastifyInstance, { data }: Route
   /** Claims a coupon: it must be named by its id and its own code. */
   app.post(
     '/v1/getCampus',
-    { schema: bodyOf('v1/getCampus') },
+    { schema: schemaOf('v1/getCampus') },
     async (req): Promise<ActionReply> => ({ code: await claimCoupon(data, me(req), num(req.body.campusId), req.body.code, clock.now()) }),
   )
 
-  app.post('/v1/activitySetMeal', { schema: bodyOf('v1/activitySetMeal') }, async (req, reply): Promise<SetMealDetail | FastifyReply> => {
+  app.post('/v1/activitySetMeal', { schema: schemaOf('v1/activitySetMeal') }, async (req, reply): Promise<SetMealDetail | FastifyReply> => {
     const meal = await setMeal(data, num(req.body.id))
     if (!meal) return notFound(reply)
     const { items, ...row } = meal
     return { ...row, set_meal_img: absoluteUrl(req, row.set_meal_img), set_meal_detail: items }
   })
 
-  app.post('/v1/mineDiscount', async (req): Promise<{ not: UserCoupon[]; past: UserCoupon[] }> => myCoupons(data, me(req), clock.now()))
+  app.post('/v1/mineDiscount', { schema: schemaOf('v1/mineDiscount') }, async (req): Promise<{ not: UserCoupon[]; past: UserCoupon[] }> => myCoupons(data, me(req), clock.now()))
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { LIST_REPLY } from '../http/replySchemas'
-import { bodyOf, num, typed } from '../http/schema'
+import { schemaOf, num, typed } from '../http/schema'
 import { CODE_NOT_FOUND } from '../../contract/codes'
 import type { DetailAnswer, ErrandReply, ListReply } from '../../contract/feed'
 import { listPage } from '../domain/feedPages'
@@ -19,7 +18,7 @@ export async function feedRoutes(fastify: FastifyInstance, { data, config }: Rou
   /** One page of posts of a kind, for a guest or a signed-in user; `user_id` narrows it to one author. */
   app.post(
     '/v1/list',
-    { config: { auth: 'guestOrUser' }, schema: { ...bodyOf('v1/list'), response: LIST_REPLY } },
+    { config: { auth: 'guestOrUser' }, schema: schemaOf('v1/list') },
     async (req): Promise<ListReply> => {
       const { dynamicType, menuType, limit, user_id } = req.body
       const asked = { type: num(dynamicType), menu: menuType ?? '', page: num(limit), author: num(user_id) }
@@ -28,13 +27,13 @@ export async function feedRoutes(fastify: FastifyInstance, { data, config }: Rou
   )
 
   /** One post with all its comments and their replies; a post the caller may not see is not found. */
-  app.post('/v1/Detail', { schema: bodyOf('v1/Detail') }, async (req, reply): Promise<DetailAnswer> => {
+  app.post('/v1/Detail', { schema: schemaOf('v1/Detail') }, async (req, reply): Promise<DetailAnswer> => {
     const detail = await postDetail(data, num(req.body.id), me(req), req.publicBase, new Date())
     return detail ?? reply.code(404).send({ code: CODE_NOT_FOUND })
   })
 
   /** The chat partners behind the reward tab's two banners. */
-  app.post('/api/errand', async (): Promise<ErrandReply> => {
+  app.post('/api/errand', { schema: schemaOf('api/errand') }, async (): Promise<ErrandReply> => {
     const [errand, express] = await Promise.all([serviceAccount(data, 'errand'), serviceAccount(data, 'express')])
     return {
       errand_id: errand?.id ?? 0,

@@ -3,7 +3,7 @@ import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
 import { cleanText, isBlankText } from '../http/text'
-import { bodyOf, num, typed } from '../http/schema'
+import { schemaOf, num, typed } from '../http/schema'
 import { CODE_BAD_REPLY_TARGET, CODE_NOT_ALLOWED, CODE_NOT_FOUND, CODE_UNCHANGED } from '../../contract/codes'
 import type { ActionReply } from '../../contract/types'
 import type { NewCommentReply } from '../../contract/feed'
@@ -22,7 +22,7 @@ export async function feedActionRoutes(fastify: FastifyInstance, { data, config 
   // A repeated like (or unlike) changes no row and answers CODE_UNCHANGED, so a client that
   // counts on code 1 never counts it twice.
   for (const [path, liked] of [['v1/zan', true], ['v1/cancelZan', false]] as const) {
-    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> => {
+    app.post(`/${path}`, { schema: schemaOf(path) }, async (req): Promise<ActionReply> => {
       const outcome = await setPostLike(data, num(req.body.id), me(req), liked, new Date())
       return outcome === 'not found' ? { code: CODE_NOT_FOUND } : done(outcome === 'changed')
     })
@@ -31,7 +31,7 @@ export async function feedActionRoutes(fastify: FastifyInstance, { data, config 
   /** A comment on a post, or with `dId` and `pid_user_id` a reply to one of its comments. */
   app.post(
     '/v1/comment',
-    { schema: bodyOf('v1/comment') },
+    { schema: schemaOf('v1/comment') },
     async (req, reply): Promise<NewCommentReply | ActionReply> => {
       const content = cleanText(req.body.content)
       if (isBlankText(content)) return badInput(reply)
@@ -45,7 +45,7 @@ export async function feedActionRoutes(fastify: FastifyInstance, { data, config 
 
   const files = postFiles(data, uploadsFolder(config))
   /** Only the author deletes a post; its pictures, comments, likes and mentions go with it. */
-  app.post('/v1/delDynamic', { schema: bodyOf('v1/delDynamic') }, async (req): Promise<ActionReply> => {
+  app.post('/v1/delDynamic', { schema: schemaOf('v1/delDynamic') }, async (req): Promise<ActionReply> => {
     const post = await visiblePost(data, num(req.body.id), me(req))
     if (!post) return { code: CODE_NOT_FOUND }
     if (post.user_id !== me(req)) return { code: CODE_NOT_ALLOWED }
@@ -54,7 +54,7 @@ export async function feedActionRoutes(fastify: FastifyInstance, { data, config 
   })
 
   /** Only the author marks a reward post as done. */
-  app.post('/v1/rewardFinish', { schema: bodyOf('v1/rewardFinish') }, async (req): Promise<ActionReply> => {
+  app.post('/v1/rewardFinish', { schema: schemaOf('v1/rewardFinish') }, async (req): Promise<ActionReply> => {
     const post = await visiblePost(data, num(req.body.id), me(req))
     if (!post) return { code: CODE_NOT_FOUND }
     if (post.user_id !== me(req) || post.dynamic_type !== 3) return { code: CODE_NOT_ALLOWED }
@@ -68,7 +68,7 @@ export async function feedActionRoutes(fastify: FastifyInstance, { data, config 
   }
   // A like across a blacklist is refused, as a reply is; taking back an earlier like stays possible.
   for (const [path, liked] of [['v1/commentZan', true], ['v1/commentCancelZan', false]] as const) {
-    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> => {
+    app.post(`/${path}`, { schema: schemaOf(path) }, async (req): Promise<ActionReply> => {
       const found = await visibleComment(num(req.body.id), me(req))
       if (!found) return { code: CODE_NOT_FOUND }
       if (liked && (await blacklisted(data, me(req), found.user_id))) return { code: CODE_NOT_ALLOWED }

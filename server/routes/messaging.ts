@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { bodyOf, num, typed } from '../http/schema'
+import { schemaOf, num, typed } from '../http/schema'
 import { cleanText } from '../http/text'
 import { absoluteUrl } from '../http/urls'
 import { timeText } from '../domain/timeText'
@@ -18,24 +18,24 @@ const PIN_CODES = { done: 1, missing: CODE_NOT_FOUND, unchanged: CODE_UNCHANGED 
 export async function messagingRoutes(fastify: FastifyInstance, { data }: RouteDeps): Promise<void> {
   const app = typed(fastify)
   /** The conversation list, pinned rows first, and the reminders not yet listed. */
-  app.post('/v1/newlist', async (req): Promise<ConversationList> => {
+  app.post('/v1/newlist', { schema: schemaOf('v1/newlist') }, async (req): Promise<ConversationList> => {
     const { remind, comment, list } = await inbox(data, me(req))
     return { remind, comment, list: list.map((r) => ({ ...r, pic_url: absoluteUrl(req, r.pic_url) })) }
   })
 
   for (const [path, top] of [['v1/top', 1], ['v1/cancelTop', 0]] as const) {
-    app.post(`/${path}`, { schema: bodyOf(path) }, async (req): Promise<ActionReply> =>
+    app.post(`/${path}`, { schema: schemaOf(path) }, async (req): Promise<ActionReply> =>
       ({ code: PIN_CODES[await pinConversation(data, me(req), num(req.body.id), top)] }))
   }
 
-  app.post('/v1/delTalk', { schema: bodyOf('v1/delTalk') }, async (req): Promise<ActionReply> => ({
+  app.post('/v1/delTalk', { schema: schemaOf('v1/delTalk') }, async (req): Promise<ActionReply> => ({
     code: (await deleteConversation(data, me(req), num(req.body.id))) ? 1 : CODE_NOT_FOUND,
   }))
 
   /** Keeps a chat message for its receiver; the conversation shows in both users' lists. */
   app.post(
     '/v1/addLeaveWord',
-    { schema: bodyOf('v1/addLeaveWord') },
+    { schema: schemaOf('v1/addLeaveWord') },
     async (req, reply) => {
       const sender = me(req)
       const receiver = num(req.body.id)
@@ -50,20 +50,20 @@ export async function messagingRoutes(fastify: FastifyInstance, { data }: RouteD
   )
 
   /** The partner's left messages for the caller, oldest first; remembers the newest one handed over. */
-  app.post('/v1/read', { schema: bodyOf('v1/read') }, async (req): Promise<{ code: number; list: Array<LeftMessage & { add_time: string }> }> => {
+  app.post('/v1/read', { schema: schemaOf('v1/read') }, async (req): Promise<{ code: number; list: Array<LeftMessage & { add_time: string }> }> => {
     const rows = await readLeftMessages(data, me(req), num(req.body.id))
     return { code: 1, list: rows.map((r) => ({ content: r.content, add_time: timeText(r.created_at) })) }
   })
 
   /** Deletes the partner's left messages the caller's screen has shown, and the copy of `msg_id`. */
-  app.post('/v1/delLeaveWord', { schema: bodyOf('v1/delLeaveWord') },
+  app.post('/v1/delLeaveWord', { schema: schemaOf('v1/delLeaveWord') },
     async (req): Promise<ActionReply> => {
       await deleteSeenMessages(data, me(req), num(req.body.id), req.body.msg_id || null)
       return { code: 1 }
     })
 
   /** Records that the caller's account on the IM service exists. */
-  app.post('/v1/socket', async (req): Promise<ActionReply> => {
+  app.post('/v1/socket', { schema: schemaOf('v1/socket') }, async (req): Promise<ActionReply> => {
     await markImAccount(data, me(req))
     return { code: 1 }
   })

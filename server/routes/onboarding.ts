@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
-import { bodyOf, typed } from '../http/schema'
+import { schemaOf, typed } from '../http/schema'
 import { me } from '../http/auth'
 import { cleanName } from '../http/text'
 import { decodePicture, MAX_PICTURE_BYTES } from '../media/pictureData'
@@ -18,14 +18,14 @@ export async function onboardingRoutes(fastify: FastifyInstance, { data, config 
   /** The school directory: every school, or with `id` that school's academies. */
   app.post(
     '/api/school',
-    { schema: bodyOf('api/school') },
+    { schema: schemaOf('api/school') },
     async (req): Promise<ReplyOf<'api/school'>> => directory(data, req.body?.id ? Number(req.body.id) : undefined),
   )
 
   /** Registration step 3: picture, name and sex. The picture is stored under a random name. */
   app.post(
     '/v1/complement',
-    { schema: bodyOf('v1/complement') },
+    { schema: schemaOf('v1/complement') },
     async (req, reply): Answer<'v1/complement'> => {
       const userId = me(req)
       const name = cleanName(req.body.name)
@@ -36,10 +36,10 @@ export async function onboardingRoutes(fastify: FastifyInstance, { data, config 
     },
   )
 
-  app.post('/v1/recommend', async (req): Promise<ReplyOf<'v1/recommend'>> => recommended(data, req.publicBase, me(req)))
+  app.post('/v1/recommend', { schema: schemaOf('v1/recommend') }, async (req): Promise<ReplyOf<'v1/recommend'>> => recommended(data, req.publicBase, me(req)))
 
   /** Registration step 5: follows the picked students; unknown ids, self and service accounts are skipped. */
-  app.post('/v1/addRecommend', { schema: bodyOf('v1/addRecommend') }, async (req): Promise<ReplyOf<'v1/addRecommend'>> => {
+  app.post('/v1/addRecommend', { schema: schemaOf('v1/addRecommend') }, async (req): Promise<ReplyOf<'v1/addRecommend'>> => {
     const ids = req.body.str ? req.body.str.split(',').map(Number) : []
     await followStudents(data, me(req), ids, new Date().toISOString())
     return { code: 1 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { bodyOf, typed } from '../http/schema'
+import { schemaOf, typed } from '../http/schema'
 import { characters, cleanName, cleanText, isBlankText } from '../http/text'
 import { badInput, type Answer } from '../http/answers'
 import { decodePicture, MAX_PICTURE_BYTES } from '../media/pictureData'
@@ -23,7 +23,7 @@ function optionalLine(text: string, max: number): string | null {
 export async function profileRoutes(fastify: FastifyInstance, { data, config }: RouteDeps): Promise<void> {
   const app = typed(fastify)
   /** Changes the fields sent: the typed texts are cleaned and bounded here, the rest is the domain's to check. */
-  app.post('/v1/changeUser', { schema: bodyOf('v1/changeUser') }, async (req, reply): Answer<'v1/changeUser'> => {
+  app.post('/v1/changeUser', { schema: schemaOf('v1/changeUser') }, async (req, reply): Answer<'v1/changeUser'> => {
     const userId = me(req)
     const body = (req.body ?? {}) as Record<keyof ChangeUserFields, string | undefined>
     const set: ProfileChange = {}

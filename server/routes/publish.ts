@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput } from '../http/answers'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { bodyOf, typed } from '../http/schema'
+import { schemaOf, typed } from '../http/schema'
 import { inBound } from '../../contract/fields'
 import { MAX_PUBLISH_BODY_BYTES, NUMBER_BOUNDS } from '../../contract/limits'
 import { cleanText, isBlankText } from '../http/text'
@@ -24,7 +24,7 @@ export async function publishRoutes(fastify: FastifyInstance, { data, config }: 
   const files = postFiles(data, uploadsFolder(config))
 
   /** The people the user follows, whom a post can mention. */
-  app.post('/v1/mineAtten', async (req): Promise<FollowRecord[]> => mentionablePeople(data, req.publicBase, me(req)))
+  app.post('/v1/mineAtten', { schema: schemaOf('v1/mineAtten') }, async (req): Promise<FollowRecord[]> => mentionablePeople(data, req.publicBase, me(req)))
 
   /** New pictures decoded from their data URLs, upload addresses as they came; null when one does not decode. */
   async function picturesOf(list: string[]): Promise<Array<Picture | string> | null> {
@@ -50,7 +50,7 @@ export async function publishRoutes(fastify: FastifyInstance, { data, config }: 
 
   app.post(
     '/v1/dynamicIssue',
-    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: bodyOf('v1/dynamicIssue') },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: schemaOf('v1/dynamicIssue') },
     async (req, reply) => {
       const { content, address, astrict, atten, img } = req.body
       return publish(req, reply, { kind: 1, content: cleanText(content), address: oneLine(address), visibility: astrict, mentions: atten, pictures: img })
@@ -59,7 +59,7 @@ export async function publishRoutes(fastify: FastifyInstance, { data, config }: 
 
   app.post(
     '/v1/videoIssue',
-    { schema: bodyOf('v1/videoIssue') },
+    { schema: schemaOf('v1/videoIssue') },
     async (req, reply) => {
       const { content, address, astrict, atten, video, img } = req.body
       return publish(req, reply, { kind: 2, content: cleanText(content), address: oneLine(address), visibility: astrict, mentions: atten, video, poster: img })
@@ -88,7 +88,7 @@ export async function publishRoutes(fastify: FastifyInstance, { data, config }: 
 
   app.post(
     '/v1/rewardIssue',
-    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: bodyOf('v1/rewardIssue') },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: schemaOf('v1/rewardIssue') },
     async (req, reply) => {
       const b = req.body
       const draft = checked(reply, () => {
@@ -103,7 +103,7 @@ export async function publishRoutes(fastify: FastifyInstance, { data, config }: 
 
   app.post(
     '/v1/secondIssue',
-    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: bodyOf('v1/secondIssue') },
+    { bodyLimit: MAX_PUBLISH_BODY_BYTES, schema: schemaOf('v1/secondIssue') },
     async (req, reply) => {
       const b = req.body
       const draft = checked(reply, () => ({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from './deps'
 import { me } from '../http/auth'
-import { bodyOf, num, typed } from '../http/schema'
+import { schemaOf, num, typed } from '../http/schema'
 import { absoluteUrl } from '../http/urls'
 import { commentRecord } from '../domain/comments'
 import { commentReminders, mentionReminders } from '../domain/reminders'
@@ -11,7 +11,7 @@ import type { CommentReminder, MentionReminder } from '../../contract/messaging'
 export async function reminderRoutes(fastify: FastifyInstance, { data }: RouteDeps): Promise<void> {
   const app = typed(fastify)
   /** Mention reminders, newest first: who asked the caller to look at which post. */
-  app.post('/v1/newsRemind', { schema: bodyOf('v1/newsRemind') }, async (req): Promise<MentionReminder[]> => {
+  app.post('/v1/newsRemind', { schema: schemaOf('v1/newsRemind') }, async (req): Promise<MentionReminder[]> => {
     const rows = await mentionReminders(data, me(req), num(req.body?.limit))
     return rows.map((r) => ({
       pic_url: absoluteUrl(req, r.pic_url),
@@ -22,7 +22,7 @@ export async function reminderRoutes(fastify: FastifyInstance, { data }: RouteDe
   })
 
   /** Comment reminders, newest first, each with its post and the replies under it. */
-  app.post('/v1/newsComment', { schema: bodyOf('v1/newsComment') }, async (req): Promise<CommentReminder[]> => {
+  app.post('/v1/newsComment', { schema: schemaOf('v1/newsComment') }, async (req): Promise<CommentReminder[]> => {
     const rows = await commentReminders(data, me(req), num(req.body?.limit))
     return rows.map((r) => ({
       user: { pic_url: absoluteUrl(req, r.pic_url), user_name: r.user_name },

@@ -113,7 +113,7 @@ export async function listeningServer(options: Parameters<typeof testServer>[0] 
 export async function workerApps(s: TestServer, count: number): Promise<FastifyInstance[]> {
   if (s.engine !== 'postgres') return [s.app]
   const url = (s.data as PgHandle).pool.options.connectionString!
-  const more = await Promise.all(Array.from({ length: count - 1 }, () => buildApp({ config: s.config, data: pgTestHandle(url, 10) })))
+  const more = await Promise.all(Array.from({ length: count - 1 }, () => buildApp({ config: s.config, data: pgTestHandle(url, 10), checkAnswers: true })))
   for (const app of more) open.add(app)
   return [s.app, ...more]
 }
@@ -133,7 +133,7 @@ export async function testServer(options: { seed?: boolean; config?: Partial<Ser
     ? pgTestHandle(await pgTestDatabase(seeded ? 'seeded' : 'migrated'))
     : sqliteHandle(openDatabase(seeded ? readFileSync(join(seeded, 'campus.db')) : ':memory:'))
   if (options.seed !== false && !seeded) await seedDemoCampus(data, config)
-  const app = await buildApp({ config, data })
+  const app = await buildApp({ config, data, checkAnswers: true })
   open.add(app)
   const queries = testQueries(data)
   const userId = async (mobile: string) => {
