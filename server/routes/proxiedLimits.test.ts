@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadConfig, trustProxyOf } from '../config'
 import { WRONG_SIGN_INS } from '../auth/limits'
+import { clock } from '../auth/clock'
 import { closeTestServers, testServer, type TestServer } from '../test/harness'
 import { CODE_LOGIN_FAILED, CODE_LOGIN_LIMIT } from '../../contract/codes'
 
@@ -43,6 +44,10 @@ describe('the client address the limits count', () => {
     ['no proxy', '', '192.0.2.9', (forged: string) => forged, (forged: string) => forged],
   ])('with TRUST_PROXY %s: the 11th wrong sign-in from one client is refused whatever it forges', async (_what, setting, socket, chain, otherChain) => {
     const app = await buildApp({ config: { ...s.config, trustProxy: loadConfig({ TRUST_PROXY: setting }).trustProxy }, data: s.data })
+    // The limit's windows are fixed: held still, all eleven sign-ins fall in one, whenever the case runs.
+    const now = clock.now
+    const at = now()
+    clock.now = () => at
     try {
       const codes = []
       for (let i = 0; i < WRONG_SIGN_INS; i++) codes.push(await wrongSignIn(app, socket, chain(`198.18.${setting.length}.${i + 1}`)))
@@ -52,6 +57,7 @@ describe('the client address the limits count', () => {
       const otherSocket = setting.startsWith('10.') || setting === '' ? '192.0.2.200' : socket
       expect(await wrongSignIn(app, otherSocket, otherChain('198.18.201.1'))).toBe(CODE_LOGIN_FAILED)
     } finally {
+      clock.now = now
       await app.close()
     }
   })
