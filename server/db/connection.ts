@@ -7,8 +7,12 @@ export type Db = Database.Database
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** How much of the database file reads map into memory. */
-export const MMAP_BYTES = 1 << 30
+/**
+ * How much of the database file reads map into memory: the most this SQLite build maps (2 GB). The
+ * indexes are built after the tables, so they sit at the file's end: a smaller mapping left them,
+ * the pages every walk reads, to system calls and the page cache once the file outgrew it.
+ */
+export const MMAP_BYTES = 0x7fff0000
 
 /**
  * Opens the database in WAL mode and brings its schema up to date. ":memory:" or a database's

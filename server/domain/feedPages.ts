@@ -1,7 +1,9 @@
 import type { Handle, Statement } from '../db/handle'
 import { sqlOver, type Dialect } from '../db/dialect'
 import { PAGE_ROW_COLUMNS, POST_FROM, postRecords, recordsOfRows, type PageRow } from './posts'
-import { VIEWER_UNHIDDEN, viewerUnhidden, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER } from './visibility'
+import {
+  VIEWER_UNHIDDEN, viewerUnhidden, VISIBLE_TO_FOLLOWER, VISIBLE_TO_UNHIDDEN_FOLLOWER, VISIBLE_TO_UNHIDDEN_VIEWER, VISIBLE_TO_VIEWER,
+} from './visibility'
 
 export const PAGE_SIZE = 10
 
@@ -23,6 +25,8 @@ interface Walk {
   order: string
   /** Where a menu has two walks: when this one runs, a condition on the viewer and the page alone. */
   gate?: string
+  /** The walk reads only the viewer's followees' posts (and takes the visibility rule's forms for them). */
+  followed?: true
 }
 
 /**
@@ -35,7 +39,7 @@ const NEWEST_WALK: Walk = { from: 'posts p', where: 'TRUE', order: NEWEST }
 // Each post carries its author's academy (kept by triggers), so this walk is one index range too.
 const SAME_ACADEMY = 'p.academy_id = (SELECT v.academy_id FROM users v WHERE v.id = @viewer)'
 const FROM_FOLLOWEES = (d: Dialect): Walk => ({
-  from: `follows f ${d.joinInOrder('posts p', 'p.user_id = f.followee_id')}`, where: 'f.user_id = @viewer', order: NEWEST,
+  from: `follows f ${d.joinInOrder('posts p', 'p.user_id = f.followee_id')}`, where: 'f.user_id = @viewer', order: NEWEST, followed: true,
 })
 /**
  * "关注的人" for F followees: sorting all their posts of the kind costs about F authors' posts,
@@ -62,13 +66,15 @@ const MENU_WALKS: Record<string, (d: Dialect) => Walk[]> = {
 /** The visibility rule in its full form, and its form for a viewer nobody hides from (deep pages walk twice as fast). */
 const VISIBLE_FORMS = { full: VISIBLE_TO_VIEWER, unhidden: VISIBLE_TO_UNHIDDEN_VIEWER } as const
 type Form = keyof typeof VISIBLE_FORMS
+// The same on a walk over the followees' posts, whose "好友" posts the viewer may see as a follower.
+const FOLLOWER_FORMS: Record<Form, string> = { full: VISIBLE_TO_FOLLOWER, unhidden: VISIBLE_TO_UNHIDDEN_FOLLOWER }
 
 type Ids = Statement<{ id: number }>
 
 /** The post ids of one page of one walk, for all authors or (@author) one. */
 const walkIds = (w: Walk, form: Form, author: string, gate: string) =>
   `SELECT p.id FROM ${w.from}
-          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${VISIBLE_FORMS[form]} AND ${gate}${w.gate ? ` AND ${w.gate}` : ''}
+          WHERE p.dynamic_type = @type AND ${author} AND ${w.where} AND ${(w.followed ? FOLLOWER_FORMS : VISIBLE_FORMS)[form]} AND ${gate}${w.gate ? ` AND ${w.gate}` : ''}
           ORDER BY ${w.order} LIMIT ${PAGE_SIZE} OFFSET @offset`
 
 /**

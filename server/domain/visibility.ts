@@ -19,12 +19,22 @@ const NOT_HIDDEN = 'p.hidden_at IS NULL'
 const OPEN_TO_VIEWER = `(p.visibility = '公开'
     OR (p.visibility = '好友' AND p.user_id IN (SELECT f.followee_id FROM follows f WHERE f.user_id = @viewer)))`
 
-export const VISIBLE_TO_VIEWER = `${NOT_HIDDEN} AND (p.user_id = @viewer OR (
-  ${OPEN_TO_VIEWER}
+/**
+ * OPEN_TO_VIEWER on a walk that reads only the posts of the viewer's followees: a follower may see
+ * their "好友" posts, so nothing need be probed for them.
+ */
+const OPEN_TO_FOLLOWER = `p.visibility IN ('公开', '好友')`
+
+const visibleTo = (open: string) => `${NOT_HIDDEN} AND (p.user_id = @viewer OR (
+  ${open}
   AND p.user_id NOT IN (SELECT s.user_id FROM shields s WHERE s.shielded_id = @viewer)
   AND p.user_id NOT IN (SELECT b.blocked_id FROM blacklist b WHERE b.user_id = @viewer)
   AND p.user_id NOT IN (SELECT b.user_id FROM blacklist b WHERE b.blocked_id = @viewer)
 ))`
+
+export const VISIBLE_TO_VIEWER = visibleTo(OPEN_TO_VIEWER)
+/** VISIBLE_TO_VIEWER for a walk over the viewer's followees' posts only. */
+export const VISIBLE_TO_FOLLOWER = visibleTo(OPEN_TO_FOLLOWER)
 
 /**
  * VISIBLE_TO_VIEWER for one post found by its id: each of the viewer's sets is probed at the post's
@@ -54,6 +64,8 @@ export async function viewerUnhidden(data: Handle, viewer: number): Promise<bool
  * with nothing to probe for them: deep pages walk twice as fast.
  */
 export const VISIBLE_TO_UNHIDDEN_VIEWER = `${NOT_HIDDEN} AND (p.user_id = @viewer OR ${OPEN_TO_VIEWER})`
+/** VISIBLE_TO_UNHIDDEN_VIEWER for a walk over the viewer's followees' posts only. */
+export const VISIBLE_TO_UNHIDDEN_FOLLOWER = `${NOT_HIDDEN} AND (p.user_id = @viewer OR ${OPEN_TO_FOLLOWER})`
 
 /**
  * Whether two users are on a blacklist together, in either direction. `a` and `b` are SQL
