@@ -50,7 +50,13 @@ export default {
   coverageAnalysis: 'perTest',
   mutate: [...MUTATE[side], '!**/*.test.ts', '!**/*.check.ts'],
   ignorePatterns: ['dist', 'data', 'reports', '.stryker-tmp'],
-  concurrency: Math.max(2, Math.min(14, availableParallelism() - 1)),
+  // A module-level mutant (SQL prepared at registration, route tables) needs a fresh load and the
+  // whole suite of its side: on the server, hundreds of suite runs, hours. There they are reported
+  // as ignored; a mutant that breaks the server's start fails the test that builds it. The client's
+  // few run in minutes.
+  ignoreStatic: side === 'server',
+  // MUTATE_CONCURRENCY caps the workers on a shared machine; the default takes all cores but one, at most 14.
+  concurrency: Number(process.env.MUTATE_CONCURRENCY) || Math.max(2, Math.min(14, availableParallelism() - 1)),
   timeoutMS: 10000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false },
