@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { mergeRecheck, recheckRanges, scoreOf, type Report } from './mutate'
 
 const root = resolve(import.meta.dirname, '..')
 const dirs: string[] = []
@@ -79,5 +80,60 @@ describe('the mutation run guard', () => {
     expect(alive(worker)).toBe(false)
     expect(existsSync(sandbox)).toBe(false)
     expect(existsSync(testTmp)).toBe(false)
+  })
+})
+
+// Report locations count columns from 1, as Stryker's JSON does.
+const at = (line: number, column: number, endColumn: number) => ({ start: { line, column }, end: { line, column: endColumn } })
+const FIRST: Report = {
+  files: {
+    'server/routes/feed.ts': {
+      mutants: [
+        // registration, reached by one test that builds its own server: survived that test alone
+        { status: 'Survived', static: true, mutatorName: 'ObjectLiteral', replacement: '{}', location: at(22, 5, 40) },
+        { status: 'Survived', static: true, mutatorName: 'StringLiteral', replacement: '""', location: at(22, 20, 33) },
+        { status: 'Killed', static: true, mutatorName: 'ObjectLiteral', replacement: '{}', location: at(31, 18, 50), killedBy: ['t1'] },
+        { status: 'Ignored', static: true, mutatorName: 'StringLiteral', replacement: '""', location: at(22, 28, 33) },
+        { status: 'Survived', static: false, mutatorName: 'ConditionalExpression', replacement: 'false', location: at(61, 9, 40) },
+        { status: 'NoCoverage', static: false, mutatorName: 'StringLiteral', replacement: '""', location: at(64, 1, 9) },
+      ],
+    },
+    'server/http/cors.ts': { mutants: [{ status: 'Ignored', static: true, mutatorName: 'StringLiteral', replacement: '""', location: at(3, 1, 5) }] },
+  },
+}
+
+describe("the server's second pass", () => {
+  it('asks again for the surviving module-level mutants only, in columns from 0', () => {
+    expect(recheckRanges(FIRST)).toEqual(['server/routes/feed.ts:22:4-22:39', 'server/routes/feed.ts:22:19-22:32'])
+  })
+
+  it('takes its verdicts on the unjudged module-level mutants and keeps the first pass on the rest', () => {
+    const recheck: Report = {
+      files: {
+        'server/routes/feed.ts': {
+          mutants: [
+            { ...FIRST.files['server/routes/feed.ts']!.mutants[0]!, status: 'Killed', killedBy: ['t9'] },
+            // same place, another mutant: stays as it was
+            { ...FIRST.files['server/routes/feed.ts']!.mutants[1]!, replacement: '"Stryker was here!"', status: 'Killed' },
+            // inside a range: the ignored one now judged
+            { ...FIRST.files['server/routes/feed.ts']!.mutants[3]!, status: 'Killed' },
+            // a judged mutant run again changes nothing
+            { ...FIRST.files['server/routes/feed.ts']!.mutants[4]!, status: 'Killed' },
+          ],
+        },
+      },
+    }
+    const merged = mergeRecheck(FIRST, recheck)
+    expect(merged.files['server/routes/feed.ts']!.mutants.map((m) => [m.status, m.killedBy])).toEqual([
+      ['Killed', ['t9']],
+      ['Survived', undefined],
+      ['Killed', ['t1']],
+      ['Killed', undefined],
+      ['Survived', undefined],
+      ['NoCoverage', undefined],
+    ])
+    expect(merged.files['server/http/cors.ts']).toEqual(FIRST.files['server/http/cors.ts'])
+    expect(scoreOf(FIRST)).toEqual({ counts: { Survived: 3, Killed: 1, Ignored: 2, NoCoverage: 1 }, score: 20 })
+    expect(scoreOf(merged)).toEqual({ counts: { Killed: 3, Survived: 2, NoCoverage: 1, Ignored: 1 }, score: 50 })
   })
 })
