@@ -56,9 +56,10 @@ export default {
   mutate: recheck ?? [...MUTATE[side], '!**/*.test.ts', '!**/*.check.ts'],
   ignorePatterns: ['dist', 'data', 'reports', '.stryker-tmp'],
   // A module-level mutant (SQL prepared at registration, route tables) needs a fresh load and the
-  // whole suite of its side: on the server, over a thousand suite runs, hours. Its first pass ignores
-  // them, and runs those the tests also reach with only the tests that reach them inside a test; the
-  // second runs the survivors among those with the whole suite. The client's few run in minutes.
+  // whole suite of its side: on the server, over a thousand suite runs, hours. There they are ignored,
+  // and those the tests also reach run with only the tests that reach them inside a test, so some
+  // survive that the whole suite would catch: `npm run mutate -- server --recheck` runs those again
+  // with it. The client's few run in minutes.
   ignoreStatic: side === 'server' && !recheck,
   // MUTATE_CONCURRENCY caps the workers on a shared machine; the default takes all cores but one, at most 14.
   concurrency: Number(process.env.MUTATE_CONCURRENCY) || Math.max(2, Math.min(14, availableParallelism() - 1)),

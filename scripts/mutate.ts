@@ -1,7 +1,8 @@
-// npm run mutate [server|client ...]: the mutation run of each side named (both, server first, by
-// default). Stryker runs in a process group of its own, so that a stopped run (Ctrl-C, SIGTERM,
-// SIGHUP) ends its workers and whatever their tests started, and leaves neither Stryker's sandbox
-// nor the tests' temporary folder behind: Stryker itself exits on a signal without removing either.
+// npm run mutate [server|client ...] [--recheck]: the mutation run of each side named (both, server
+// first, by default); --recheck adds the server's second pass (recheckServer). Stryker runs in a
+// process group of its own, so that a stopped run (Ctrl-C, SIGTERM, SIGHUP) ends its workers and
+// whatever their tests started, and leaves neither Stryker's sandbox nor the tests' temporary
+// folder behind: Stryker itself exits on a signal without removing either.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, rmdirSync, writeFileSync } from 'node:fs'
 import { constants, tmpdir } from 'node:os'
@@ -194,16 +195,15 @@ async function recheckServer(): Promise<number> {
   return 0
 }
 
-async function main(sides: string[]): Promise<number> {
-  for (const side of sides) {
-    if (side !== 'server' && side !== 'client') throw new Error(`npm run mutate [server|client ...]: no side "${side}"`)
-    const code = (await runSide(side)) || (side === 'server' ? await recheckServer() : 0)
+async function main(args: string[]): Promise<number> {
+  const recheck = args.includes('--recheck')
+  const named = args.filter((a) => a !== '--recheck')
+  for (const side of named.length ? named : ['server', 'client']) {
+    if (side !== 'server' && side !== 'client') throw new Error(`npm run mutate [server|client ...] [--recheck]: no side "${side}"`)
+    const code = (await runSide(side)) || (side === 'server' && recheck ? await recheckServer() : 0)
     if (code !== 0) return code
   }
   return 0
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const sides = process.argv.slice(2)
-  process.exitCode = await main(sides.length ? sides : ['server', 'client'])
-}
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exitCode = await main(process.argv.slice(2))
