@@ -59,11 +59,14 @@ export default {
   // whole suite of its side: on the server, over a thousand suite runs, hours. There they are ignored,
   // and those the tests also reach run with only the tests that reach them inside a test, so some
   // survive that the whole suite would catch: `npm run mutate -- server --recheck` runs those again
-  // with it. The client's few run in minutes.
+  // with it. The client side runs all of its own in minutes.
   ignoreStatic: side === 'server' && !recheck,
   // MUTATE_CONCURRENCY caps the workers on a shared machine; the default takes all cores but one, at most 14.
   concurrency: Number(process.env.MUTATE_CONCURRENCY) || Math.max(2, Math.min(14, availableParallelism() - 1)),
-  timeoutMS: 10000,
+  // Whole-suite runs side by side on a shared machine outlast the reckoning from the initial run: a
+  // timeout would count as a kill.
+  timeoutMS: recheck ? 60000 : 10000,
+  timeoutFactor: recheck ? 3 : 1.5,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false },
   htmlReporter: { fileName: `reports/mutation/${out}/index.html` },
