@@ -2,9 +2,14 @@
 // composables (MUTATE=client): `npm run mutate` runs both. A benchmark of the suite, not part of
 // `npm test`. Screens (.vue), the Vant dialog glue, build-time settings and the demo media
 // generators are left out: they hold no rules of their own.
+import { readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 
 const side = process.env.MUTATE === 'client' ? 'client' : 'server'
+// The server's second pass (scripts/mutate.ts): the module-level mutants that survived the first,
+// as mutate ranges, each run with the whole suite.
+const recheck = process.env.MUTATE_RECHECK ? JSON.parse(readFileSync(process.env.MUTATE_RECHECK, 'utf8')) : undefined
+const out = recheck ? `${side}-recheck` : side
 
 const MUTATE = {
   server: [
@@ -48,15 +53,25 @@ export default {
   vitest: { configFile: 'vitest.mutate.config.ts', related: false },
   plugins: ['@stryker-mutator/vitest-runner'],
   coverageAnalysis: 'perTest',
-  mutate: [...MUTATE[side], '!**/*.test.ts', '!**/*.check.ts'],
+  mutate: recheck ?? [...MUTATE[side], '!**/*.test.ts', '!**/*.check.ts'],
   ignorePatterns: ['dist', 'data', 'reports', '.stryker-tmp'],
-  concurrency: Math.max(2, Math.min(14, availableParallelism() - 1)),
-  timeoutMS: 10000,
+  // A module-level mutant (SQL prepared at registration, route tables) needs a fresh load and the
+  // whole suite of its side: on the server, over a thousand suite runs, hours. There they are ignored,
+  // and those the tests also reach run with only the tests that reach them inside a test, so some
+  // survive that the whole suite would catch: `npm run mutate -- server --recheck` runs those again
+  // with it. The client side runs all of its own in minutes.
+  ignoreStatic: side === 'server' && !recheck,
+  // MUTATE_CONCURRENCY caps the workers on a shared machine; the default takes all cores but one, at most 14.
+  concurrency: Number(process.env.MUTATE_CONCURRENCY) || Math.max(2, Math.min(14, availableParallelism() - 1)),
+  // Whole-suite runs side by side on a shared machine outlast the reckoning from the initial run: a
+  // timeout would count as a kill.
+  timeoutMS: recheck ? 60000 : 10000,
+  timeoutFactor: recheck ? 3 : 1.5,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false },
-  htmlReporter: { fileName: `reports/mutation/${side}/index.html` },
-  jsonReporter: { fileName: `reports/mutation/${side}/mutation.json` },
+  htmlReporter: { fileName: `reports/mutation/${out}/index.html` },
+  jsonReporter: { fileName: `reports/mutation/${out}/mutation.json` },
   thresholds: { high: 85, low: 70, break: null },
-  tempDirName: `.stryker-tmp/${side}`,
+  tempDirName: `.stryker-tmp/${out}`,
   cleanTempDir: 'always',
 }

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { buildApp } from '../app'
 import { testServer, type TestServer } from '../test/harness'
 import { refuseMultipartElsewhere, uploadRoutes } from '../http/multipart'
@@ -59,6 +60,24 @@ describe('multipart bodies', () => {
       const res = await app.inject({ method: 'POST', url: '/upload', payload, headers: { 'content-type': contentType } })
       expect(res.statusCode).toBe(status)
       if (status === 200) expect(res.json()).toEqual({ sizes: [size] })
+    })
+
+    // A body sent in chunks announces no length: it is counted as it is read, and one past the
+    // limit is never read through (the request is cut off, so the answer may not arrive).
+    let address: string | undefined
+    it.each([
+      ['within the limits', 'x'.repeat(1000), [200]],
+      ['over the per-request limit', 'x'.repeat(5000), [413, 'cut off']],
+    ])('a request of unannounced length %s', async (_what, field, outcomes) => {
+      const { payload, contentType } = multipartBody({ note: field }, { name: 'a.bin', bytes: Buffer.alloc(900) })
+      address ??= await app.listen({ host: '127.0.0.1', port: 0 })
+      const outcome = await fetch(`${address}/upload`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body: Readable.toWeb(Readable.from([payload.subarray(0, 1000), payload.subarray(1000)])) as ReadableStream,
+        duplex: 'half',
+      } as RequestInit).then((res) => res.status, () => 'cut off')
+      expect(outcomes).toContain(outcome)
     })
 
     it('refuses a request that announces more than the per-request limit before reading it', async () => {
