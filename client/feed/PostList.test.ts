@@ -221,7 +221,17 @@ describe('post list actions', () => {
     await wrapper.get('.like').trigger('click')
     await settle()
     expect(server.to(path as string).map((r) => r.fields)).toEqual([[['id', '1']]])
-    expect([list[0].is_zan, list[0].zanTot, wrapper.get('.like').attributes('aria-label')]).toEqual([zan, tot, label])
+    // The icon is the button's background: the liked one while the post is liked.
+    expect([list[0].is_zan, list[0].zanTot, wrapper.get('.like').attributes('aria-label'), wrapper.get('.like').classes('on')]).toEqual([zan, tot, label, zan === 1])
+  })
+
+  it('names the comment and like icons once for the whole list', async () => {
+    const { wrapper } = await listOf([post(1), post(2)])
+    const style = (wrapper.get('.post-list').element as HTMLElement).style
+    expect(['comment', 'like', 'liked'].map((name) => style.getPropertyValue(`--icon-${name}`))).toEqual(
+      ['comment', 'like', 'liked'].map((name) => `url("./static/img/feed/${name}.svg")`),
+    )
+    expect(wrapper.findAll('.actions img')).toHaveLength(0)
   })
 
   it('redraws only the liked post', async () => {
