@@ -107,6 +107,15 @@ describe('post body', () => {
     expect(loading).toEqual([['eager', 'eager'], ['eager', 'eager'], ['lazy', 'lazy'], ['lazy', 'lazy']])
   })
 
+  it.each([
+    ['a post with text is named by its text', '好[em_2]', null, '好'],
+    ['a post without text is still named', '', '详情', ''],
+  ])('%s', async (_name, dynamic_content, label, text) => {
+    const { wrapper } = await listOf([post(1, { dynamic_content })])
+    const link = wrapper.get('a.content')
+    expect([link.attributes('aria-label') ?? null, link.text()]).toEqual([label, text])
+  })
+
   it('names how a picture loads before its address, so a lazy one is not fetched at once', async () => {
     const img = [{ img_url: '/media/pic/a.svg' }]
     const { wrapper } = await listOf([post(1, { img, imgTot: 1, dynamic_content: '好[em_2]' }), post(2), post(3, { img, imgTot: 1 })])
