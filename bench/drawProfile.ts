@@ -5,6 +5,8 @@
  * main thread's own time per trace event. Prints the medians over the rounds and the load average.
  * Also the same HTML built in a fresh page that never drew the posts (see coldFloor).
  * `DRAW_CPU_PROFILE=1` adds the script's heaviest functions (self time, all rounds together).
+ * `DRAW_THREAD_TIME=1` splits by each event's thread time instead (the main thread's CPU, less the
+ * time it waited or was descheduled), which a busy machine moves far less; the totals stay wall time.
  * `npx tsx bench/drawProfile.ts 9 <dist> <dist> …` compares several builds of the client, one
  * server each, their rounds interleaved (the order reversed every other round).
  */
@@ -18,9 +20,10 @@ const POSTS = 200
 const rounds = Number(process.argv[2] ?? 9)
 const builds = process.argv.length > 3 ? process.argv.slice(3) : ['dist']
 const withCpuProfile = process.env.DRAW_CPU_PROFILE === '1'
+const threadTime = process.env.DRAW_THREAD_TIME === '1'
 
 interface CpuProfile { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>; samples: number[]; timeDeltas: number[]; startTime: number }
-interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
+interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; tdur?: number; pid: number; tid: number; args?: Record<string, unknown> }
 
 const KIND: Array<[RegExp, string]> = [
   [/^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|InvalidateLayout)$/, 'style'],
@@ -37,7 +40,9 @@ function split(events: TraceEvent[], from: number, to: number): Record<string, n
   const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts < to && e.ts + e.dur! > from).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
   // Self time: each span's clipped duration less its children's.
   const stack: Array<{ e: TraceEvent; end: number; kind: string }> = []
-  const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from))
+  // Thread time is known for a whole event only: a clipped one gets its share of it.
+  const share = (e: TraceEvent) => (threadTime && e.tdur !== undefined && e.dur ? e.tdur / e.dur : 1)
+  const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from)) * share(e)
   for (const e of spans) {
     while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop()
     const parent = stack[stack.length - 1]
@@ -170,7 +175,7 @@ async function main() {
   const kinds = ['total', 'script', 'style', 'layout', 'parse', 'paint', 'other']
   const row = (label: string, xs: Array<Record<string, number>>) =>
     `| ${label} | ${kinds.map((k) => med(xs.map((x) => x[k] ?? 0)).toFixed(1)).join(' | ')} |`
-  console.log(`load average at the start ${load.map((l) => l.toFixed(1)).join(' ')}, at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${rounds} rounds, medians in ms`)
+  console.log(`load average at the start ${load.map((l) => l.toFixed(1)).join(' ')}, at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${rounds} rounds, medians in ms${threadTime ? ' (the kinds in thread time, the totals in wall time)' : ''}`)
   console.log(`| | ${kinds.join(' | ')} |`)
   console.log(`|---|${kinds.map(() => '---:').join('|')}|`)
   for (const { dir, draws, floors } of runs) {

@@ -96,6 +96,15 @@ describe('post body', () => {
     expect(loading).toEqual([['eager', 'eager'], ['eager', 'eager'], ['lazy', 'lazy'], ['lazy', 'lazy']])
   })
 
+  it.each([
+    ['a post with text is named by its text', '好[em_2]', null, '好'],
+    ['a post without text is still named', '', '详情', ''],
+  ])('%s', async (_name, dynamic_content, label, text) => {
+    const { wrapper } = await listOf([post(1, { dynamic_content })])
+    const link = wrapper.get('a.content')
+    expect([link.attributes('aria-label') ?? null, link.text()]).toEqual([label, text])
+  })
+
   it('names how a picture loads before its address, so a lazy one is not fetched at once', async () => {
     const img = [{ img_url: '/media/pic/a.svg' }]
     const { wrapper } = await listOf([post(1, { img, imgTot: 1, dynamic_content: '好[em_2]' }), post(2), post(3, { img, imgTot: 1 })])
@@ -210,7 +219,17 @@ describe('post list actions', () => {
     await wrapper.get('.like').trigger('click')
     await settle()
     expect(server.to(path as string).map((r) => r.fields)).toEqual([[['id', '1']]])
-    expect([list[0].is_zan, list[0].zanTot, wrapper.get('.like').attributes('aria-label')]).toEqual([zan, tot, label])
+    // The icon is the button's background: the liked one while the post is liked.
+    expect([list[0].is_zan, list[0].zanTot, wrapper.get('.like').attributes('aria-label'), wrapper.get('.like').classes('on')]).toEqual([zan, tot, label, zan === 1])
+  })
+
+  it('names the comment and like icons once for the whole list', async () => {
+    const { wrapper } = await listOf([post(1), post(2)])
+    const style = (wrapper.get('.post-list').element as HTMLElement).style
+    expect(['comment', 'like', 'liked'].map((name) => style.getPropertyValue(`--icon-${name}`))).toEqual(
+      ['comment', 'like', 'liked'].map((name) => `url("./static/img/feed/${name}.svg")`),
+    )
+    expect(wrapper.findAll('.actions img')).toHaveLength(0)
   })
 
   it('redraws only the liked post', async () => {

@@ -11,8 +11,9 @@ export function faceSpan(text: string | null | undefined): VNode {
     'span',
     { class: 'face-text' },
     replace(text).map((seg) =>
-      // Off screen a face neither loads nor animates until it is scrolled near.
-      seg.kind === 'face' ? h('img', { class: 'face', loading: 'lazy', src: seg.src, alt: seg.code }) : seg.text,
+      // Off screen a face neither loads nor animates until it is scrolled near. Set as attributes
+      // (`^`), not through the properties, which cost a page of hundreds of faces more.
+      seg.kind === 'face' ? h('img', { class: 'face', '^loading': 'lazy', '^src': seg.src, '^alt': seg.code }) : seg.text,
     ),
   )
 }

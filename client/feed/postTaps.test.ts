@@ -6,16 +6,17 @@ import { testRouter } from '../test/router'
 function list(): HTMLElement {
   const root = document.createElement('div')
   root.innerHTML = `
-    <article data-at="0"><a id="avatar" data-tap="user"><img id="face"></a><p id="name">name</p></article>
+    <article data-at="0"><a id="avatar" class="avatar"><img id="face"></a><p id="name">name</p><a id="text" class="content">t</a></article>
     <article data-at="1">
-      <button id="like" data-tap="like"><img id="icon"></button>
-      <button id="cell" data-tap="picture" data-index="2"><img id="pic"></button>
-      <button id="line" data-tap="reply" data-index="1"><b id="author">a</b></button>
-      <button id="unindexed" data-tap="picture"></button>
-      <button id="unknown" data-tap="share"></button>
+      <button id="like" class="act like on"><img id="icon"></button>
+      <div class="pics"><button class="cell"></button><button class="cell"></button><button id="cell" class="cell"><img id="pic"></button></div>
+      <div class="comments"><p class="total">2</p><button class="line"></button><button id="line" class="line"><b id="author">a</b></button></div>
+      <button id="delete" class="ctl delete"></button><span id="following" class="ctl following"></span>
+      <a id="poster" class="poster-link"></a><button id="say" class="say"></button>
+      <button id="unknown" class="share"></button><span id="cellish" class="cell"></span>
     </article>
-    <article data-at="x"><button id="nowhere" data-tap="like"></button></article>
-    <div class="composer"><button id="send" data-tap="like"></button></div>`
+    <article data-at="x"><button id="nowhere" class="like"></button></article>
+    <div class="composer"><button id="send" class="like"></button></div>`
   return root
 }
 
@@ -23,12 +24,17 @@ describe('the tapped control of a post', () => {
   it.each([
     ['the avatar link', 'avatar', { kind: 'user', at: 0 }],
     ['the picture inside the avatar link', 'face', { kind: 'user', at: 0 }],
-    ['the icon inside the like button', 'icon', { kind: 'like', at: 1 }],
-    ['a picture cell, with its position', 'pic', { kind: 'picture', at: 1, index: 2 }],
-    ['the author name inside a comment line', 'author', { kind: 'reply', at: 1, index: 1 }],
+    ['the text link', 'text', { kind: 'detail', at: 0 }],
+    ['the video poster', 'poster', { kind: 'detail', at: 1 }],
+    ['the icon inside the like button, liked', 'icon', { kind: 'like', at: 1 }],
+    ['the delete control', 'delete', { kind: 'delete', at: 1 }],
+    ['the comment box', 'say', { kind: 'comment', at: 1 }],
+    ['a picture cell, by its place among the cells', 'pic', { kind: 'picture', at: 1, index: 2 }],
+    ['the author name inside a comment line, by its place among the lines', 'author', { kind: 'reply', at: 1, index: 1 }],
     ['plain text of a post', 'name', null],
-    ['an indexed control without its index', 'unindexed', null],
-    ['a mark no control answers to', 'unknown', null],
+    ['the mark of a followed author, which is no control', 'following', null],
+    ['a button no control answers to', 'unknown', null],
+    ['a cell that is not a button', 'cellish', null],
     ['a post without a position', 'nowhere', null],
     ['a control outside every post', 'send', null],
   ])('%s', (_name, id, tap) => {

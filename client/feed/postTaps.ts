@@ -3,31 +3,45 @@ import type { PostRecord } from '../../contract'
 
 /**
  * The taps on the posts of a list, answered by one listener on the list instead of one per
- * control: each post marks its position (`data-at`) and each control what it does (`data-tap`,
- * with `data-index` for a picture or a comment line).
+ * control: each post marks its position (`data-at`), and each control is known by the classes it
+ * is drawn with; a picture's or a comment line's index is its place among its kind in its row.
+ * A page draws thousands of controls, and a mark attribute on each of them slowed its draw.
  */
-const SIMPLE = ['user', 'detail', 'delete', 'follow', 'finish', 'play', 'comment', 'like'] as const
-const INDEXED = ['picture', 'reply'] as const
+const CONTROLS = [
+  ['a.avatar', 'user'],
+  ['a.content', 'detail'],
+  ['a.poster-link', 'detail'],
+  ['button.delete', 'delete'],
+  ['button.follow', 'follow'],
+  ['button.finish', 'finish'],
+  ['button.play', 'play'],
+  ['button.comment', 'comment'],
+  ['button.say', 'comment'],
+  ['button.like', 'like'],
+  ['button.cell', 'picture'],
+  ['button.line', 'reply'],
+] as const
 
-export type PostTap = { kind: (typeof SIMPLE)[number]; at: number } | { kind: (typeof INDEXED)[number]; at: number; index: number }
+type Kind = (typeof CONTROLS)[number][1]
+type Indexed = 'picture' | 'reply'
 
-const oneOf = <T extends string>(kinds: readonly T[], kind: string): kind is T => (kinds as readonly string[]).includes(kind)
+export type PostTap = { kind: Exclude<Kind, Indexed>; at: number } | { kind: Indexed; at: number; index: number }
+
+const ANY_CONTROL = CONTROLS.map(([selector]) => selector).join(', ')
 
 const whole = (text: string | undefined): number | null => (text !== undefined && /^\d+$/.test(text) ? Number(text) : null)
 
 /** The control of a post inside `root` that `target` is on, or null for anything else. */
 export function tapOf(target: EventTarget | null, root: Element): PostTap | null {
   if (!(target instanceof Element)) return null
-  const control = target.closest<HTMLElement>('[data-tap]')
+  const control = target.closest<HTMLElement>(ANY_CONTROL)
   const post = control?.closest<HTMLElement>('[data-at]')
   if (!control || !post || !root.contains(post)) return null
-  const kind = control.dataset.tap ?? ''
+  const [selector, kind] = CONTROLS.find(([selector]) => control.matches(selector))!
   const at = whole(post.dataset.at)
   if (at === null) return null
-  if (oneOf(SIMPLE, kind)) return { kind, at }
-  const index = whole(control.dataset.index)
-  if (oneOf(INDEXED, kind) && index !== null) return { kind, at, index }
-  return null
+  if (kind !== 'picture' && kind !== 'reply') return { kind, at }
+  return { kind, at, index: Array.from(control.parentElement!.children).filter((el) => el.matches(selector)).indexOf(control) }
 }
 
 /**
