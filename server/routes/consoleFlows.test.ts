@@ -54,6 +54,20 @@ describe('suspending a student', () => {
     const audit = await consoleCall(s, 'audit/list', { targetType: 'student', targetId: id }, admin)
     expect(audit.body.entries.map((e: { action: string }) => e.action)).toEqual(['students/restore', 'students/suspend'])
   })
+
+  it('closes a chat socket signed in with the IM password alone, though the student holds no session to end', async () => {
+    const mobile = '13800000108'
+    const id = await s.userId(mobile)
+    expect(await s.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', id)).toBe(0)
+    const socket = await relaySocket(relayUrl)
+    socket.send({ type: 'login', user: String(id), pwd: await s.imPasswordOf(mobile) })
+    expect((await socket.answer(1)).type).toBe('opened')
+
+    expect((await consoleCall(s, 'students/suspend', { id, reason: '发布违规内容', hidePosts: false }, moderator)).status).toBe(200)
+    await until(() => socket.closed() !== null)
+    expect(socket.closed()).toBe(4001)
+    expect((await consoleCall(s, 'students/restore', { id }, moderator)).status).toBe(200)
+  })
 })
 
 describe('campus data in the student app at its next request', () => {
