@@ -145,6 +145,15 @@ describe('stores', () => {
   })
 })
 
+describe('a list filtered by campus days', () => {
+  it.each(['posts/search', 'audit/list'] as const)('%s takes a range of one day and refuses one that ends before it starts', async (route) => {
+    const who = route === 'audit/list' ? admin : moderator
+    expect((await consoleCall(s, route, { from: '2026-05-04', to: '2026-05-04' }, who)).status).toBe(200)
+    expect((await consoleCall(s, route, { from: '2026-05-04', to: '2026-05-03' }, who)).body)
+      .toMatchObject({ error: 'bad_input', fields: { to: '结束日期不能早于开始日期' } })
+  })
+})
+
 describe('operator accounts', () => {
   it('an admin assigns a merchant their stores; the merchant sees those and no others, and a role change signs them out', async () => {
     const [first, second] = await s.column<number>('SELECT id FROM campus_stores ORDER BY id LIMIT 2')
