@@ -5,8 +5,11 @@
  * ratio, and each route's share of the extra time over the mix.
  *   npx tsx bench/routeCost.ts [data dir with corvane.db of scripts/scaleSeed.ts] [requests]
  * Without a folder it seeds one in a temporary folder (removed after). It asserts nothing.
+ * BENCH_STATEMENTS=<folder>: each server's SQLite statements (calls, rows and time per request of
+ * the run, warm-up included) after the routes, from bench/sqliteStatementsHook.mjs; their files
+ * stay in the folder. BENCH_PROF=<folder>: the servers' CPU profiles there (node --cpu-prof).
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { campusMix, scaleCampus, start } from './benchServer'
@@ -16,13 +19,24 @@ import { median } from './cost'
 const given = process.argv[2]
 const COUNT = Number(process.argv[3]) || 3000
 const work = mkdtempSync(join(tmpdir(), 'corvane-routes-'))
-const children: Array<{ kill(): void }> = []
+const children: Array<{ kill(): void; once(event: 'exit', listener: () => void): unknown }> = []
+const STATEMENTS = process.env.BENCH_STATEMENTS
+const nodeArgs = (name: string) => {
+  const args: string[] = []
+  if (STATEMENTS) {
+    mkdirSync(join(STATEMENTS, name), { recursive: true })
+    args.push('--import', join(import.meta.dirname, 'sqliteStatementsHook.mjs'))
+  }
+  if (process.env.BENCH_PROF) args.push('--cpu-prof', `--cpu-prof-dir=${join(process.env.BENCH_PROF, name)}`)
+  return args
+}
+const sideEnv = (name: string): Record<string, string> => (STATEMENTS ? { BENCH_STATEMENTS: join(STATEMENTS, name) } : {})
 try {
   const dir = given ?? (await seedScale(join(work, 'scale')), join(work, 'scale'))
   const campus = await scaleCampus(join(dir, 'corvane.db'))
-  const server = await start('server/main.ts', { DATA_DIR: dir, STATIC_DIR: join(work, 'no-static') })
+  const server = await start('server/main.ts', { DATA_DIR: dir, STATIC_DIR: join(work, 'no-static'), ...sideEnv('server') }, undefined, nodeArgs('server'))
   children.push(server.child)
-  const minimal = await start('bench/minimalServer.ts', { DATA_DIR: dir })
+  const minimal = await start('bench/minimalServer.ts', { DATA_DIR: dir, ...sideEnv('minimal') }, undefined, nodeArgs('minimal'))
   children.push(minimal.child)
   const headers = { 'content-type': 'application/x-www-form-urlencoded', check: 'cvane' }
   const next = campusMix(headers, campus.tokens, campus.ids, campus.posts).requests![0].setupRequest as (req: object, context: object) => unknown
@@ -61,7 +75,29 @@ try {
   }
   const all = [...times.values()]
   console.log(`mean per request: server ${(sum(all.map((t) => sum(t.server))) / COUNT).toFixed(3)} ms, minimal ${(sum(all.map((t) => sum(t.minimal))) / COUNT).toFixed(3)} ms`)
+  // The statements' files are written as each server ends.
+  await Promise.all(children.splice(0).map((c) => new Promise<void>((done) => (c.once('exit', done), c.kill()))))
+  if (STATEMENTS) for (const name of ['server', 'minimal']) printStatements(name, join(STATEMENTS, name), COUNT * 1.2)
 } finally {
   for (const c of children) c.kill()
   rmSync(work, { recursive: true, force: true })
+}
+
+function printStatements(name: string, folder: string, requests: number) {
+  type Seen = { sql: string; calls: number; us: number; rows: number }
+  const all = new Map<string, Seen>()
+  for (const file of readdirSync(folder).filter((f) => f.startsWith('statements-'))) {
+    for (const s of JSON.parse(readFileSync(join(folder, file), 'utf8')) as Seen[]) {
+      const e = all.get(s.sql) ?? { sql: s.sql, calls: 0, us: 0, rows: 0 }
+      all.set(s.sql, { sql: s.sql, calls: e.calls + s.calls, us: e.us + s.us, rows: e.rows + s.rows })
+    }
+  }
+  const seen = [...all.values()].filter((s) => s.calls > 1).sort((a, b) => b.us - a.us)
+  const total = seen.reduce((a, s) => a + s.us, 0)
+  console.log(`\n${name}: ${(seen.reduce((a, s) => a + s.calls, 0) / requests).toFixed(2)} statements and ${(total / requests).toFixed(0)} µs in SQLite per request`)
+  console.log('| statement | calls per request | rows per call | µs per call | µs per request |')
+  console.log('|---|---:|---:|---:|---:|')
+  for (const s of seen.slice(0, 15)) {
+    console.log(`| ${s.sql.slice(0, 90).replaceAll('|', '¦')} | ${(s.calls / requests).toFixed(3)} | ${(s.rows / s.calls).toFixed(1)} | ${(s.us / s.calls).toFixed(1)} | ${(s.us / requests).toFixed(1)} |`)
+  }
 }
