@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { badInput } from './http/answers'
-import { checkAnswers, requireAnswers } from './http/replySchemas'
+import { answerSchemas, checkAnswers } from './http/replySchemas'
 import formbody from '@fastify/formbody'
 import { mkdirSync } from 'node:fs'
 import { uploadsFolder, type ServerConfig } from './config'
@@ -76,7 +76,7 @@ export async function buildApp({ config, data: store, logger = false, checkAnswe
   })
 
   countRequests(app)
-  requireAnswers(app)
+  answerSchemas(app)
   // Before the compression, which would hide the bytes.
   if (checked) checkAnswers(app)
   const unwatch = [watchPoolInUse(() => store.use?.().inUse ?? 0), watchPoolWaiting(() => store.use?.().waiting ?? 0)]

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { testServer, type TestServer } from '../test/harness'
 import { listPage } from '../domain/feedPages'
-import { LIST_REPLY } from './replySchemas'
+import { answersOf } from './replySchemas'
 import type { CommentRecord, ListReply, PostRecord } from '../../contract/feed'
 
 const BASE = 'http://campus.test:8080'
@@ -14,7 +14,7 @@ let bare: FastifyInstance
 let s: TestServer
 beforeAll(async () => {
   bare = Fastify()
-  bare.get('/', { schema: { response: LIST_REPLY } }, async () => current)
+  bare.get('/', { schema: { response: answersOf('v1/list') } }, async () => current)
   s = await testServer()
 })
 afterAll(() => bare.close())

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoints, type Path } from '../../contract'
 import { codeReply } from '../../contract/answers'
 import { CONSOLE_ANSWERS, CONSOLE_API, CONSOLE_REFUSAL, type ConsoleRoute } from '../../contract/console'
+import { uploadImagesReply, uploadVideoReply } from '../../contract/publish'
 
 interface Shape {
   type?: string | string[]
@@ -39,49 +40,32 @@ const answers = (answer: object, refusal: Shape): Answers => ({ 200: orNull(answ
 const refusal = orNull(codeReply)
 const consoleRefusal = orNull(CONSOLE_REFUSAL)
 
-/** One set per answer, so a route's schema is known for its endpoint's (see `answersOf`). */
-function once<K extends string>(make: (key: K) => Answers): (key: K) => Answers {
-  const made = new Map<K, Answers>()
-  return (key) => made.get(key) ?? made.set(key, make(key)).get(key)!
+/** Each endpoint's answers, built once. */
+const ENDPOINT_ANSWERS = Object.fromEntries(Object.entries(endpoints).map(([path, e]) => [path, answers(e.answer, refusal)])) as Record<Path, Answers>
+const CONSOLE_ROUTE_ANSWERS = Object.fromEntries(Object.entries(CONSOLE_ANSWERS).map(([route, a]) => [route, answers(a, consoleRefusal)])) as Record<ConsoleRoute, Answers>
+/** The uploads are multipart posts, outside the endpoint table; their answers are the contract's too. */
+const UPLOAD_ANSWERS: Record<string, Answers> = {
+  '/v1/uploadsImg': answers(uploadImagesReply, refusal),
+  '/v1/uploadsVideo': answers(uploadVideoReply, refusal),
 }
 
 /** The answers of a student API endpoint. */
-export const answersOf = once((path: Path) => answers(endpoints[path].answer, refusal))
+export const answersOf = (path: Path): Answers => ENDPOINT_ANSWERS[path]
 
-/** The answers of a console route. */
-export const consoleAnswersOf = once((route: ConsoleRoute) => answers(CONSOLE_ANSWERS[route], consoleRefusal))
-
-/** The answers of an upload (the uploads are multipart posts, outside the endpoint table). */
-export const uploadAnswers = (answer: object): Answers => answers(answer, refusal)
-
-/** `v1/list`'s answer. */
-export const LIST_REPLY = answersOf('v1/list')
-
-/** The uploads' paths: their answers are the contract's too, though not in the endpoint table. */
-const UPLOADS = ['/v1/uploadsImg', '/v1/uploadsVideo']
-
-/** The answers a route of this address must be registered with; undefined for a route outside the contract. */
-export function answersFor(url: string): Answers | 'any' | undefined {
-  if (url.startsWith(CONSOLE_API)) {
-    const route = url.slice(CONSOLE_API.length)
-    return route in CONSOLE_ANSWERS ? consoleAnswersOf(route as ConsoleRoute) : undefined
-  }
-  const path = url.slice(1)
-  if (path in endpoints) return answersOf(path as Path)
-  return UPLOADS.includes(url) ? 'any' : undefined
+/** The answers a route of this address writes; undefined for a route outside the contract. */
+export function answersFor(url: string): Answers | undefined {
+  if (url.startsWith(CONSOLE_API)) return CONSOLE_ROUTE_ANSWERS[url.slice(CONSOLE_API.length) as ConsoleRoute]
+  return ENDPOINT_ANSWERS[url.slice(1) as Path] ?? UPLOAD_ANSWERS[url]
 }
 
 /**
- * Refuses, as the app is built, a route of the contract registered without its endpoint's
- * answers, so no endpoint answers through a serializer of no schema.
+ * Gives every route of the contract its endpoint's answers as it is registered, so no endpoint
+ * answers through a serializer of no schema, nor of another endpoint's.
  */
-export function requireAnswers(app: FastifyInstance): void {
+export function answerSchemas(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
-    const methods = [route.method].flat()
-    const expected = methods.includes('POST') ? answersFor(route.url) : undefined
-    if (expected === undefined) return
-    const response = route.schema?.response as Answers | undefined
-    if (expected === 'any' ? !response?.[200] : response !== expected) throw new Error(`${route.url} is registered without its answer schema`)
+    const response = [route.method].flat().includes('POST') ? answersFor(route.url) : undefined
+    if (response) route.schema = { ...route.schema, response }
   })
 }
 

@@ -6,17 +6,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { endpoints, type Endpoints, type Path } from '../../contract'
-import { answersOf, type Answers } from './replySchemas'
 
 type BodyOf<P extends Path> = Endpoints[P]['body']
 
 /**
  * A route's schema: the body its endpoint defines (from which the type provider types `req.body`),
- * none for an endpoint without fields, and the answers it writes.
+ * none for an endpoint without fields. Its answers come with its address (`answerSchemas`).
  */
-export function schemaOf<P extends Path>(path: P): { body: BodyOf<P>; response: Answers } {
+export function schemaOf<P extends Path>(path: P): { body: BodyOf<P> } {
   const { body, fields } = endpoints[path]
-  return { ...(fields.length > 0 ? { body } : {}), response: answersOf(path) } as { body: BodyOf<P>; response: Answers }
+  return (fields.length > 0 ? { body } : {}) as { body: BodyOf<P> }
 }
 
 /** The app with `req.body` typed from the route's schema. */

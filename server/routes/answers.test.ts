@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { testServer, type TestServer } from '../test/harness'
 import { consoleCall, consoleSignIn, type ConsoleSession } from '../test/console'
 import { dataUrl, solidPng } from '../test/pictures'
-import { answersOf, consoleAnswersOf, requireAnswers } from '../http/replySchemas'
+import { answerSchemas } from '../http/replySchemas'
 import { campusDayFrom } from '../domain/coupons'
 import { endpoints } from '../../contract'
 import { CONSOLE_ANSWERS, type ConsoleRoute } from '../../contract/console'
@@ -25,25 +25,22 @@ describe('the answer schemas', () => {
 
   describe('a route of the contract', () => {
     const bare = Fastify()
-    requireAnswers(bare)
+    answerSchemas(bare)
     afterAll(() => bare.close())
-    const register = (url: string, schema?: object) => () => bare.post(url, { schema }, async () => ({ code: 1 }))
+    // An answer with a field no schema lists: the route's serializer leaves it out, JSON.stringify would not.
+    const answering = (url: string, answer: object) => bare.post(url, async () => answer)
+    answering('/v1/zan', { code: 1, extra: 1 })
+    answering(consolePath('schools/delete'), { ok: true, extra: 1 })
+    answering('/v1/uploadsImg', { code: 1, extra: 1 })
+    answering('/elsewhere', { code: 1, extra: 1 })
 
-    it.each<[string, string, object | undefined]>([
-      ['with no schema', '/v1/zan', undefined],
-      ['with a body alone', '/v1/cancelZan', { body: endpoints['v1/cancelZan'].body }],
-      ["with another endpoint's answers", '/v1/home', { response: answersOf('v1/mineFans') }],
-      ['of the console with no schema', consolePath('overview'), undefined],
-      ['an upload with no answer', '/v1/uploadsImg', {}],
-    ])('is refused %s', (_case, url, schema) => {
-      expect(register(url, schema)).toThrow(/without its answer schema/)
-    })
-
-    it.each<[string, string, object]>([
-      ['an endpoint with its answers', '/v1/delDynamic', { response: answersOf('v1/delDynamic') }],
-      ['a console route with its answers', consolePath('posts/get'), { response: consoleAnswersOf('posts/get') }],
-    ])('is taken as %s', (_case, url, schema) => {
-      expect(register(url, schema)).not.toThrow()
+    it.each<[string, string, string]>([
+      ['an endpoint', '/v1/zan', '{"code":1}'],
+      ['a console route', consolePath('schools/delete'), '{"ok":true}'],
+      ['an upload', '/v1/uploadsImg', '{"code":1}'],
+      ['but a route outside the contract keeps what it answers', '/elsewhere', '{"code":1,"extra":1}'],
+    ])('is written by its answers\' serializer: %s', async (_case, url, bytes) => {
+      expect((await bare.inject({ method: 'POST', url })).body).toBe(bytes)
     })
   })
 })

@@ -11,7 +11,6 @@ import {
   type BodyOf, type ConsoleReplyOf, type ConsoleRoute, type Role,
 } from '../../contract/console'
 import { Input } from '../http/consoleInput'
-import { consoleAnswersOf } from '../http/replySchemas'
 import { uploadsFolder } from '../config'
 import { decodePicture } from '../media/pictureData'
 import { storedPictures } from '../media/avatars'
@@ -447,7 +446,7 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       return sendRefusal(reply, new Refusal('server'))
     })
 
-    scope.post<{ Body: BodyOf<'session/signIn'> }>(consolePath('session/signIn'), { schema: { response: consoleAnswersOf('session/signIn') } }, async (req, reply) => {
+    scope.post<{ Body: BodyOf<'session/signIn'> }>(consolePath('session/signIn'), async (req, reply) => {
       const input = new Input(req.body)
       const username = input.text('username', LIMITS.username)
       const password = input.text('password', 128)
@@ -471,7 +470,6 @@ export async function consoleRoutes(app: FastifyInstance, { data, config, sessio
       scope.post(consolePath(route), {
         // Room for two pictures as data URLs.
         bodyLimit: 16 * 1024 * 1024,
-        schema: { response: consoleAnswersOf(route) },
         // The one check every console route passes, before its body is read: a session, its CSRF
         // value, and the route's role.
         onRequest: async (req) => {

@@ -14,8 +14,7 @@ import { uploads } from '../metrics'
 import { checkVideo, MAX_VIDEO_BYTES } from '../media/uploadedVideo'
 import { MAX_PICTURE_FILE_BYTES, MAX_PICTURES, postFiles } from '../domain/postFiles'
 import { Refused } from '../domain/publishing'
-import { uploadImagesReply, uploadVideoReply, type UploadImagesReply, type UploadVideoReply } from '../../contract/publish'
-import { uploadAnswers } from '../http/replySchemas'
+import type { UploadImagesReply, UploadVideoReply } from '../../contract/publish'
 import { CODE_BAD_MEDIA } from '../../contract/codes'
 import { uploadsFolder } from '../config'
 
@@ -53,7 +52,7 @@ export async function uploadsRoutes(app: FastifyInstance, { data, config }: Rout
       throw err
     })
     /** Album pictures: up to nine JPEG, PNG, GIF or WebP files of up to 10 MB; all are stored, or none. */
-    scope.post('/v1/uploadsImg', { config: { multipart: true }, schema: { response: uploadAnswers(uploadImagesReply) } }, async (req): Promise<UploadImagesReply> => counted('picture', await (async (): Promise<UploadImagesReply> => {
+    scope.post('/v1/uploadsImg', { config: { multipart: true } }, async (req): Promise<UploadImagesReply> => counted('picture', await (async (): Promise<UploadImagesReply> => {
       const author = me(req)
       sweepLater(req)
       const pictures: Picture[] = []
@@ -74,7 +73,7 @@ export async function uploadsRoutes(app: FastifyInstance, { data, config }: Rout
     })()))
 
     /** A recorded video: one MP4, WebM or QuickTime file of up to 50 MB, with a poster frame taken from it. */
-    scope.post('/v1/uploadsVideo', { config: { multipart: true }, schema: { response: uploadAnswers(uploadVideoReply) } }, async (req): Promise<UploadVideoReply> => counted('video', await (async (): Promise<UploadVideoReply> => {
+    scope.post('/v1/uploadsVideo', { config: { multipart: true } }, async (req): Promise<UploadVideoReply> => counted('video', await (async (): Promise<UploadVideoReply> => {
       const author = me(req)
       sweepLater(req)
       await mkdir(incoming, { recursive: true })
