@@ -13,15 +13,13 @@ export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', 'coverage/**', 'reports/**', '.stryker-tmp/**', 'data/**', 'node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
-  stylistic.configs.customize({ indent: 2, quotes: 'single', semi: false, jsx: false, braceStyle: '1tbs', commaDangle: 'always-multiline', arrowParens: true }),
+  stylistic.configs.customize({ jsx: false, braceStyle: '1tbs', arrowParens: true, quoteProps: 'as-needed' }),
   ...vue.configs['flat/strongly-recommended'],
   {
     rules: {
       // Row types list several columns a line, parted by semicolons.
       '@stylistic/member-delimiter-style': 'off',
       '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
-      '@stylistic/quote-props': ['error', 'as-needed'],
       // Operators end the line they break, but for a ternary's and a union's, which start the next.
       '@stylistic/operator-linebreak': ['error', 'after', { overrides: { '?': 'before', ':': 'before', '|': 'before' } }],
       // Breaking lines is the author's call: the rules that would reflow code are off.

@@ -9,17 +9,18 @@
  * the run, warm-up included) after the routes, from bench/sqliteStatementsHook.mjs; their files
  * stay in the folder. BENCH_PROF=<folder>: the servers' CPU profiles there (node --cpu-prof).
  */
+import type { ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { campusMix, scaleCampus, start } from './benchServer'
 import { seedScale } from '../scripts/scaleSeed'
-import { median } from './cost'
+import { median, stopAll } from './cost'
 
 const given = process.argv[2]
 const COUNT = Number(process.argv[3]) || 3000
 const work = mkdtempSync(join(tmpdir(), 'corvane-routes-'))
-const children: Array<{ kill(): void; once(event: 'exit', listener: () => void): unknown }> = []
+const children: ChildProcess[] = []
 const STATEMENTS = process.env.BENCH_STATEMENTS
 const nodeArgs = (name: string) => {
   const args: string[] = []
@@ -76,7 +77,7 @@ try {
   const all = [...times.values()]
   console.log(`mean per request: server ${(sum(all.map((t) => sum(t.server))) / COUNT).toFixed(3)} ms, minimal ${(sum(all.map((t) => sum(t.minimal))) / COUNT).toFixed(3)} ms`)
   // The statements' files are written as each server ends.
-  await Promise.all(children.splice(0).map((c) => new Promise<void>((done) => (c.once('exit', done), c.kill()))))
+  await stopAll(children.splice(0))
   if (STATEMENTS) for (const name of ['server', 'minimal']) printStatements(name, join(STATEMENTS, name), COUNT * 1.2)
 } finally {
   for (const c of children) c.kill()
