@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame } from '@playwright/test'
-import { openSignedIn, phone, useServerAndBrowser, signedInPhone } from './harness'
+import { openSignedIn, phone, useServerAndBrowser, signedInPhone, hashIs } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -101,6 +101,6 @@ test('a double tap on a coupon shows both answers in turn, and the back key then
   await dialog.waitFor({ state: 'hidden' })
   expect(await frame.evaluate(() => location.hash)).toBe(store)
   await page.keyboard.press('Escape')
-  await frame.waitForFunction(() => location.hash === '#/activity')
+  await hashIs(frame, '#/activity')
   await context.close()
 })

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { go, useServerAndBrowser, signedInPhone } from './harness'
+import { go, useServerAndBrowser, signedInPhone, hashIs } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -33,7 +33,7 @@ test('a new kind by address starts the screen afresh: the back key returns to th
   expect([new URL(request.url()).pathname, new URLSearchParams(request.postData() ?? '').get('content')]).toEqual(['/v1/rewardIssue', '帮取快递，东门'])
   const dialog = frame.getByRole('dialog').filter({ hasText: '发布成功' })
   await dialog.getByRole('button', { name: '确定' }).click()
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
 
   await context.close()
 })

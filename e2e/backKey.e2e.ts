@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
-import { openApp, phone, useServerAndBrowser, signedInPhone, follow } from './harness'
+import { openApp, phone, useServerAndBrowser, signedInPhone, follow, hashIs, go } from './harness'
 
 // The back key as the shell presses it (Escape), over redirects, the viewer, dialogs and sheets.
 
@@ -14,8 +14,8 @@ const backKeyMode = (page: Page) => page.evaluate(() => localStorage.getItem('ve
 async function signedInThrough(mobile: string, ...hashes: string[]) {
   const { context, page, frame } = await signedInPhone(env, mobile)
   for (const hash of hashes) {
-    await frame.evaluate((h) => (location.hash = h), hash)
-    await frame.waitForFunction((h) => location.hash === h, hash)
+    await go(frame, hash)
+    await hashIs(frame, hash)
   }
   return { context, page, frame }
 }
@@ -43,7 +43,7 @@ test('a guest sent to Login by the publish button goes back to Home with one bac
   expect([await entries(frame) - before, await backKeyMode(page)]).toEqual([1, '0'])
 
   await backKey(page)
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
   await frame.locator('nav.app-footer').waitFor()
   expect(await backKeyMode(page)).toBe('1')
   await context.close()
@@ -71,7 +71,7 @@ test('with the viewer open on the post detail, the back key closes it and the de
 
   // The viewer is closed: the next back key leaves the detail.
   await backKey(page)
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
   await context.close()
 })
 
@@ -81,7 +81,7 @@ test('the back key closes the registration\'s last alert as a tap would, and the
   await frame.getByRole('button', { name: '关注好友进入' }).click()
   await frame.getByText('注册成功').waitFor()
   await backKey(page)
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
   await frame.locator('nav.app-footer').waitFor()
   // The dialog fades out as it closes; it must be gone once its fade has run.
   await frame.getByText('注册成功').waitFor({ state: 'hidden', timeout: 5_000 })

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page, WebSocket } from '@playwright/test'
-import { apiLogin, apiPost, ENGINES, go, openApp, openConsole, openSignedIn, phone, useServerAndBrowserOn, signedInPhone } from './harness'
+import { apiLogin, apiPost, ENGINES, go, openApp, openConsole, openSignedIn, phone, useServerAndBrowserOn, signedInPhone, hashIs } from './harness'
 import { STUDENT_SUSPENDED_CODE, STUDENT_SUSPENDED_MESSAGE } from '../contract/console'
 import { solidPng } from '../server/test/pictures'
 
@@ -71,7 +71,7 @@ for (const engine of ENGINES) test.describe(`on ${engine}`, () => {
     await frame.getByLabel('验证码').fill(code)
     await frame.getByLabel('密码', { exact: true }).fill('new student 34')
     await frame.getByRole('button', { name: '下一步' }).click()
-    await frame.waitForFunction(() => location.hash === '#/register2')
+    await hashIs(frame, '#/register2')
     await phonePage.context().close()
 
     // The console finds the new student of that school and academy.

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page } from '@playwright/test'
-import { apiLogin, useServerAndBrowser, signedInPhone } from './harness'
+import { apiLogin, useServerAndBrowser, signedInPhone, hashIs } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -65,7 +65,7 @@ test('a student likes, comments, replies and opens the post detail', async () =>
   expect(seen.discuss.map((c) => c.discuss_content)).toEqual(expect.arrayContaining(['周末一起复习[em_5]', '同去']))
 
   await post.locator('a.content').click()
-  await frame.waitForFunction((did) => location.hash === `#/dynamicDetail/${did}`, id)
+  await hashIs(frame, `#/dynamicDetail/${id}`)
   await frame.getByRole('heading', { name: '详情' }).waitFor()
   await frame.locator('.comment', { hasText: '周末一起复习' }).waitFor()
   await frame.locator('.reply-line', { hasText: `林小满 回复 ${firstAuthor} : 同去` }).waitFor()

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, phone, useServerAndBrowser, follow } from './harness'
+import { openApp, phone, useServerAndBrowser, follow, hashIs } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -34,10 +34,10 @@ test('steps back inside the page on a screen outside the tab bar', async () => {
   const page = await context.newPage()
   const frame = await openApp(page, env.server.url)
   await frame.evaluate(() => (location.hash = '#/star'))
-  await frame.waitForFunction(() => location.hash === '#/star')
+  await hashIs(frame, '#/star')
   expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('0')
   await frame.locator('body').press('Escape')
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
   expect(await page.evaluate(() => localStorage.getItem('velmo_type'))).toBe('1')
   // Back on Home the back key closes the app.
   await frame.locator('body').press('Escape')

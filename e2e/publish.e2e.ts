@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { BrowserContext, Frame, Page } from '@playwright/test'
-import { openSignedIn, phone, useServerAndBrowser, follow } from './harness'
+import { openSignedIn, phone, useServerAndBrowser, follow, hashIs } from './harness'
 import { JPEG, PNG } from '../server/test/pictures'
 import { testClip } from '../server/test/uploads'
 import { cameraPhoto } from './photos'
@@ -12,7 +12,7 @@ async function openPublish(frame: Frame, label: string, kind: number) {
   await follow(frame, '发布', '#/release')
   // Home's kind tabs carry the same names and may still be drawn while the chooser comes in.
   await frame.locator('main.release').getByRole('button', { name: label }).click()
-  await frame.waitForFunction((k) => location.hash === `#/issue/${k}`, kind)
+  await hashIs(frame, `#/issue/${kind}`)
 }
 
 /** Taps "发布", closes "发布成功" and waits for the home screen. */
@@ -21,7 +21,7 @@ async function publishAndGoHome(frame: Frame) {
   const dialog = frame.getByRole('dialog').filter({ hasText: '发布成功' })
   await dialog.waitFor()
   await dialog.getByRole('button', { name: '确定' }).click()
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
 }
 
 /** Waits until every picture in `selector` has loaded from the server. */

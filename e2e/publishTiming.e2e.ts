@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Frame, Page, Route } from '@playwright/test'
-import { apiLogin, apiPost, openSignedIn, phone, useServerAndBrowser } from './harness'
+import { apiLogin, apiPost, openSignedIn, phone, useServerAndBrowser, hashIs } from './harness'
 import { PNG } from '../server/test/pictures'
 
 // A publish answered late and an upload that never ends, on a real page: the page's clock is
@@ -66,7 +66,7 @@ test('a text post stored but answered after the time limit ends as one post: the
   expect(await frame.getByLabel('内容').inputValue()).toBe('晚到的回答也只发一条')
   await frame.getByRole('button', { name: '发布', exact: true }).click()
   await closeAlert(frame, '发布成功')
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
   expect((await ownPosts(mobile)).filter((c) => c === '晚到的回答也只发一条')).toHaveLength(1)
   await context.close()
 })
@@ -102,7 +102,7 @@ test('an album upload that never ends fails at its time limit: "发布" names th
 
   await frame.getByRole('button', { name: '发布', exact: true }).click()
   await closeAlert(frame, '发布成功')
-  await frame.waitForFunction(() => location.hash === '#/')
+  await hashIs(frame, '#/')
   expect(await ownPosts(mobile)).toContain('图片传不上去也能发')
   await context.close()
 })

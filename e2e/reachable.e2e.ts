@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import type { Locator } from '@playwright/test'
-import { apiLogin, apiPost, go, useServerAndBrowser, signedInPhone } from './harness'
+import { apiLogin, apiPost, go, useServerAndBrowser, signedInPhone, hashIs } from './harness'
 
 // Layout faults that only a real browser shows: controls covered by their neighbours, rows wider
 // than the phone, text cut with no way to read the rest.
@@ -34,7 +34,7 @@ test('my posts: the back badge and "更换背景" take a tap at their centre', a
   await sheet.waitFor({ state: 'detached' })
 
   await back.click({ timeout: 5000 })
-  await frame.waitForFunction(() => location.hash === '#/me')
+  await hashIs(frame, '#/me')
   await context.close()
 })
 
